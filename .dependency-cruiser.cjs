@@ -1,0 +1,90 @@
+/**
+ * The client's layer rule: imports point down only. A layer may import the layers listed beside
+ * it and nothing above. View models stay free of React, Ionic and Capacitor; only platform/
+ * touches Capacitor; a page reaches another page only through the page registry.
+ */
+const layer = (name) => `^app/src/${name}/`;
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'generated-imports-nothing',
+      severity: 'error',
+      from: { path: layer('generated') },
+      to: { path: '^app/src/', pathNot: layer('generated') },
+    },
+    {
+      name: 'platform-imports-nothing-of-ours',
+      severity: 'error',
+      from: { path: layer('platform') },
+      to: { path: '^app/src/', pathNot: layer('platform') },
+    },
+    {
+      name: 'core-stays-below-managers',
+      comment: 'utils/, bean/ and network/ may import platform/, generated/ and each other only.',
+      severity: 'error',
+      from: { path: '^app/src/(utils|bean|network)/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(utils|bean|network|platform|generated)/' },
+    },
+    {
+      name: 'managers-stay-below-mvvm',
+      severity: 'error',
+      from: { path: layer('managers') },
+      to: { path: '^app/src/', pathNot: '^app/src/(managers|utils|bean|network|platform|generated)/' },
+    },
+    {
+      name: 'mvvm-stays-below-widgets',
+      severity: 'error',
+      from: { path: layer('mvvm') },
+      to: {
+        path: '^app/src/',
+        pathNot: '^app/src/(mvvm|managers|utils|bean|network|platform|generated)/',
+      },
+    },
+    {
+      name: 'widgets-stay-below-pages',
+      severity: 'error',
+      from: { path: layer('widgets') },
+      to: { path: '^app/src/(pages|method_channel)/|^app/src/main|^app/src/firebase_options' },
+    },
+    {
+      name: 'nothing-imports-the-shell',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '^app/src/main\\.tsx$|^app/src/[^/]+\\.test\\.tsx?$' },
+      to: { path: '^app/src/main\\.tsx$' },
+    },
+    {
+      name: 'pages-never-import-each-other',
+      severity: 'error',
+      from: { path: '^app/src/pages/([^/]+)/' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'only-platform-touches-capacitor',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: layer('platform') },
+      to: { path: '@capacitor|@capacitor-firebase|@aparajita/capacitor' },
+    },
+    {
+      name: 'view-models-stay-free-of-ui',
+      severity: 'error',
+      from: { path: '(_view_model|view_model[^/]*)\\.ts$' },
+      to: { path: 'node_modules/(react|react-dom|@ionic|ionicons)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.d\\.ts$' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+  },
+};

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import pkg from './package.json' with { type: 'json' };
+
+// The package name, version and build number of Kapoa Web come from the build's settings,
+// the same facts that the package information gives on a phone.
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    'import.meta.env.VITE_KAPOA_APP_VERSION': JSON.stringify(
+      process.env.VITE_KAPOA_APP_VERSION ?? pkg.version,
+    ),
+    'import.meta.env.VITE_KAPOA_BUILD_NUMBER': JSON.stringify(process.env.VITE_KAPOA_BUILD_NUMBER ?? '1'),
+  },
+  server: { port: 5173, strictPort: false },
+  build: { target: 'es2022', sourcemap: true },
+});

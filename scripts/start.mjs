@@ -1,0 +1,32 @@
+// Starts the Kapoa server on SQLite (with the development outbox) and Kapoa Web, and prints
+// the address to open. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+
+const serverPort = process.env.PORT ?? '8080';
+const webPort = process.env.KAPOA_WEB_PORT ?? '5173';
+const children = [];
+
+function run(name, args, env) {
+  const child = spawn('npm', args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) console.error(`${name} stopped with code ${code}`);
+    shutdown();
+  });
+  children.push(child);
+}
+
+function shutdown() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+run('server', ['run', 'start', '-w', 'server'], {
+  PORT: serverPort,
+  KAPOA_DEV_OUTBOX: '1',
+  KAPOA_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+});
+run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort'], {
+  VITE_KAPOA_SERVER_URL: `http://localhost:${serverPort}/api`,
+});
+setTimeout(() => console.log(`\n  Kapoa Web: open http://localhost:${webPort}/\n`), 1500);
