@@ -1,6 +1,15 @@
 // Starts the Kapoa server on SQLite (with the development outbox) and Kapoa Web, and prints
 // the address to open. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+// The server signs with the same development key that the web client is built with.
+const devEnv = Object.fromEntries(
+  readFileSync(new URL('../app/.env.development', import.meta.url), 'utf8')
+    .split('\n')
+    .filter((line) => /^[A-Z_]+=/.test(line))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+);
 
 const serverPort = process.env.PORT ?? '8080';
 const webPort = process.env.KAPOA_WEB_PORT ?? '5173';
@@ -24,6 +33,8 @@ process.on('SIGTERM', shutdown);
 run('server', ['run', 'start', '-w', 'server'], {
   PORT: serverPort,
   KAPOA_DEV_OUTBOX: '1',
+  KAPOA_SIGNING_KEY: process.env.KAPOA_SIGNING_KEY ?? devEnv.VITE_KAPOA_SIGNING_KEY,
+  KAPOA_PUBLIC_URL: process.env.KAPOA_PUBLIC_URL ?? `http://localhost:${serverPort}`,
   KAPOA_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
 });
 run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort'], {

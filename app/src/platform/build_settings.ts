@@ -1,0 +1,84 @@
+/**
+ * Every setting of the client, read once from the build's environment (`VITE_KAPOA_*`). The
+ * development values in `.env.development` point at the local server.
+ */
+export interface BuildSettings {
+  /** Base address of the REST server, ending in "/api". */
+  serverUrl: string;
+  /** The 64-character key shared with the server for signing form-encoded requests. */
+  signingKey: string;
+  packageName: string;
+  appVersion: string;
+  buildNumber: string;
+  supportEmail: string;
+  termsUrl: string;
+  privacyUrl: string;
+  accountDeletionUrl: string;
+  surveyWallHost: string;
+  /** True in a release build: debug logging off, only HTTPS servers. */
+  isRelease: boolean;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+export class BuildSettingsError extends Error {
+  override name = 'BuildSettingsError';
+}
+
+function text(env: Env, key: string, fallback?: string): string {
+  const value = env[key];
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (fallback !== undefined) return fallback;
+  throw new BuildSettingsError(`The build setting ${key} is missing.`);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Reads and checks the settings; a release build refuses a server that is not HTTPS. */
+export function readBuildSettings(env: Env): BuildSettings {
+  const isRelease = env.PROD === true;
+  const serverUrl = text(env, 'VITE_KAPOA_SERVER_URL').replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(serverUrl);
+  } catch {
+    throw new BuildSettingsError(`VITE_KAPOA_SERVER_URL is not an address: ${serverUrl}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname)) && isRelease) {
+    throw new BuildSettingsError(`A release build needs an HTTPS server address, not ${serverUrl}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new BuildSettingsError(`VITE_KAPOA_SERVER_URL must be an http(s) address: ${serverUrl}`);
+  }
+  const signingKey = text(env, 'VITE_KAPOA_SIGNING_KEY');
+  if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
+    throw new BuildSettingsError('VITE_KAPOA_SIGNING_KEY must be 64 ASCII letters and digits.');
+  }
+  return {
+    serverUrl,
+    signingKey,
+    packageName: text(env, 'VITE_KAPOA_PACKAGE_NAME', 'com.kapoa.app'),
+    appVersion: text(env, 'VITE_KAPOA_APP_VERSION', '0.0.0'),
+    buildNumber: text(env, 'VITE_KAPOA_BUILD_NUMBER', '1'),
+    supportEmail: text(env, 'VITE_KAPOA_SUPPORT_EMAIL', 'support@kapoa.app'),
+    termsUrl: text(env, 'VITE_KAPOA_TERMS_URL', 'https://kapoa.app/terms'),
+    privacyUrl: text(env, 'VITE_KAPOA_PRIVACY_URL', 'https://kapoa.app/privacy'),
+    accountDeletionUrl: text(env, 'VITE_KAPOA_ACCOUNT_DELETION_URL', 'https://kapoa.app/delete-account'),
+    surveyWallHost: text(env, 'VITE_KAPOA_SURVEY_WALL_HOST', 'https://www.ayetstudios.com'),
+    isRelease,
+  };
+}
+
+let current: BuildSettings | undefined;
+
+/** The settings of this build, read on first use. Tests replace them with `setBuildSettings`. */
+export function buildSettings(): BuildSettings {
+  current ??= readBuildSettings(import.meta.env as unknown as Env);
+  return current;
+}
+
+export function setBuildSettings(settings: BuildSettings): void {
+  current = settings;
+}
