@@ -1,0 +1,110 @@
+import { skip } from 'rxjs';
+import type { ServerSettings } from '../bean/data_store';
+import type { HttpClientContext } from '../network/api_client_util';
+import { OrvikApiClient } from '../network/orvik_api_client';
+import { buildSettings } from '../platform/build_settings';
+import { OrvikEnvironment } from '../utils/orvik_environment';
+import { OrvikPreferences } from '../utils/orvik_preferences';
+import { OrvikUserManager } from './orvik_user_manager';
+
+function unset(what: string): never {
+  throw new Error(`${what} is read before the start-up sequence has set it.`);
+}
+
+/**
+ * What the app needs from start-up on: the environment, the API client, the server settings, the
+ * member's token and the last known balance. Keeps the stored token and balance in step with the
+ * member.
+ */
+export class OrvikDataManager implements HttpClientContext {
+  private static instance: OrvikDataManager | undefined;
+
+  static get shared(): OrvikDataManager {
+    OrvikDataManager.instance ??= new OrvikDataManager();
+    return OrvikDataManager.instance;
+  }
+
+  readonly userManager = new OrvikUserManager(() => this.orvikApiClient);
+  launchCompleted = false;
+  private _orvikEnvironment?: OrvikEnvironment;
+  private _orvikApiClient?: OrvikApiClient;
+  private _settings?: ServerSettings;
+  private _authToken: string | null = null;
+  private _lastPoints: number | null = null;
+
+  get orvikEnvironment(): OrvikEnvironment {
+    return this._orvikEnvironment ?? unset('The environment');
+  }
+
+  get orvikApiClient(): OrvikApiClient {
+    return this._orvikApiClient ?? unset('The API client');
+  }
+
+  get settings(): ServerSettings {
+    return this._settings ?? unset('The server settings');
+  }
+
+  get baseServerUrl(): string {
+    return buildSettings().serverUrl;
+  }
+
+  get signingKey(): string {
+    return buildSettings().signingKey;
+  }
+
+  get authToken(): string | null {
+    return this._authToken;
+  }
+
+  /** Holds and stores a changed token; an equal one writes nothing. The write is not awaited. */
+  set authToken(token: string | null) {
+    if (token === this._authToken) return;
+    this._authToken = token;
+    OrvikPreferences.saveAuthToken(token).catch(() => {});
+  }
+
+  get lastPoints(): number | null {
+    return this._lastPoints;
+  }
+
+  set lastPoints(points: number | null) {
+    if (points === this._lastPoints) return;
+    this._lastPoints = points;
+    OrvikPreferences.saveLastUserPoints(points).catch(() => {});
+  }
+
+  async setup(): Promise<void> {
+    this._orvikEnvironment = await OrvikEnvironment.load();
+    this._orvikApiClient = OrvikApiClient(this);
+    this._authToken = await OrvikPreferences.authToken();
+    this._lastPoints = await OrvikPreferences.lastUserPoints();
+    // The value held now is the one just restored; only later members change what is stored.
+    this.userManager.userStream.pipe(skip(1)).subscribe((user) => {
+      this.authToken = user?.auth ?? null;
+      this.lastPoints = user?.currentPoints ?? null;
+    });
+  }
+
+  async fetchServerSettings(): Promise<ServerSettings> {
+    const settings = await this.orvikApiClient.fetchSetting();
+    this._settings = settings;
+    return settings;
+  }
+
+  async logout(): Promise<void> {
+    this.authToken = null;
+    this.userManager.logout();
+  }
+}
+
+export function orvikDataManager(): OrvikDataManager {
+  return OrvikDataManager.shared;
+}
+
+export function orvikUserManager(): OrvikUserManager {
+  return OrvikDataManager.shared.userManager;
+}
+
+export function orvikApi(): OrvikApiClient {
+  return OrvikDataManager.shared.orvikApiClient;
+}

@@ -1,0 +1,65 @@
+import type { User } from '../bean/data_store';
+import type { OrvikApiClient } from '../network/orvik_api_client';
+import type { UserParam } from '../network/orvik_api_param';
+import { type ValueStream, ValueSubject } from '../utils/value_stream';
+
+/** The standard Base64 (with padding) of a text's UTF-8 bytes. */
+function base64OfUtf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** Holds the signed-in member as a value stream that the screens follow. */
+export class OrvikUserManager {
+  private readonly users = new ValueSubject<User | null>(null);
+  readonly userStream: ValueStream<User | null> = this.users.asValueStream();
+  /** Set while a page publishes a user whose gain it announces with its own alert. */
+  suppressPointsAlert = false;
+
+  constructor(private readonly api: () => OrvikApiClient) {}
+
+  get user(): User | null {
+    return this.users.value;
+  }
+
+  get hasSignIn(): boolean {
+    return this.user !== null;
+  }
+
+  async refreshUser(): Promise<User> {
+    return this.publish(await this.api().fetchUser());
+  }
+
+  async refreshUserIfSignIn(): Promise<User | null> {
+    return this.hasSignIn ? this.refreshUser() : null;
+  }
+
+  /** Basic authorization with the e-mail address and password exactly as typed. */
+  async signIn(email: string, password: string): Promise<User> {
+    return this.publish(await this.api().signIn(`Basic ${base64OfUtf8(`${email}:${password}`)}`));
+  }
+
+  async signInWithToken(token: string): Promise<User> {
+    const authorization = token.startsWith('Token') ? token : `Token ${token}`;
+    return this.publish(await this.api().signIn(authorization));
+  }
+
+  async signUp(param: UserParam): Promise<User> {
+    return this.publish(await this.api().signUp(param));
+  }
+
+  /** Publishes a member returned by another operation (check-in, share, order, ...). */
+  updateUser(user: User): void {
+    this.users.next(user);
+  }
+
+  logout(): void {
+    this.users.next(null);
+  }
+
+  private publish(user: User): User {
+    this.users.next(user);
+    return user;
+  }
+}

@@ -1,0 +1,103 @@
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { parseJson } from '../bean/json';
+import type { DeviceLocale } from '../platform/device_info';
+import { platformName } from '../platform/platform_name';
+import type { OrvikEnvironment } from '../utils/orvik_environment';
+import { deprecatedLanguageCodes } from './deprecated_language_codes';
+import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
+
+/** What the HTTP client reads from the run's state: who the app is and whose token to send. */
+export interface HttpClientContext {
+  readonly orvikEnvironment: OrvikEnvironment;
+  /** The token to send at the moment of the request, or none when signed out. */
+  readonly authToken: string | null;
+  readonly baseServerUrl: string;
+  readonly signingKey: string;
+}
+
+/** Browsers refuse to let a page set "User-Agent"; Kapoa Web sends the same text in this header. */
+export const webUserAgentHeader = 'x-kapoa-user-agent';
+
+/** The language tag of a locale: the preferred language code and the script, never the country. */
+export function toLanguageWithSub(locale: DeviceLocale): string {
+  const language = deprecatedLanguageCodes[locale.languageCode] ?? locale.languageCode;
+  return locale.scriptCode ? `${language}_${locale.scriptCode}` : language;
+}
+
+export function generateUserAgent(environment: OrvikEnvironment): string {
+  const e = environment;
+  const language = toLanguageWithSub(e.currentLocal);
+  return `${e.packageName}/${e.appVersion} (${e.osName}/${e.osVersion}; ${language}; ${e.deviceModel}; Build/${e.osBuild})`;
+}
+
+export function _appId(environment: OrvikEnvironment): string {
+  return environment.packageName;
+}
+
+export function _orvikCommonHeaders(environment: OrvikEnvironment): Record<string, string> {
+  const userAgentHeader = platformName() === 'web' ? webUserAgentHeader : 'User-Agent';
+  return {
+    'x-kapoa-app-version': environment.appVersion,
+    'x-kapoa-app-id': _appId(environment),
+    'x-kapoa-firebase-version': '2.4.0',
+    'Accept-Language': toLanguageWithSub(environment.currentLocal),
+    [userAgentHeader]: generateUserAgent(environment),
+  };
+}
+
+function withDefaultContentType(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (request.data !== undefined && !request.headers.getContentType()) {
+    request.headers.setContentType('application/json');
+  }
+  return request;
+}
+
+/** A held token replaces whatever "Authorization" the operation set itself (sign-in's). */
+function withAuthorization(
+  request: InternalAxiosRequestConfig,
+  context: HttpClientContext,
+): InternalAxiosRequestConfig {
+  const token = context.authToken;
+  if (token != null) request.headers.set('Authorization', token, true);
+  return request;
+}
+
+/** Answers are parsed keeping 25 apart from 25.0; a failed answer keeps its text for the error. */
+function parseAnswer(data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || status === undefined || status < 200 || status > 299) return data;
+  if (data.trim() === '') return null;
+  try {
+    return parseJson(data);
+  } catch {
+    return data;
+  }
+}
+
+function commaSeparatedParams(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const text = Array.isArray(value) ? value.join(',') : String(value);
+      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
+/** The one configured HTTP client of a run: base address, time limits, headers, token, signing. */
+export function createHttpClient(context: HttpClientContext): AxiosInstance {
+  const client = axios.create({
+    baseURL: context.baseServerUrl,
+    // One limit for connecting and receiving together (30 s each); sending has none of its own.
+    timeout: 60_000,
+    headers: _orvikCommonHeaders(context.orvikEnvironment),
+    responseType: 'text',
+    transformResponse: [parseAnswer],
+    paramsSerializer: { serialize: commaSeparatedParams },
+  });
+  const encryption = new OrvikEncryptionInterceptor(context.signingKey);
+  // One interceptor so that the three steps run in this order for every request.
+  client.interceptors.request.use((request) =>
+    encryption.onRequest(withAuthorization(withDefaultContentType(request), context)),
+  );
+  return client;
+}

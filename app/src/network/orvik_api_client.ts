@@ -1,0 +1,125 @@
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
+import { JsonTypeError } from '../bean/json_reader';
+import { createHttpClient, type HttpClientContext } from './api_client_util';
+import type { UserParam } from './orvik_api_param';
+
+/** Verification kinds of "/verifications". */
+const emailVerification = 1;
+const phoneVerification = 2;
+
+/** The one gateway to the REST server: one operation per server call. */
+export interface OrvikApiClient {
+  fetchSetting(): Promise<ServerSettings>;
+  fetchUser(): Promise<User>;
+  /** Signs in with the given "Authorization" text; a held token takes its place. */
+  signIn(authorization: string | null): Promise<User>;
+  signUp(param: UserParam): Promise<User>;
+  checkin(): Promise<User>;
+  enterInvitationCode(code: string): Promise<User>;
+  sendEmailVerificationLink(email: string): Promise<void>;
+  sendVerificationCode(phoneNumber: string, countryCode: string): Promise<ID>;
+  verifyCode(id: number, code: string): Promise<void>;
+  uploadUserSurveys(answers: Readonly<Record<string, string>>): Promise<User>;
+  updateShareable(channel: string): Promise<User>;
+  offersMore(): Promise<void>;
+  fetchAllRewards(): Promise<RewardsCountryItem[]>;
+  /** Only for `createOrder`, which also publishes the member's new balance. */
+  _createOrder(reward: number): Promise<OrderItem>;
+}
+
+class _OrvikApiClient implements OrvikApiClient {
+  constructor(private readonly http: AxiosInstance) {}
+
+  private async send(config: AxiosRequestConfig): Promise<unknown> {
+    return (await this.http.request(config)).data;
+  }
+
+  private async get<T>(
+    path: string,
+    decode: (json: unknown) => T,
+    headers?: Record<string, string>,
+  ): Promise<T> {
+    return decode(await this.send({ method: 'GET', url: path, headers }));
+  }
+
+  private async post<T>(path: string, body: object | undefined, decode: (json: unknown) => T): Promise<T> {
+    return decode(await this.send({ method: 'POST', url: path, data: body }));
+  }
+
+  fetchSetting() {
+    return this.get('/settings', ServerSettings.fromJson);
+  }
+
+  fetchUser() {
+    return this.get('/users/me', User.fromJson);
+  }
+
+  signIn(authorization: string | null) {
+    return this.get(
+      '/users/me',
+      User.fromJson,
+      authorization == null ? {} : { Authorization: authorization },
+    );
+  }
+
+  signUp(param: UserParam) {
+    return this.post('/users', param.toJson(), User.fromJson);
+  }
+
+  checkin() {
+    return this.post('/checkins', undefined, User.fromJson);
+  }
+
+  enterInvitationCode(code: string) {
+    return this.post('/referrals', { referrer: code }, User.fromJson);
+  }
+
+  sendEmailVerificationLink(email: string) {
+    return this.post('/verifications', { identifier: email, type: emailVerification }, nothing);
+  }
+
+  sendVerificationCode(phoneNumber: string, countryCode: string) {
+    return this.post(
+      '/verifications',
+      { identifier: phoneNumber, country: countryCode, type: phoneVerification },
+      ID.fromJson,
+    );
+  }
+
+  verifyCode(id: number, code: string) {
+    return this.post(`/verifications/${id}/check`, { code }, nothing);
+  }
+
+  uploadUserSurveys(answers: Readonly<Record<string, string>>) {
+    return this.post('/users/me/surveys', { ...answers }, User.fromJson);
+  }
+
+  updateShareable(channel: string) {
+    return this.post('/shares', { social_network: channel }, User.fromJson);
+  }
+
+  offersMore() {
+    return this.post('/offers/more', undefined, nothing);
+  }
+
+  fetchAllRewards() {
+    return this.get('/rewards', rewardsList);
+  }
+
+  _createOrder(reward: number) {
+    return this.post('/orders', { reward }, OrderItem.fromJson);
+  }
+}
+
+function nothing(): void {}
+
+function rewardsList(json: unknown): RewardsCountryItem[] {
+  if (!Array.isArray(json)) throw new JsonTypeError('rewards: expected a JSON array');
+  return json.map(RewardsCountryItem.fromJson);
+}
+
+/** A new client with its own configured HTTP client (built once per start-up). */
+export function OrvikApiClient(context: HttpClientContext): OrvikApiClient {
+  return new _OrvikApiClient(createHttpClient(context));
+}

@@ -1,0 +1,107 @@
+import { type KeyValueStore, preferencesStore, secureStore } from '../platform/key_value_store';
+
+/** The value types that the preferences store keeps. */
+export type PreferenceType = 'bool' | 'double' | 'int' | 'string' | 'stringList';
+type PreferenceValue<T extends PreferenceType> = {
+  bool: boolean;
+  double: number;
+  int: number;
+  string: string;
+  stringList: string[];
+}[T];
+
+export class UnsupportedPreferenceTypeError extends Error {
+  override name = 'UnsupportedError';
+
+  constructor(typeName: string) {
+    super(`The preferences store does not support this type: ${typeName}`);
+  }
+}
+
+const authTokenKey = 'authToken';
+const lastUserPointsKey = 'lastUserPoints';
+const hasShowGuideKey = 'has_show_guide';
+const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
+
+/** Values are kept as JSON text, so each reads back with the type it was written with. */
+function decode<T extends PreferenceType>(type: T, text: string | null): PreferenceValue<T> | null {
+  if (text == null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const fits =
+    (type === 'bool' && typeof value === 'boolean') ||
+    (type === 'double' && typeof value === 'number') ||
+    (type === 'int' && Number.isSafeInteger(value)) ||
+    (type === 'string' && typeof value === 'string') ||
+    (type === 'stringList' && Array.isArray(value) && value.every((item) => typeof item === 'string'));
+  return fits ? (value as PreferenceValue<T>) : null;
+}
+
+function storeFor(key: string): KeyValueStore {
+  // The token is a secret: the Keychain or Keystore on phones, the preferences store on the web.
+  return key === authTokenKey ? secureStore() : preferencesStore;
+}
+
+const supportedTypes: readonly string[] = ['bool', 'double', 'int', 'string', 'stringList'];
+
+/** The app's few persistent values, kept across restarts. */
+export const OrvikPreferences = {
+  authToken(): Promise<string | null> {
+    return OrvikPreferences._valueForKey('string', authTokenKey);
+  },
+
+  saveAuthToken(token: string | null): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(authTokenKey, token);
+  },
+
+  lastUserPoints(): Promise<number | null> {
+    return OrvikPreferences._valueForKey('int', lastUserPointsKey);
+  },
+
+  saveLastUserPoints(points: number | null): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(lastUserPointsKey, points);
+  },
+
+  setHasShowGuide(): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(hasShowGuideKey, true);
+  },
+
+  setHasSendSuperZibsOfferEmail(): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(hasSendSuperZibsOfferEmailKey, true);
+  },
+
+  hasSendSuperZibsOfferEmail(): Promise<boolean> {
+    return OrvikPreferences._valueForKeyWithDefaultValue('bool', hasSendSuperZibsOfferEmailKey, false);
+  },
+
+  async _valueForKey<T extends PreferenceType>(type: T, key: string): Promise<PreferenceValue<T> | null> {
+    if (!supportedTypes.includes(type)) throw new UnsupportedPreferenceTypeError(String(type));
+    return decode(type, await storeFor(key).get(key));
+  },
+
+  async _valueForKeyWithDefaultValue<T extends PreferenceType>(
+    type: T,
+    key: string,
+    defaultValue: PreferenceValue<T>,
+  ): Promise<PreferenceValue<T>> {
+    return (await OrvikPreferences._valueForKey(type, key)) ?? defaultValue;
+  },
+
+  /** Writes a boolean, an integer or a text; none removes the key. */
+  async _setValueForKey(key: string, value: unknown): Promise<boolean> {
+    const store = storeFor(key);
+    if (value == null) {
+      await store.remove(key);
+      return true;
+    }
+    if (typeof value !== 'boolean' && typeof value !== 'string' && !Number.isSafeInteger(value)) {
+      throw new UnsupportedPreferenceTypeError(Array.isArray(value) ? 'list' : typeof value);
+    }
+    await store.set(key, JSON.stringify(value));
+    return true;
+  },
+};
