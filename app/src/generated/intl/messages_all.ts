@@ -1,0 +1,123 @@
+import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
+import { englishMessages, type MessageCatalog } from './messages_en';
+
+/** Argument values by placeholder name. */
+export type MessageArguments = Record<string, PrimitiveType>;
+
+/** Locale name → loader of its catalog. English is part of the program, so its loader is a no-op. */
+const _deferredLibraries: Readonly<Record<string, () => void>> = {
+  en: () => {},
+};
+
+/** The language and region parts of a locale name ("en_us" or "en-US" → "en_US"). */
+export function canonicalizedLocale(localeName: string): string {
+  const [language = '', ...rest] = localeName.split(/[-_]/);
+  const parts = rest.map((part) => {
+    if (part.length === 2 || /^\d{3}$/.test(part)) return part.toUpperCase();
+    if (part.length === 4) return part[0]!.toUpperCase() + part.slice(1).toLowerCase();
+    return part;
+  });
+  return [language.toLowerCase(), ...parts].join('_');
+}
+
+function languagePart(localeName: string): string {
+  return (localeName.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/** The first of the name, its canonical form and its language part that passes `exists`. */
+function availableLocale(localeName: string, exists: (name: string) => boolean): string | null {
+  for (const candidate of [localeName, canonicalizedLocale(localeName), languagePart(localeName)]) {
+    if (exists(candidate)) return candidate;
+  }
+  return null;
+}
+
+function _findExact(localeName: string): MessageCatalog | null {
+  return localeName === 'en' ? englishMessages : null;
+}
+
+function _messagesExistFor(localeName: string): boolean {
+  try {
+    return _findExact(localeName) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function _findGeneratedMessagesFor(localeName: string): MessageCatalog | null {
+  const actual = availableLocale(localeName, _messagesExistFor);
+  return actual === null ? null : _findExact(actual);
+}
+
+/** The process-wide lookup: per-locale catalogs, each found once by its finder when registered. */
+class CompositeMessageLookup {
+  private readonly catalogs = new Map<string, MessageCatalog>();
+  private readonly compiled = new Map<string, IntlMessageFormat>();
+
+  addLocale(localeName: string, findLocale: (name: string) => MessageCatalog | null): void {
+    if (this.catalogs.has(localeName)) return;
+    const catalog = findLocale(localeName);
+    if (catalog) this.catalogs.set(localeName, catalog);
+  }
+
+  /** The text of `key` in the catalog that serves `localeName`, or null when none has it. */
+  lookupMessage(key: string, args: MessageArguments | undefined, localeName: string): string | null {
+    const catalogName = availableLocale(localeName, (name) => this.catalogs.has(name));
+    if (catalogName === null) return null;
+    const source = this.catalogs.get(catalogName)?.messages[key];
+    if (source === undefined) return null;
+    return formatMessage(this.compiled, `${catalogName}/${key}`, source, catalogName, args);
+  }
+}
+
+function formatMessage(
+  cache: Map<string, IntlMessageFormat>,
+  cacheKey: string,
+  source: string,
+  localeName: string,
+  args: MessageArguments | undefined,
+): string {
+  let message = cache.get(cacheKey);
+  if (!message) {
+    message = new IntlMessageFormat(source, localeName.replace('_', '-'));
+    cache.set(cacheKey, message);
+  }
+  const text = message.format(args);
+  return Array.isArray(text) ? text.join('') : String(text);
+}
+
+let messageLookup: CompositeMessageLookup | null = null;
+let defaultLocale: string | null = null;
+
+/**
+ * Registers the catalog that serves `localeName` ("en_US" and "en_GB" both find "en"). Answers
+ * false, and changes nothing, when no catalog serves it. Synchronous: every catalog is built in.
+ */
+export function initializeMessages(localeName: string): boolean {
+  const available = availableLocale(localeName, (name) => name in _deferredLibraries);
+  if (available === null) return false;
+  _deferredLibraries[available]?.();
+  messageLookup ??= new CompositeMessageLookup();
+  messageLookup.addLocale(available, _findGeneratedMessagesFor);
+  return true;
+}
+
+/** Sets the locale whose catalog message lookups read. */
+export function setDefaultLocale(localeName: string): void {
+  defaultLocale = localeName;
+}
+
+/** The text of `key` in the default locale's catalog, or null when it has none. */
+export function lookupMessage(key: string, args?: MessageArguments): string | null {
+  if (messageLookup === null || defaultLocale === null) return null;
+  return messageLookup.lookupMessage(key, args, defaultLocale);
+}
+
+const englishCompiled = new Map<string, IntlMessageFormat>();
+
+/** The built-in English text of `key`, used when the current catalog lacks it. */
+export function englishMessage(key: string, args?: MessageArguments): string {
+  const source = (englishMessages.messages as Readonly<Record<string, string>>)[key];
+  if (source === undefined) throw new Error(`No English text for the message key ${key}.`);
+  return formatMessage(englishCompiled, key, source, 'en', args);
+}

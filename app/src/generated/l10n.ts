@@ -1,0 +1,493 @@
+import {
+  englishMessage,
+  initializeMessages,
+  lookupMessage,
+  type MessageArguments,
+  setDefaultLocale,
+} from './intl/messages_all';
+import type { MessageKey } from './intl/messages_en';
+
+/** A locale as a BCP 47 tag ("en-GB"; "en_GB" is accepted too) or an `Intl.Locale`. */
+export type LocaleInput = string | Intl.Locale;
+
+/** Parses a locale; deprecated language codes come back as their current ones ("iw" → "he"). */
+export function toLocale(locale: LocaleInput): Intl.Locale {
+  return typeof locale === 'string' ? new Intl.Locale(locale.replaceAll('_', '-')) : locale;
+}
+
+/** "en" for a locale without region, else language and region joined by "_" ("en_GB"). */
+function localeName(locale: Intl.Locale): string {
+  const language = locale.language.toLowerCase();
+  return locale.region ? `${language}_${locale.region.toUpperCase()}` : language;
+}
+
+/** Supplies the catalog to the app shell. English is the only supported locale. */
+export class AppLocalizationDelegate {
+  readonly supportedLocales: readonly Intl.Locale[] = [new Intl.Locale('en')];
+
+  /** True for any English locale, whatever its region. */
+  isSupported(locale: LocaleInput): boolean {
+    return toLocale(locale).language === 'en';
+  }
+
+  load(locale: LocaleInput): S {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The message accessor: one getter per simple message and one method per message with
+ * arguments, each named as its key. It holds no state: every text is read from the catalog of
+ * the locale of the last load, falling back to the built-in English text.
+ *
+ * Views read the accessor of their localization scope (`useS` in `l10n_scope.tsx`); view models
+ * use `localString` of their base, which falls back to `S.current`.
+ */
+export class S {
+  private static _current: S | null = null;
+
+  /** The accessor of the last completed load. Reading it before any load is a programming error. */
+  static get current(): S {
+    if (S._current === null) {
+      throw new Error('No message catalog is loaded yet: S.load must run before S.current is read.');
+    }
+    return S._current;
+  }
+
+  /**
+   * Loads the catalog for a locale and makes it the default of message lookup. Synchronous,
+   * because every catalog is part of the program.
+   */
+  static load(locale: LocaleInput): S {
+    const name = localeName(toLocale(locale));
+    initializeMessages(name);
+    setDefaultLocale(name);
+    const accessor = new S();
+    S._current = accessor;
+    return accessor;
+  }
+
+  /** The accessor that a localization scope holds; a view outside any scope is a programming error. */
+  static of(scope: S | null | undefined): S {
+    if (!scope) throw new Error('No localization scope encloses this view: the app shell provides one.');
+    return scope;
+  }
+
+  /** The accessor that a localization scope holds, or null outside any scope. */
+  static maybeOf(scope: S | null | undefined): S | null {
+    return scope ?? null;
+  }
+
+  /** The delegate that the app shell registers first. */
+  static readonly delegate = new AppLocalizationDelegate();
+
+  private _text(key: MessageKey, args?: MessageArguments): string {
+    return lookupMessage(key, args) ?? englishMessage(key, args);
+  }
+
+  get about_you(): string {
+    return this._text('about_you');
+  }
+
+  get account(): string {
+    return this._text('account');
+  }
+
+  get add(): string {
+    return this._text('add');
+  }
+
+  get add_to_hs(): string {
+    return this._text('add_to_hs');
+  }
+
+  get ads_id_access(): string {
+    return this._text('ads_id_access');
+  }
+
+  get ads_id_access_desc(): string {
+    return this._text('ads_id_access_desc');
+  }
+
+  get app_language(): string {
+    return this._text('app_language');
+  }
+
+  get app_name(): string {
+    return this._text('app_name');
+  }
+
+  get ask(): string {
+    return this._text('ask');
+  }
+
+  get cancel(): string {
+    return this._text('cancel');
+  }
+
+  get code(): string {
+    return this._text('code');
+  }
+
+  get confirm_email_again(): string {
+    return this._text('confirm_email_again');
+  }
+
+  get contact_us_for_help(): string {
+    return this._text('contact_us_for_help');
+  }
+
+  get daily_zibs(): string {
+    return this._text('daily_zibs');
+  }
+
+  get delete(): string {
+    return this._text('delete');
+  }
+
+  get done(): string {
+    return this._text('done');
+  }
+
+  get earn_at_least(): string {
+    return this._text('earn_at_least');
+  }
+
+  get email(): string {
+    return this._text('email');
+  }
+
+  get enter(): string {
+    return this._text('enter');
+  }
+
+  get enter_code(): string {
+    return this._text('enter_code');
+  }
+
+  get enter_code_again(): string {
+    return this._text('enter_code_again');
+  }
+
+  get first_name(): string {
+    return this._text('first_name');
+  }
+
+  get forget_password(): string {
+    return this._text('forget_password');
+  }
+
+  get from_offers(): string {
+    return this._text('from_offers');
+  }
+
+  get get_code(): string {
+    return this._text('get_code');
+  }
+
+  get get_zibs(): string {
+    return this._text('get_zibs');
+  }
+
+  get help(): string {
+    return this._text('help');
+  }
+
+  get input_code_again(): string {
+    return this._text('input_code_again');
+  }
+
+  get input_your_invitation_code(): string {
+    return this._text('input_your_invitation_code');
+  }
+
+  get input_your_phone_desc(): string {
+    return this._text('input_your_phone_desc');
+  }
+
+  get internet_connection_error(): string {
+    return this._text('internet_connection_error');
+  }
+
+  get invitation_zibs(): string {
+    return this._text('invitation_zibs');
+  }
+
+  get invite(): string {
+    return this._text('invite');
+  }
+
+  get last_name(): string {
+    return this._text('last_name');
+  }
+
+  get later(): string {
+    return this._text('later');
+  }
+
+  get logout(): string {
+    return this._text('logout');
+  }
+
+  get mobile_number(): string {
+    return this._text('mobile_number');
+  }
+
+  get more_zibs(): string {
+    return this._text('more_zibs');
+  }
+
+  get zibs(): string {
+    return this._text('zibs');
+  }
+
+  get zibs_offer_1(): string {
+    return this._text('zibs_offer_1');
+  }
+
+  get zibs_offer_2(): string {
+    return this._text('zibs_offer_2');
+  }
+
+  get zibs_per_code(): string {
+    return this._text('zibs_per_code');
+  }
+
+  get next(): string {
+    return this._text('next');
+  }
+
+  get no_daily_zibs(): string {
+    return this._text('no_daily_zibs');
+  }
+
+  get no_daily_zibs_desc(): string {
+    return this._text('no_daily_zibs_desc');
+  }
+
+  get not_enough_zibs(): string {
+    return this._text('not_enough_zibs');
+  }
+
+  get ok(): string {
+    return this._text('ok');
+  }
+
+  get or(): string {
+    return this._text('or');
+  }
+
+  get password(): string {
+    return this._text('password');
+  }
+
+  get privacy_policy(): string {
+    return this._text('privacy_policy');
+  }
+
+  get quick_open_kapoa(): string {
+    return this._text('quick_open_kapoa');
+  }
+
+  get redeem(): string {
+    return this._text('redeem');
+  }
+
+  get refer_and_earn(): string {
+    return this._text('refer_and_earn');
+  }
+
+  get resend(): string {
+    return this._text('resend');
+  }
+
+  get resend_code(): string {
+    return this._text('resend_code');
+  }
+
+  get rewards(): string {
+    return this._text('rewards');
+  }
+
+  get security_verification(): string {
+    return this._text('security_verification');
+  }
+
+  get sent(): string {
+    return this._text('sent');
+  }
+
+  get share(): string {
+    return this._text('share');
+  }
+
+  get sign_in(): string {
+    return this._text('sign_in');
+  }
+
+  get sign_up(): string {
+    return this._text('sign_up');
+  }
+
+  get sms(): string {
+    return this._text('sms');
+  }
+
+  get success(): string {
+    return this._text('success');
+  }
+
+  get super_zib_offers(): string {
+    return this._text('super_zib_offers');
+  }
+
+  get super_zib_offers_alert_message(): string {
+    return this._text('super_zib_offers_alert_message');
+  }
+
+  get survey_1(): string {
+    return this._text('survey_1');
+  }
+
+  get survey_2(): string {
+    return this._text('survey_2');
+  }
+
+  get system_maintenance(): string {
+    return this._text('system_maintenance');
+  }
+
+  get tap(): string {
+    return this._text('tap');
+  }
+
+  get term(): string {
+    return this._text('term');
+  }
+
+  get text_or(): string {
+    return this._text('text_or');
+  }
+
+  get to_your_hs(): string {
+    return this._text('to_your_hs');
+  }
+
+  get too_many_attempts(): string {
+    return this._text('too_many_attempts');
+  }
+
+  get verification_code(): string {
+    return this._text('verification_code');
+  }
+
+  get verify(): string {
+    return this._text('verify');
+  }
+
+  get verify_email_address(): string {
+    return this._text('verify_email_address');
+  }
+
+  get wait_60s_to_request(): string {
+    return this._text('wait_60s_to_request');
+  }
+
+  get your_invite_code(): string {
+    return this._text('your_invite_code');
+  }
+
+  by_joining_agree_terms_policy(terms: string, privacy: string): string {
+    return this._text('by_joining_agree_terms_policy', { terms, privacy });
+  }
+
+  cannot_find_item(id: string | number): string {
+    return this._text('cannot_find_item', { id });
+  }
+
+  card_valid_only(flag: string, abbreviation: string): string {
+    return this._text('card_valid_only', { flag, abbreviation });
+  }
+
+  /** `n` is inserted in plain decimal form, without grouping. */
+  check_in_earn_zibs(n: number): string {
+    return this._text('check_in_earn_zibs', { n });
+  }
+
+  /** `n` is inserted in plain decimal form, without grouping. */
+  earn_another_zibs(n: number): string {
+    return this._text('earn_another_zibs', { n });
+  }
+
+  /** `n` is an amount already formatted by the caller. */
+  earn_lot_zibs(n: string): string {
+    return this._text('earn_lot_zibs', { n });
+  }
+
+  /** `n` is inserted in plain decimal form, without grouping. */
+  enter_invitation_code(n: number): string {
+    return this._text('enter_invitation_code', { n });
+  }
+
+  enter_verification_code_desc(phone: string): string {
+    return this._text('enter_verification_code_desc', { phone });
+  }
+
+  /** `amount` is an amount already formatted by the caller. */
+  get_zibs_back(amount: string): string {
+    return this._text('get_zibs_back', { amount });
+  }
+
+  /** `n` is an amount already formatted by the caller. */
+  increase_zibs_amount(n: string): string {
+    return this._text('increase_zibs_amount', { n });
+  }
+
+  logout_app(app: string): string {
+    return this._text('logout_app', { app });
+  }
+
+  /** `percent` carries its own "%" sign. */
+  p0s_zibs_back(percent: string): string {
+    return this._text('p0s_zibs_back', { percent });
+  }
+
+  redeem_success_message(email: string): string {
+    return this._text('redeem_success_message', { email });
+  }
+
+  /** The amounts are inserted in plain decimal form, without grouping. */
+  refer_and_earn_desc(mine: number, theirs: number): string {
+    return this._text('refer_and_earn_desc', { mine, theirs });
+  }
+
+  share_text_1(code: string): string {
+    return this._text('share_text_1', { code });
+  }
+
+  share_text_2(code: string): string {
+    return this._text('share_text_2', { code });
+  }
+
+  share_text_3(code: string): string {
+    return this._text('share_text_3', { code });
+  }
+
+  /** `n` is an amount already formatted by the caller. */
+  sign_up_reward_tip(n: string): string {
+    return this._text('sign_up_reward_tip', { n });
+  }
+
+  /** `n` is inserted in plain decimal form, without grouping. */
+  verify_email_address_desc(email: string, n: number): string {
+    return this._text('verify_email_address_desc', { email, n });
+  }
+
+  version_data(name: string, code: string): string {
+    return this._text('version_data', { name, code });
+  }
+}
