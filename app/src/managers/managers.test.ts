@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserParam } from '../network/orvik_api_param';
+import { setBuildSettings } from '../platform/build_settings';
+import { preferencesStore } from '../platform/key_value_store';
+import { settingsJson, testBuildSettings, userJson } from '../test/fixtures';
+import { RecordingServer } from '../test/recording_server';
+import { OrvikPreferences } from '../utils/orvik_preferences';
+import { OrvikApiClientExt } from './orvik_api_client_ext';
+import { OrvikDataManager } from './orvik_data_manager';
+
+const server = new RecordingServer();
+beforeAll(async () => setBuildSettings(testBuildSettings(await server.start())));
+afterAll(() => server.stop());
+beforeEach(() => {
+  localStorage.clear();
+  server.requests.length = 0;
+  server.answer('GET /users/me', { body: userJson() }).answer('GET /settings', { body: settingsJson() });
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Lets the preferences writes that the managers start without waiting finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function startedManager(): Promise<OrvikDataManager> {
+  const manager = new OrvikDataManager();
+  await manager.setup();
+  return manager;
+}
+
+const basicCredentials = (request: { headers: Record<string, unknown> }) =>
+  Buffer.from(String(request.headers.authorization).replace(/^Basic /, ''), 'base64').toString('utf8');
+
+describe('OrvikDataManager', () => {
+  it('restores the stored token and balance and sends the token from the first request', async () => {
+    await OrvikPreferences.saveAuthToken('Token stored');
+    await OrvikPreferences.saveLastUserPoints(0);
+    const manager = await startedManager();
+    expect([manager.authToken, manager.lastPoints]).toEqual(['Token stored', 0]);
+    expect(manager.userManager.user).toBeNull();
+    await manager.fetchServerSettings();
+    expect(server.last.headers.authorization).toBe('Token stored');
+    expect(manager.settings.checkinPoints).toBe(10);
+  });
+
+  it('writes the token and the balance at most once per change', async () => {
+    const manager = await startedManager();
+    const saveToken = vi.spyOn(OrvikPreferences, 'saveAuthToken');
+    const savePoints = vi.spyOn(OrvikPreferences, 'saveLastUserPoints');
+    await manager.userManager.refreshUser();
+    await manager.userManager.refreshUser();
+    manager.userManager.updateUser(await manager.orvikApiClient.fetchUser());
+    expect(saveToken.mock.calls).toEqual([['Token abc123']]);
+    expect(savePoints.mock.calls).toEqual([[150]]);
+    server.answer('GET /users/me', { body: userJson({ current_points: 175 }) });
+    await manager.userManager.refreshUser();
+    expect(saveToken).toHaveBeenCalledTimes(1);
+    expect(savePoints.mock.calls).toEqual([[150], [175]]);
+    await settle();
+    expect(await OrvikPreferences.lastUserPoints()).toBe(175);
+  });
+
+  it.each([
+    ['the data manager', (manager: OrvikDataManager) => manager.logout()],
+    ['the user manager', (manager: OrvikDataManager) => manager.userManager.logout()],
+  ])('logs out through %s, clearing the member, the token and the balance', async (_entry, logout) => {
+    const manager = await startedManager();
+    await manager.userManager.signIn('ana@example.com', 'pw');
+    await settle();
+    expect(await preferencesStore.get('authToken')).not.toBeNull();
+    await logout(manager);
+    await settle();
+    expect([manager.userManager.user, manager.authToken, manager.lastPoints]).toEqual([null, null, null]);
+    expect(await preferencesStore.get('authToken')).toBeNull();
+    expect(await preferencesStore.get('lastUserPoints')).toBeNull();
+    expect(manager.orvikApiClient).toBeDefined();
+    const next = await startedManager();
+    expect(next.authToken).toBeNull();
+  });
+
+  it('keeps its settings when fetching them again fails', async () => {
+    const manager = await startedManager();
+    await manager.fetchServerSettings();
+    server.answer('GET /settings', { status: 503, body: '' });
+    await expect(manager.fetchServerSettings()).rejects.toThrow();
+    expect(manager.settings.signupPoints).toBe(150);
+  });
+
+  it('refuses to hand out what start-up has not set', () => {
+    const manager = new OrvikDataManager();
+    expect(() => manager.orvikApiClient).toThrow(/start-up/);
+    expect(() => manager.settings).toThrow(/start-up/);
+  });
+});
+
+describe('OrvikUserManager', () => {
+  it('signs in with the Base64 of the e-mail, one colon and the whole password', async () => {
+    const manager = await startedManager();
+    const user = await manager.userManager.signIn('ana@example.com', 'pa:ss:wörd');
+    expect(basicCredentials(server.last)).toBe('ana@example.com:pa:ss:wörd');
+    expect(manager.userManager.user).toBe(user);
+    expect(manager.authToken).toBe('Token abc123');
+  });
+
+  it.each([
+    ['Token abc', 'Token abc'],
+    ['abc', 'Token abc'],
+    ['Tokenabc', 'Tokenabc'],
+    ['token abc', 'Token token abc'],
+  ])('signs in with the token %j as %j', async (token, sent) => {
+    const manager = await startedManager();
+    await manager.userManager.signInWithToken(token);
+    expect(server.last.headers.authorization).toBe(sent);
+  });
+
+  it('signs up with the set fields only and publishes the new member', async () => {
+    server.answer('POST /users', { body: userJson({ email: 'new@example.com' }) });
+    const manager = await startedManager();
+    await manager.userManager.signUp(new UserParam('new@example.com', 'secret1'));
+    expect(JSON.parse(server.last.body)).toEqual({ email: 'new@example.com', password: 'secret1' });
+    expect(manager.userManager.user?.email).toBe('new@example.com');
+  });
+
+  it('refreshes only when signed in', async () => {
+    const manager = await startedManager();
+    await expect(manager.userManager.refreshUserIfSignIn()).resolves.toBeNull();
+    expect(server.requests).toHaveLength(0);
+    await manager.userManager.refreshUser();
+    await expect(manager.userManager.refreshUserIfSignIn()).resolves.not.toBeNull();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('publishes nothing when a sign-in fails', async () => {
+    server.answer('GET /users/me', { status: 401, body: { title: 'Wrong e-mail or password' } });
+    const manager = await startedManager();
+    const seen: unknown[] = [];
+    manager.userManager.userStream.subscribe((user) => seen.push(user));
+    await expect(manager.userManager.signIn('a@b.c', 'x')).rejects.toThrow();
+    expect(seen).toEqual([null]);
+    expect(manager.authToken).toBeNull();
+  });
+
+  it('delivers each member synchronously, so a flag set around the publication is seen', async () => {
+    const manager = await startedManager();
+    const flags: boolean[] = [];
+    manager.userManager.userStream.subscribe(() => flags.push(manager.userManager.suppressPointsAlert));
+    const user = await manager.orvikApiClient.fetchUser();
+    manager.userManager.suppressPointsAlert = true;
+    manager.userManager.updateUser(user);
+    manager.userManager.suppressPointsAlert = false;
+    expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('OrvikApiClientExt.createOrder', () => {
+  it('publishes the lowered balance before it completes, and nothing when the order fails', async () => {
+    const shared = OrvikDataManager.shared;
+    await shared.setup();
+    server.answer('POST /orders', { body: { reward: 3, user: userJson({ current_points: 40 }) } });
+    const order = OrvikApiClientExt.createOrder(shared.orvikApiClient, 3).then((item) => {
+      expect(shared.userManager.user?.currentPoints).toBe(40);
+      return item;
+    });
+    await expect(order).resolves.toMatchObject({ reward: 3 });
+    expect(JSON.parse(server.last.body)).toEqual({ reward: 3 });
+
+    server.answer('POST /orders', { status: 400, body: { title: 'Not enough Zibs' } });
+    await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, 3)).rejects.toThrow();
+    expect(shared.userManager.user?.currentPoints).toBe(40);
+  });
+});

@@ -1,0 +1,219 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceLocale } from '../platform/device_info';
+import type { PlatformName } from '../platform/platform_name';
+import { androidEnvironment, iosEnvironment, testSigningKey } from '../test/fixtures';
+import { RecordingServer } from '../test/recording_server';
+import { OrvikEnvironment } from '../utils/orvik_environment';
+import {
+  createHttpClient,
+  generateUserAgent,
+  type HttpClientContext,
+  toLanguageWithSub,
+} from './api_client_util';
+import { deprecatedLanguageCodes } from './deprecated_language_codes';
+
+const device = vi.hoisted(() => ({
+  platform: 'android' as PlatformName,
+  locale: { languageCode: 'en', scriptCode: null, countryCode: 'US' } as DeviceLocale,
+}));
+vi.mock('../platform/platform_name', () => ({
+  platformName: () => device.platform,
+  isNativePlatform: () => device.platform !== 'web',
+}));
+vi.mock('../platform/device_info', async (original) => ({
+  ...(await original<object>()),
+  currentDeviceLocale: () => device.locale,
+}));
+
+const locale = (
+  languageCode: string,
+  scriptCode: string | null = null,
+  countryCode: string | null = null,
+) => ({
+  languageCode,
+  scriptCode,
+  countryCode,
+});
+
+describe('toLanguageWithSub', () => {
+  it.each([
+    [locale('en', null, 'US'), 'en'],
+    [locale('zh', 'Hant', 'TW'), 'zh_Hant'],
+    [locale('iw', null, 'IL'), 'he'],
+    [locale('nb'), 'nb'],
+    [locale('sr', 'Latn', 'RS'), 'sr_Latn'],
+    [locale('in'), 'id'],
+    [locale('mo', 'Latn'), 'ro_Latn'],
+    [locale('drh'), 'khk'],
+    [locale('tnf'), 'prs'],
+    [locale('yuu'), 'yug'],
+    [locale('de', ''), 'de'],
+  ])('%j gives %s', (given, tag) => {
+    expect(toLanguageWithSub(given)).toBe(tag);
+  });
+
+  it('holds the 78 deprecated codes of the registry, none mapped to itself', () => {
+    const entries = Object.entries(deprecatedLanguageCodes);
+    expect(entries).toHaveLength(78);
+    expect(entries.filter(([code]) => code.length === 2)).toEqual([
+      ['in', 'id'],
+      ['iw', 'he'],
+      ['ji', 'yi'],
+      ['jw', 'jv'],
+      ['mo', 'ro'],
+    ]);
+    expect(entries.every(([code, preferred]) => code !== preferred && /^[a-z]{2,3}$/.test(preferred))).toBe(
+      true,
+    );
+  });
+});
+
+describe('generateUserAgent', () => {
+  beforeEach(() => {
+    device.locale = locale('pt', null, 'BR');
+  });
+
+  it.each([
+    ['Android', androidEnvironment, 'com.kapoa.app/1.4.0 (Android/14; pt; Pixel 8; Build/AP2A.240805.005)'],
+    ['iOS', iosEnvironment, 'com.kapoa.app/1.4.0 (iOS/17.5; pt; iPhone15,2; Build/23.5.0)'],
+  ])('describes the %s app', (_name, environment, userAgent) => {
+    expect(generateUserAgent(environment)).toBe(userAgent);
+  });
+
+  it('reads the locale at each call', () => {
+    device.locale = locale('zh', 'Hans', 'CN');
+    expect(generateUserAgent(iosEnvironment)).toContain('; zh_Hans; ');
+  });
+});
+
+describe('the HTTP pipeline', () => {
+  const server = new RecordingServer();
+  let baseServerUrl = '';
+  const context = (authToken: string | null = null, environment: OrvikEnvironment = androidEnvironment) =>
+    ({
+      orvikEnvironment: environment,
+      authToken,
+      baseServerUrl,
+      signingKey: testSigningKey,
+    }) as HttpClientContext;
+
+  beforeAll(async () => {
+    baseServerUrl = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    device.platform = 'android';
+    device.locale = locale('en', null, 'US');
+  });
+
+  it.each([
+    [
+      'android',
+      androidEnvironment,
+      'user-agent',
+      'com.kapoa.app/1.4.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)',
+    ],
+    ['ios', iosEnvironment, 'user-agent', 'com.kapoa.app/1.4.0 (iOS/17.5; en; iPhone15,2; Build/23.5.0)'],
+    [
+      'web',
+      new OrvikEnvironment(false, 'com.kapoa.app', '1.4.0', '42', 'macOS', '14.5', 'Macintosh', '126.0'),
+      'x-kapoa-user-agent',
+      'com.kapoa.app/1.4.0 (macOS/14.5; en; Macintosh; Build/126.0)',
+    ],
+  ] as const)('sends the common headers on %s', async (platform, environment, agentHeader, agent) => {
+    device.platform = platform;
+    await createHttpClient(context(null, environment)).get('/settings');
+    const { headers, path } = server.last;
+    expect(path).toBe('/settings');
+    expect(headers['x-kapoa-app-version']).toBe('1.4.0');
+    expect(headers['x-kapoa-app-id']).toBe('com.kapoa.app');
+    expect(headers['x-kapoa-firebase-version']).toBe('2.4.0');
+    expect(headers['accept-language']).toBe('en');
+    expect(headers[agentHeader]).toBe(agent);
+    expect(headers.authorization).toBeUndefined();
+  });
+
+  it('takes the language once, when the client is built', async () => {
+    const client = createHttpClient(context());
+    device.locale = locale('fr');
+    await client.get('/settings');
+    expect(server.last.headers['accept-language']).toBe('en');
+  });
+
+  it.each([
+    ['no token, no header of its own', null, undefined, undefined],
+    ["no token, sign-in's own header", null, 'Basic YTpi', 'Basic YTpi'],
+    ['a held token', 'Token held', undefined, 'Token held'],
+    ["a held token over sign-in's own header", 'Token held', 'Basic YTpi', 'Token held'],
+  ])('authorizes with %s', async (_case, token, own, sent) => {
+    const headers = own ? { Authorization: own } : {};
+    await createHttpClient(context(token)).get('/users/me', { headers });
+    expect(server.last.headers.authorization).toBe(sent);
+  });
+
+  it('reads the token at the moment of each request', async () => {
+    const state = { ...context(), authToken: null as string | null };
+    const client = createHttpClient(state);
+    state.authToken = 'Token later';
+    await client.get('/users/me');
+    expect(server.last.headers.authorization).toBe('Token later');
+  });
+
+  it('sends JSON bodies as application/json, unsigned', async () => {
+    await createHttpClient(context()).post('/referrals', { referrer: 'ANA7' });
+    expect(server.last.headers['content-type']).toBe('application/json');
+    expect(server.last.headers['x-ai-signature']).toBeUndefined();
+    expect(JSON.parse(server.last.body)).toEqual({ referrer: 'ANA7' });
+  });
+
+  describe('signing of form bodies', () => {
+    const hmacHex = (text: string) => createHmac('sha256', testSigningKey).update(text, 'utf8').digest('hex');
+    const formPost = (body: object, contentType = 'application/x-www-form-urlencoded', method = 'POST') =>
+      createHttpClient(context()).request({
+        url: '/offers/form',
+        method,
+        data: body,
+        headers: { 'Content-Type': contentType },
+      });
+
+    it('adds the timestamp and signs the sorted entries', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-20T10:00:00.999Z'));
+      try {
+        await formPost({ b: '2', a: '1' });
+      } finally {
+        vi.useRealTimers();
+      }
+      const seconds = Math.floor(Date.parse('2026-12-20T10:00:00Z') / 1000);
+      const { headers, body } = server.last;
+      expect(Object.fromEntries(new URLSearchParams(body))).toEqual({
+        b: '2',
+        a: '1',
+        timestamp: String(seconds),
+      });
+      expect(headers['x-ai-signature']).toBe(hmacHex(`a=1&b=2&timestamp=${seconds}`));
+      expect(headers['x-ai-signature']).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('sorts by UTF-16 code units, replaces a timestamp and signs none as null', async () => {
+      await formPost({ b: 'x', B: 'y', ab: 3, a: null, timestamp: 'old', é: 'ü' });
+      const sent = new URLSearchParams(server.last.body);
+      const timestamp = sent.get('timestamp');
+      expect(timestamp).toMatch(/^\d+$/);
+      expect(sent.get('a')).toBe('null');
+      expect(server.last.headers['x-ai-signature']).toBe(
+        hmacHex(`B=y&a=null&ab=3&b=x&timestamp=${timestamp}&é=ü`),
+      );
+    });
+
+    it.each([
+      ['a charset after the form type', 'application/x-www-form-urlencoded; charset=utf-8', 'POST'],
+      ['a GET', 'application/x-www-form-urlencoded', 'GET'],
+    ])('leaves %s unsigned', async (_case, contentType, method) => {
+      await formPost({ a: '1' }, contentType, method);
+      expect(server.last.headers['x-ai-signature']).toBeUndefined();
+      expect(server.last.body).not.toContain('timestamp');
+    });
+  });
+});

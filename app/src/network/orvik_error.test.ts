@@ -1,0 +1,120 @@
+import { AxiosError } from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { androidEnvironment, testSigningKey } from '../test/fixtures';
+import { RecordingServer } from '../test/recording_server';
+import { createHttpClient } from './api_client_util';
+import { connectionFailureTitle, OrvikError, OrvikHttpError, OrvikServerError } from './orvik_error';
+
+const server = new RecordingServer();
+let baseServerUrl = '';
+beforeAll(async () => {
+  baseServerUrl = await server.start();
+});
+afterAll(() => server.stop());
+
+/** The failure that the real HTTP client gives for an answer. */
+async function failureFor(status: number, body: string, contentType = 'application/json'): Promise<unknown> {
+  server.answer('GET /fail', { status, body, contentType });
+  const client = createHttpClient({
+    orvikEnvironment: androidEnvironment,
+    authToken: null,
+    baseServerUrl,
+    signingKey: testSigningKey,
+  });
+  return client.get('/fail').then(
+    () => Promise.reject(new Error('expected a failure')),
+    (failure: unknown) => failure,
+  );
+}
+
+describe('OrvikHttpError.convertFromHttpFailure', () => {
+  it.each([
+    [
+      'a code, an empty title, a message and data',
+      {
+        error_code: 1001,
+        title: '',
+        message: 'Earn 100 Zibs first.',
+        data: { points_needed: 100, referrals_needed: 1 },
+      },
+      {
+        errorCode: 1001,
+        title: 'Earn 100 Zibs first.',
+        message: null,
+        data: { points_needed: 100, referrals_needed: 1 },
+      },
+    ],
+    [
+      'a title and a message without a code',
+      { title: 'Sorry', message: 'Try later.' },
+      { errorCode: -1, title: 'Sorry', message: 'Try later.', data: null },
+    ],
+    [
+      'a code that is a string',
+      { error_code: '1001', title: 'T' },
+      { errorCode: -1, title: 'T', message: null, data: null },
+    ],
+    [
+      'a code that is a real',
+      { error_code: 2.5, title: 'T' },
+      { errorCode: -1, title: 'T', message: null, data: null },
+    ],
+    [
+      'neither title nor message',
+      { error_code: 7, data: [1] },
+      { errorCode: 7, title: connectionFailureTitle, message: null, data: [1] },
+    ],
+    ['an array', [1, 2], { errorCode: -1, title: connectionFailureTitle, message: null, data: null }],
+    ['a number', 5, { errorCode: -1, title: connectionFailureTitle, message: null, data: null }],
+  ])('reads a JSON body with %s', async (_case, body, expected) => {
+    const error = OrvikHttpError.convertFromHttpFailure(await failureFor(400, JSON.stringify(body)));
+    expect(error).toBeInstanceOf(OrvikServerError);
+    expect({
+      errorCode: error.errorCode,
+      title: error.title,
+      message: error.message,
+      data: error.data,
+    }).toEqual(expected);
+  });
+
+  it('gives the fallback title for a 500 with an HTML page', async () => {
+    const failure = await failureFor(500, '<html><body>Internal Server Error</body></html>', 'text/html');
+    const error = OrvikHttpError.convertFromHttpFailure(failure);
+    expect([error.errorCode, error.title, error.message, error.data]).toEqual([
+      -1,
+      connectionFailureTitle,
+      null,
+      null,
+    ]);
+    expect(error.stackTrace).toBe((failure as Error).stack);
+  });
+
+  it.each([
+    ['a time-out without a response', new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED)],
+    ['a plain error', new Error('boom')],
+    ['a thrown text', 'boom'],
+  ])('gives the fallback title for %s', (_case, failure) => {
+    const error = OrvikHttpError.convertFromHttpFailure(failure);
+    expect([error.errorCode, error.title, error.message]).toEqual([-1, connectionFailureTitle, null]);
+  });
+
+  it('gives the fallback title when the connection is refused', async () => {
+    const client = createHttpClient({
+      orvikEnvironment: androidEnvironment,
+      authToken: null,
+      baseServerUrl: 'http://127.0.0.1:9/api',
+      signingKey: testSigningKey,
+    });
+    const failure = await client.get('/settings').catch((e: unknown) => e);
+    expect(OrvikHttpError.convertFromHttpFailure(failure).title).toBe(connectionFailureTitle);
+  });
+});
+
+describe('OrvikError', () => {
+  it('carries any value as its message and shows title and message as its text', () => {
+    const error = new OrvikError({ title: 'Oops', message: { detail: 1 } });
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toEqual({ detail: 1 });
+    expect(String(new OrvikError({ title: 'Oops', message: 'Again' }))).toBe('OrvikError: Oops: Again');
+  });
+});
