@@ -1,0 +1,38 @@
+import { type CSSProperties, useState } from 'react';
+import { fileSrc } from '../platform/file_src';
+import { StringExtensions } from '../utils/extension_func';
+
+const placeholderColor = '#bebebe';
+
+export interface OrvikImageProps {
+  /** A web address, or a file path on the device. */
+  image: string;
+  /** The size rule of the box, as CSS. */
+  constraints?: CSSProperties;
+}
+
+/**
+ * A picture that covers its box without distortion. While it loads, and when it cannot be
+ * loaded, the box is plain grey.
+ */
+export function OrvikImage({ image, constraints }: OrvikImageProps) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const src = StringExtensions.isNetworkPath(image) ? image : fileSrc(image);
+  return (
+    <div style={{ background: placeholderColor, overflow: 'hidden', ...constraints }}>
+      {failedSrc !== src && (
+        <img
+          src={src}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setFailedSrc(src)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A picture that fills all the space its parent gives it; the parent must bound it. */
+OrvikImage.square = (image: string) => (
+  <OrvikImage image={image} constraints={{ width: '100%', height: '100%' }} />
+);
