@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { BuildSettingsError, readBuildSettings } from './build_settings';
+
+const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAbbbbbbbbbbbbbbbbbbbbbb0123456789';
+
+describe('readBuildSettings', () => {
+  it.each([
+    ['https in a release build', 'https://api.kapoa.app/api/', true],
+    ['loopback http in a release build', 'http://127.0.0.1:8080/api', true],
+    ['localhost http in a release build', 'http://localhost:8080/api', true],
+    ['any http in development', 'http://192.168.1.20:8080/api', false],
+  ])('accepts %s', (_case, url, release) => {
+    const settings = readBuildSettings({
+      VITE_KAPOA_SERVER_URL: url,
+      VITE_KAPOA_SIGNING_KEY: key,
+      PROD: release,
+    });
+    expect(settings.serverUrl).toBe(url.replace(/\/$/, ''));
+    expect(settings.isRelease).toBe(release);
+  });
+
+  it.each([
+    ['plain http in a release build', { VITE_KAPOA_SERVER_URL: 'http://api.kapoa.app/api', PROD: true }],
+    ['a missing server', { VITE_KAPOA_SERVER_URL: '' }],
+    ['an address that is not one', { VITE_KAPOA_SERVER_URL: 'kapoa' }],
+    ['another scheme', { VITE_KAPOA_SERVER_URL: 'ftp://kapoa.app/api' }],
+    ['a short signing key', { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SIGNING_KEY: 'short' }],
+    [
+      'a missing signing key',
+      { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SIGNING_KEY: undefined },
+    ],
+  ])('refuses %s', (_case, env) => {
+    expect(() => readBuildSettings({ VITE_KAPOA_SIGNING_KEY: key, ...env })).toThrow(BuildSettingsError);
+  });
+});
