@@ -55,9 +55,10 @@ module.exports = {
     },
     {
       name: 'pages-never-import-each-other',
+      comment: 'Every page may describe an alert: the alert view model is the one shared page file.',
       severity: 'error',
       from: { path: '^app/src/pages/([^/]+)/' },
-      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/($1/|alert/alert_view_model\\.ts$)' },
     },
     {
       name: 'only-platform-touches-capacitor',
