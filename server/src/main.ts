@@ -1,5 +1,34 @@
-import Fastify from 'fastify';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
 
-const app = Fastify({ logger: true });
-app.get('/api/health', async () => ({ status: 'ok' }));
-await app.listen({ port: Number(process.env.PORT ?? 8080), host: '127.0.0.1' });
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Kapoa server: ${error.message}`);
+  process.exit(1);
+}
+
+const app = await buildApp(config);
+
+// On a stop signal, stop accepting connections, let running requests finish, close the database.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });

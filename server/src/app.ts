@@ -1,0 +1,153 @@
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { seedDevelopmentCatalogue } from './catalogue/seed.js';
+import type { Config } from './config.js';
+import { type DatabaseHandle, openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { HttpGiftCardProvider } from './gift_cards/http_provider.js';
+import type { GiftCardProvider } from './gift_cards/provider.js';
+import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
+import { installErrorHandling } from './http/error_handler.js';
+import { sharedSchemas } from './http/schemas.js';
+import { installSignedForms } from './http/signed_forms.js';
+import { Outbox } from './messaging/outbox.js';
+import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
+import type { App } from './routes/app_type.js';
+import { devOutboxRoutes } from './routes/dev_outbox.js';
+import { earningRoutes } from './routes/earning.js';
+import { healthRoutes } from './routes/health.js';
+import { postbackRoutes } from './routes/postbacks.js';
+import { rewardRoutes } from './routes/rewards.js';
+import { settingsRoutes } from './routes/settings.js';
+import { userRoutes } from './routes/users.js';
+import { verificationRoutes } from './routes/verifications.js';
+import type { AppContext } from './services/context.js';
+
+export interface AppOptions {
+  /** An open database; by default the one of `config.databaseUrl`, closed with the server. */
+  database?: DatabaseHandle;
+  now?: () => number;
+  transport?: MessageTransport;
+  giftCards?: GiftCardProvider;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Headers the client sends from browsers; a preflight must allow every one of them. */
+const clientHeaders = [
+  'authorization',
+  'content-type',
+  'accept-language',
+  'x-kapoa-app-version',
+  'x-kapoa-app-id',
+  'x-kapoa-firebase-version',
+  'x-kapoa-user-agent',
+  'x-ai-signature',
+];
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Secrets never reach the log: not the authorization header, not a password, code or token.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["x-ai-signature"]',
+        'req.headers["x-ayetstudios-security-hash"]',
+        'body.password',
+        'body.code',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      // Query strings carry link tokens and callback verifiers: only the path is logged.
+      req: (request) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<App> {
+  const database = options.database ?? openDatabase(config.databaseUrl);
+  const now = options.now ?? Date.now;
+  await migrateToLatest(database.db, database.kind);
+  if (config.devSeed) await seedDevelopmentCatalogue(database.db, now());
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const transport = options.transport ?? (config.devOutbox ? new ConsoleTransport() : new NoTransport());
+  const ctx: AppContext = {
+    db: database.db,
+    kind: database.kind,
+    config,
+    now,
+    outbox: new Outbox(database.db, transport, now, app.log),
+    giftCards:
+      options.giftCards ??
+      (config.giftCardApi
+        ? new HttpGiftCardProvider(config.giftCardApi.url, config.giftCardApi.key)
+        : new StockGiftCardProvider(database.db)),
+    log: app.log,
+  };
+  if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+
+  app.decorateRequest('member', null);
+  installErrorHandling(app);
+
+  // A POST without a body may still say it is JSON; that is an empty body, not a malformed one.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+  await app.register(formbody);
+  installSignedForms(app, config.signingKey, now);
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: clientHeaders,
+    maxAge: 600,
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Kapoa API',
+        version: '1.0.0',
+        description: 'The REST server of the Kapoa rewards app.',
+      },
+      servers: [{ url: config.publicUrl }],
+    },
+  });
+  for (const schema of sharedSchemas) app.addSchema(schema);
+
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('../public', import.meta.url)),
+    prefix: '/api/assets/',
+    maxAge: '1d',
+  });
+
+  healthRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  userRoutes(app, ctx);
+  earningRoutes(app, ctx);
+  verificationRoutes(app, ctx);
+  rewardRoutes(app, ctx);
+  postbackRoutes(app, ctx);
+  if (config.devOutbox) devOutboxRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// The development catalogue: a few countries, each with categories of gift cards, and a stock of
+// made-up gift codes for the development provider. Images are the cards under server/public/cards.
+
+interface Brand {
+  name: string;
+  image: string;
+  pointsColor: string;
+  valueColor: string;
+  valueBackground: string;
+  /** false: the picture is finished, nothing is written over it. */
+  overlay: boolean;
+}
+
+const brand = (name: string, slug: string, overlay = true, valueBackground = '#CC000000'): Brand => ({
+  name,
+  image: `/api/assets/cards/${slug}.svg`,
+  pointsColor: '#FFFFFF',
+  valueColor: '#FFFFFF',
+  valueBackground,
+  overlay,
+});
+
+const brands = {
+  amazon: brand('Amazon', 'amazon', true, '#FF9900'),
+  googlePlay: brand('Google Play', 'google-play', true, '#34A853'),
+  apple: brand('Apple', 'apple'),
+  steam: brand('Steam', 'steam', false),
+  xbox: brand('Xbox', 'xbox'),
+  playstation: brand('PlayStation', 'playstation'),
+  spotify: brand('Spotify', 'spotify', true, '#1DB954'),
+  netflix: brand('Netflix', 'netflix', true, '#E50914'),
+  starbucks: brand('Starbucks', 'starbucks'),
+  uberEats: brand('Uber Eats', 'uber-eats', true, '#06C167'),
+  zalando: brand('Zalando', 'zalando'),
+};
+
+/** [brand, face value, price in Zibs, share of the price given back] */
+type Offer = [Brand, number, number, number];
+
+interface SeedCountry {
+  code: string;
+  name: string;
+  abbreviation: string;
+  locale: string;
+  moneyFormat: string;
+  flag: string;
+  categories: [string, Offer[]][];
+}
+
+/** The placeholder of a money format that the client fills with the face value. */
+const amount = '{{amount}}';
+
+const countries: SeedCountry[] = [
+  {
+    code: 'us',
+    name: 'United States',
+    abbreviation: 'US',
+    locale: 'en_US',
+    moneyFormat: `$${amount}`,
+    flag: '🇺🇸',
+    categories: [
+      [
+        'Shopping',
+        [
+          [brands.amazon, 1, 1000, 0],
+          [brands.amazon, 5, 5000, 0.01],
+          [brands.amazon, 10, 10000, 0.015],
+          [brands.apple, 25, 25000, 0],
+        ],
+      ],
+      [
+        'Games',
+        [
+          [brands.googlePlay, 5, 5000, 0.05],
+          [brands.steam, 10, 10000, 0],
+          [brands.xbox, 15, 15000, 0.02],
+          [brands.playstation, 10, 10000, 0],
+        ],
+      ],
+      [
+        'Entertainment & Food',
+        [
+          [brands.spotify, 10, 10000, 0],
+          [brands.netflix, 15, 15000, 0.1],
+          [brands.starbucks, 5, 5000, 0],
+          [brands.uberEats, 15, 15000, 0.03],
+        ],
+      ],
+    ],
+  },
+  {
+    code: 'gb',
+    name: 'United Kingdom',
+    abbreviation: 'UK',
+    locale: 'en_GB',
+    moneyFormat: `£${amount}`,
+    flag: '🇬🇧',
+    categories: [
+      [
+        'Shopping',
+        [
+          [brands.amazon, 1, 1300, 0],
+          [brands.amazon, 5, 6500, 0.01],
+          [brands.apple, 15, 19500, 0],
+        ],
+      ],
+      [
+        'Games',
+        [
+          [brands.googlePlay, 10, 13000, 0.05],
+          [brands.steam, 5, 6500, 0],
+        ],
+      ],
+    ],
+  },
+  {
+    code: 'ca',
+    name: 'Canada',
+    abbreviation: 'CA',
+    locale: 'en_CA',
+    moneyFormat: `CA$${amount}`,
+    flag: '🇨🇦',
+    categories: [
+      [
+        'Shopping',
+        [
+          [brands.amazon, 1, 750, 0],
+          [brands.amazon, 10, 7500, 0.015],
+        ],
+      ],
+      [
+        'Games',
+        [
+          [brands.googlePlay, 10, 7500, 0],
+          [brands.xbox, 25, 18750, 0.02],
+        ],
+      ],
+    ],
+  },
+  {
+    code: 'de',
+    name: 'Deutschland',
+    abbreviation: 'DE',
+    locale: 'de_DE',
+    moneyFormat: `${amount} €`,
+    flag: '🇩🇪',
+    categories: [
+      [
+        'Einkaufen',
+        [
+          [brands.amazon, 1, 1100, 0],
+          [brands.amazon, 5, 5500, 0.01],
+          [brands.zalando, 10, 11000, 0],
+        ],
+      ],
+      [
+        'Spiele',
+        [
+          [brands.googlePlay, 5, 5500, 0.05],
+          [brands.playstation, 20, 22000, 0],
+        ],
+      ],
+    ],
+  },
+];
+
+function madeUpCode(brandName: string): string {
+  const prefix = brandName
+    .replace(/[^A-Za-z]/g, '')
+    .slice(0, 4)
+    .toUpperCase();
+  const random = randomBytes(6).toString('hex').toUpperCase();
+  return `DEV-${prefix}-${random.slice(0, 4)}-${random.slice(4, 8)}-${random.slice(8)}`;
+}
+
+/** Seeds the development catalogue and gift-code stock into an empty catalogue; otherwise does nothing. */
+export async function seedDevelopmentCatalogue(
+  db: Kysely<Database>,
+  now: number,
+  codesPerReward = 25,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('countries').select('code').limit(1).executeTakeFirst();
+    if (existing) return false;
+    for (const [countryPosition, country] of countries.entries()) {
+      await trx
+        .insertInto('countries')
+        .values({
+          code: country.code,
+          name: country.name,
+          abbreviation: country.abbreviation,
+          locale: country.locale,
+          money_format: country.moneyFormat,
+          flag: country.flag,
+          position: countryPosition,
+        })
+        .execute();
+      for (const [categoryPosition, [categoryName, offers]] of country.categories.entries()) {
+        const category = await trx
+          .insertInto('reward_categories')
+          .values({ country_code: country.code, name: categoryName, position: categoryPosition })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [position, [offerBrand, faceValue, points, returnShare]] of offers.entries()) {
+          const reward = await trx
+            .insertInto('rewards')
+            .values({
+              category_id: category.id,
+              name: `${offerBrand.name} Gift Card`,
+              face_value: faceValue,
+              points,
+              image: offerBrand.image,
+              points_color: offerBrand.pointsColor,
+              face_value_color: offerBrand.valueColor,
+              face_value_bgcolor: offerBrand.valueBackground,
+              overlay_required: offerBrand.overlay ? 1 : 0,
+              return_percentage: returnShare,
+              position,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (codesPerReward > 0) {
+            await trx
+              .insertInto('gift_codes')
+              .values(
+                Array.from({ length: codesPerReward }, () => ({
+                  reward_id: reward.id,
+                  code: madeUpCode(offerBrand.name),
+                  order_id: null,
+                  created_at: now,
+                })),
+              )
+              .execute();
+          }
+        }
+      }
+    }
+    return true;
+  });
+}

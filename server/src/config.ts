@@ -1,0 +1,229 @@
+// Settings of one server process, read from the environment once at start and validated there, so a
+// wrong value stops the start instead of failing a member's request later.
+
+export interface PhoneCountry {
+  code: string;
+  name: string;
+  abbreviation: string;
+  calling_code: string;
+}
+
+export interface PointAmounts {
+  signup: number;
+  checkin: number;
+  referral: number;
+  emailVerification: number;
+  initialSurvey: number;
+  /** Zibs for the first share on each channel; a channel with 0 gives nothing. */
+  shares: Record<string, number>;
+}
+
+export interface CheckinRule {
+  /** Days after sign-up during which every member may check in. */
+  graceDays: number;
+  /** Days looked back when deciding whether a member has been active enough. */
+  windowDays: number;
+  /** Zibs from offers within the window that make a member eligible ... */
+  offerPoints: number;
+  /** ... or, instead, people who entered the member's code within the window. */
+  referrals: number;
+}
+
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+export interface RateLimits {
+  signInPerEmail: RateLimit;
+  signInPerIp: RateLimit;
+  codeRequestsPerPhone: RateLimit;
+  codeRequestsPerIp: RateLimit;
+  /** Wrong codes accepted per phone verification before it is closed. */
+  codeChecksPerVerification: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Behind a load balancer: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
+  databaseUrl: string;
+  signingKey: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  devOutbox: boolean;
+  devSeed: boolean;
+  logLevel: string;
+  minAppVersion: string | null;
+  reviewVersion: string | null;
+  appUrl: string;
+  passwordResetUrl: string;
+  updateTitle: string;
+  updateBody: string;
+  updateButton: string;
+  adNetworks: string[];
+  phoneCountries: PhoneCountry[];
+  points: PointAmounts;
+  checkin: CheckinRule;
+  limits: RateLimits;
+  ayetPublisherKey: string | null;
+  tapjoySecretKey: string | null;
+  giftCardApi: { url: string; key: string } | null;
+}
+
+const knownCountries: Record<string, PhoneCountry> = {
+  us: { code: 'us', name: 'United States', abbreviation: 'US', calling_code: '+1' },
+  ca: { code: 'ca', name: 'Canada', abbreviation: 'CA', calling_code: '+1' },
+  gb: { code: 'gb', name: 'United Kingdom', abbreviation: 'UK', calling_code: '+44' },
+  de: { code: 'de', name: 'Germany', abbreviation: 'DE', calling_code: '+49' },
+  fr: { code: 'fr', name: 'France', abbreviation: 'FR', calling_code: '+33' },
+  au: { code: 'au', name: 'Australia', abbreviation: 'AU', calling_code: '+61' },
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback?: string): string {
+  const value = env[name]?.trim();
+  if (value) return value;
+  if (fallback !== undefined) return fallback;
+  throw new ConfigError(`${name} must be set`);
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function count(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim();
+  if (!raw || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function version(name: string, value: string | null): string | null {
+  if (value !== null && !/^\d+(\.\d+)*$/.test(value)) {
+    throw new ConfigError(`${name} must be a dotted version such as 1.4.0, got "${value}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const signingKey = text(env, 'KAPOA_SIGNING_KEY');
+  if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
+    throw new ConfigError('KAPOA_SIGNING_KEY must be 64 ASCII letters and digits');
+  }
+  const port = count(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got ${port}`);
+
+  const countryCodes = list(env, 'KAPOA_PHONE_COUNTRIES', ['us', 'gb', 'ca', 'de']);
+  const phoneCountries = countryCodes.map((code) => {
+    const country = knownCountries[code.toLowerCase()];
+    if (!country) {
+      throw new ConfigError(
+        `KAPOA_PHONE_COUNTRIES: unknown country "${code}" (known: ${Object.keys(knownCountries).join(', ')})`,
+      );
+    }
+    return country;
+  });
+  if (phoneCountries.length === 0)
+    throw new ConfigError('KAPOA_PHONE_COUNTRIES must name at least one country');
+
+  const giftCardUrl = optionalText(env, 'KAPOA_GIFT_CARD_API_URL');
+  const giftCardKey = optionalText(env, 'KAPOA_GIFT_CARD_API_KEY');
+  if ((giftCardUrl === null) !== (giftCardKey === null)) {
+    throw new ConfigError('KAPOA_GIFT_CARD_API_URL and KAPOA_GIFT_CARD_API_KEY must be set together');
+  }
+
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    trustProxy: flag(env, 'KAPOA_TRUST_PROXY'),
+    databaseUrl: text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db'),
+    signingKey,
+    publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
+    corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),
+    devOutbox: flag(env, 'KAPOA_DEV_OUTBOX'),
+    devSeed: flag(env, 'KAPOA_DEV_SEED'),
+    logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
+    minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
+    reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
+    appUrl: text(env, 'KAPOA_APP_URL', 'https://kapoa.app/download'),
+    passwordResetUrl: text(env, 'KAPOA_PASSWORD_RESET_URL', 'https://kapoa.app/password-reset'),
+    updateTitle: text(env, 'KAPOA_UPDATE_TITLE', 'Update Kapoa'),
+    updateBody: text(
+      env,
+      'KAPOA_UPDATE_BODY',
+      'A new version of Kapoa is available. Please update to continue.',
+    ),
+    updateButton: text(env, 'KAPOA_UPDATE_BUTTON', 'Update'),
+    adNetworks: list(env, 'KAPOA_AD_NETWORKS', ['ayet', 'tapjoy']),
+    phoneCountries,
+    points: {
+      signup: count(env, 'KAPOA_SIGNUP_POINTS', 1000),
+      checkin: count(env, 'KAPOA_CHECKIN_POINTS', 100),
+      referral: count(env, 'KAPOA_REFERRAL_POINTS', 500),
+      emailVerification: count(env, 'KAPOA_EMAIL_VERIFICATION_POINTS', 300),
+      initialSurvey: count(env, 'KAPOA_INITIAL_SURVEY_POINTS', 200),
+      shares: {
+        email: count(env, 'KAPOA_SHARE_EMAIL_POINTS', 50),
+        text: count(env, 'KAPOA_SHARE_TEXT_POINTS', 50),
+      },
+    },
+    checkin: {
+      graceDays: count(env, 'KAPOA_CHECKIN_GRACE_DAYS', 7),
+      windowDays: count(env, 'KAPOA_CHECKIN_WINDOW_DAYS', 7, 1),
+      offerPoints: count(env, 'KAPOA_CHECKIN_OFFER_POINTS', 2500),
+      referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
+    },
+    limits: {
+      signInPerEmail: { max: 10, windowSeconds: 15 * 60 },
+      signInPerIp: { max: 100, windowSeconds: 15 * 60 },
+      codeRequestsPerPhone: { max: 5, windowSeconds: 60 * 60 },
+      codeRequestsPerIp: { max: 20, windowSeconds: 60 * 60 },
+      codeChecksPerVerification: 5,
+    },
+    ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY'),
+    tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY'),
+    giftCardApi:
+      giftCardUrl && giftCardKey
+        ? { url: httpUrl('KAPOA_GIFT_CARD_API_URL', giftCardUrl), key: giftCardKey }
+        : null,
+  };
+}

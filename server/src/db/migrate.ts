@@ -1,0 +1,20 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import type { DatabaseKind } from './database.js';
+import { initialMigration } from './migrations/001_initial.js';
+import type { Database } from './schema.js';
+
+// Migrations are listed here rather than found on disk, so they run the same from source and in tests.
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '001_initial': initialMigration(kind),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(kind) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,144 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the epoch and booleans 0 or 1, so that SQLite and PostgreSQL hold
+// and return the same values.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  points: Generated<number>;
+  referral_code: string;
+  email_verified_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  kind: string;
+  /** Set for every credit that a retry could repeat; the unique index makes it count once. */
+  unique_key: string | null;
+  created_at: number;
+}
+
+export interface ReferralsTable {
+  id: Generated<number>;
+  referee_id: number;
+  referrer_id: number;
+  created_at: number;
+}
+
+export interface VerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  identifier: string;
+  secret_hash: string;
+  attempts: Generated<number>;
+  expires_at: number;
+  consumed_at: number | null;
+  created_at: number;
+}
+
+export interface SurveyAnswersTable {
+  user_id: number;
+  answers: string;
+  created_at: number;
+}
+
+export interface CountriesTable {
+  code: string;
+  name: string;
+  abbreviation: string;
+  locale: string;
+  money_format: string;
+  flag: string;
+  position: number;
+}
+
+export interface RewardCategoriesTable {
+  id: Generated<number>;
+  country_code: string;
+  name: string;
+  position: number;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  face_value: number;
+  points: number;
+  image: string;
+  points_color: string;
+  face_value_color: string;
+  face_value_bgcolor: string;
+  overlay_required: number;
+  return_percentage: number;
+  position: number;
+}
+
+export interface GiftCodesTable {
+  id: Generated<number>;
+  reward_id: number;
+  code: string;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  reward_id: number;
+  points: number;
+  points_back: number;
+  status: 'pending' | 'fulfilled' | 'refunded';
+  created_at: number;
+  completed_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'email' | 'sms';
+  recipient: string;
+  subject: string;
+  body: string;
+  status: 'pending' | 'sent' | 'failed';
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger: LedgerTable;
+  referrals: ReferralsTable;
+  verifications: VerificationsTable;
+  survey_answers: SurveyAnswersTable;
+  countries: CountriesTable;
+  reward_categories: RewardCategoriesTable;
+  rewards: RewardsTable;
+  gift_codes: GiftCodesTable;
+  orders: OrdersTable;
+  outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
+}

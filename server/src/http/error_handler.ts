@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, ErrorCode, type FieldErrors, fieldErrors, internalErrorBody, notFound } from './errors.js';
+
+interface ValidationIssue {
+  instancePath: string;
+  message?: string | undefined;
+  params: Record<string, unknown>;
+}
+
+/** Maps schema failures to the fields they concern: `data` of the error body, as the sign-up page reads it. */
+export function fieldErrorsOf(issues: ValidationIssue[], context: string | undefined): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : null;
+    const path = issue.instancePath.split('/').filter(Boolean);
+    const field = missing ?? path[0] ?? context ?? 'body';
+    const message = missing
+      ? 'This field is required.'
+      : `Must ${(issue.message ?? 'be valid').replace(/^must /, '')}.`;
+    errors[field] ??= [];
+    errors[field].push(message);
+  }
+  return errors;
+}
+
+/**
+ * Every failure answers with the error body. A failure of the server's own (any 5xx) is logged and
+ * answered with a fixed text, so no internals reach the client.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
+      return reply.status(error.statusCode).send(error.body);
+    }
+    if (error.validation) {
+      const apiError = fieldErrors(fieldErrorsOf(error.validation, error.validationContext));
+      return reply.status(400).send(apiError.body);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (malformed JSON, unsupported content type, body too large) say only
+      // what was wrong with the request.
+      return reply
+        .status(status)
+        .send({ error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(internalErrorBody);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(notFound(`${request.method} ${request.url.split('?')[0]}`).body);
+  });
+}

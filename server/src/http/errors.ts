@@ -1,0 +1,86 @@
+// Every failure reaches the client as one error body: `error_code`, `title`, `message` and, where
+// the client acts on it, `data`. The codes below are the server's own; the client acts on 1001
+// (no daily Zibs) and on `data` of field errors.
+
+export const ErrorCode = {
+  fieldErrors: 1000,
+  noDailyZibs: 1001,
+  unauthorized: 1002,
+  forbidden: 1003,
+  notFound: 1004,
+  conflict: 1005,
+  badRequest: 1006,
+  badSignature: 1007,
+  tooManyRequests: 1008,
+  notEnoughZibs: 1010,
+  phoneNotVerified: 1011,
+  wrongCode: 1012,
+  codeExpired: 1013,
+  fulfilmentFailed: 1014,
+  internal: 1500,
+} as const;
+
+export interface ErrorBody {
+  error_code: number;
+  title: string;
+  message: string;
+  data?: unknown;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errorCode: number,
+    readonly title: string,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  get body(): ErrorBody {
+    const body: ErrorBody = { error_code: this.errorCode, title: this.title, message: this.message };
+    if (this.data !== undefined) body.data = this.data;
+    return body;
+  }
+}
+
+export type FieldErrors = Record<string, string[]>;
+
+export function fieldErrors(errors: FieldErrors): ApiError {
+  return new ApiError(
+    400,
+    ErrorCode.fieldErrors,
+    'Please check your input.',
+    'Some fields are not valid.',
+    errors,
+  );
+}
+
+export function unauthorized(message = 'Please sign in again.'): ApiError {
+  return new ApiError(401, ErrorCode.unauthorized, 'Not signed in', message);
+}
+
+export function notFound(what: string): ApiError {
+  return new ApiError(404, ErrorCode.notFound, 'Not found', `${what} does not exist.`);
+}
+
+export function tooManyRequests(): ApiError {
+  return new ApiError(
+    429,
+    ErrorCode.tooManyRequests,
+    'Too many attempts',
+    'Please wait a while before you try again.',
+  );
+}
+
+export function badRequest(title: string, message: string): ApiError {
+  return new ApiError(400, ErrorCode.badRequest, title, message);
+}
+
+export const internalErrorBody: ErrorBody = {
+  error_code: ErrorCode.internal,
+  title: 'Something went wrong',
+  message: 'Please try again later.',
+};

@@ -1,0 +1,90 @@
+import { Type } from 'typebox';
+import { ApiError, ErrorCode, notFound } from '../http/errors.js';
+import { errorResponses } from '../http/schemas.js';
+import { isValidAyetSignature, isValidTapjoyVerifier } from '../security/offer_signatures.js';
+import type { AppContext } from '../services/context.js';
+import { applyOfferPostback, type OfferPostback } from '../services/offer_postbacks.js';
+import type { App } from './app_type.js';
+
+const badSignature = () =>
+  new ApiError(403, ErrorCode.badSignature, 'Forbidden', 'The signature is not valid.');
+const okResponse = { 200: Type.Object({ status: Type.String() }), ...errorResponses };
+
+/** Offer networks credit members server to server; each transaction id counts once. */
+export function postbackRoutes(app: App, ctx: AppContext): void {
+  const apply = async (postback: OfferPostback) => {
+    const outcome = await applyOfferPostback(ctx, postback);
+    if (outcome === 'unknown-member') throw notFound('The member');
+    return { status: outcome };
+  };
+
+  app.get(
+    '/api/postbacks/ayet',
+    {
+      schema: {
+        summary: 'ayeT-Studios conversion callback, signed with X-Ayetstudios-Security-Hash',
+        querystring: Type.Object({
+          transaction_id: Type.String({ minLength: 1, maxLength: 128 }),
+          currency_amount: Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' }),
+          external_identifier: Type.String({ pattern: '^[0-9]{1,15}$' }),
+          is_chargeback: Type.Optional(Type.String({ pattern: '^[01]$' })),
+        }),
+        response: okResponse,
+      },
+    },
+    async (request) => {
+      const key = ctx.config.ayetPublisherKey;
+      const signature = request.headers['x-ayetstudios-security-hash'];
+      // The signature covers every parameter sent, not only those this server reads.
+      const params = Object.fromEntries(
+        new URL(request.url, 'http://callback').searchParams.entries(),
+      ) as Record<string, string>;
+      if (!key || typeof signature !== 'string' || !isValidAyetSignature(params, key, signature))
+        throw badSignature();
+      const query = request.query;
+      return apply({
+        network: 'ayet',
+        transactionId: query.transaction_id,
+        userId: Number(query.external_identifier),
+        amount: Math.round(Number(query.currency_amount)),
+        chargeback: query.is_chargeback === '1',
+      });
+    },
+  );
+
+  app.get(
+    '/api/postbacks/tapjoy',
+    {
+      schema: {
+        summary: 'Tapjoy currency callback, verified by its MD5 verifier',
+        querystring: Type.Object({
+          id: Type.String({ minLength: 1, maxLength: 128 }),
+          snuid: Type.String({ maxLength: 32 }),
+          currency: Type.String({ maxLength: 16 }),
+          verifier: Type.String({ maxLength: 64 }),
+        }),
+        response: okResponse,
+      },
+    },
+    async (request) => {
+      const secret = ctx.config.tapjoySecretKey;
+      const query = request.query;
+      if (!secret || !isValidTapjoyVerifier(query, secret)) throw badSignature();
+      if (!/^[0-9]{1,15}$/.test(query.snuid) || !/^[0-9]{1,9}$/.test(query.currency)) {
+        throw new ApiError(
+          400,
+          ErrorCode.badRequest,
+          'Bad callback',
+          'snuid and currency must be whole numbers.',
+        );
+      }
+      return apply({
+        network: 'tapjoy',
+        transactionId: query.id,
+        userId: Number(query.snuid),
+        amount: Number(query.currency),
+        chargeback: false,
+      });
+    },
+  );
+}

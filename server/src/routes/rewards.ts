@@ -1,0 +1,38 @@
+import { Type } from 'typebox';
+import { loadCatalogue } from '../catalogue/catalogue.js';
+import { memberOf, requireMember } from '../http/member.js';
+import { errorResponses } from '../http/schemas.js';
+import type { AppContext } from '../services/context.js';
+import { createOrder } from '../services/orders.js';
+import { loadUser } from '../services/user_view.js';
+import type { App } from './app_type.js';
+
+export function rewardRoutes(app: App, ctx: AppContext): void {
+  app.get(
+    '/api/rewards',
+    {
+      schema: {
+        summary: 'The reward catalogue: countries, their categories and rewards, in order',
+        response: { 200: Type.Array(Type.Ref('RewardsCountry')), ...errorResponses },
+      },
+    },
+    async () => loadCatalogue(ctx),
+  );
+
+  app.post(
+    '/api/orders',
+    {
+      preHandler: requireMember(ctx),
+      schema: {
+        summary: 'Redeems a reward; the gift code is e-mailed',
+        body: Type.Object({ reward: Type.Integer() }),
+        response: { 200: Type.Ref('OrderItem'), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      await createOrder(ctx, member.userId, request.body.reward);
+      return { reward: request.body.reward, user: await loadUser(ctx, member.userId, member.auth) };
+    },
+  );
+}

@@ -1,0 +1,52 @@
+import { Type } from 'typebox';
+import { errorResponses } from '../http/schemas.js';
+import type { AppContext } from '../services/context.js';
+import type { App } from './app_type.js';
+
+/** Dotted versions compared part by part as numbers ("1.10.0" is above "1.9"); anything else is not below. */
+export function isVersionBelow(version: string, minimum: string): boolean {
+  if (!/^\d+(\.\d+)*$/.test(version)) return false;
+  const have = version.split('.').map(Number);
+  const need = minimum.split('.').map(Number);
+  for (let i = 0; i < Math.max(have.length, need.length); i++) {
+    const difference = (have[i] ?? 0) - (need[i] ?? 0);
+    if (difference !== 0) return difference < 0;
+  }
+  return false;
+}
+
+export function settingsRoutes(app: App, ctx: AppContext): void {
+  const { config } = ctx;
+  app.get(
+    '/api/settings',
+    {
+      schema: {
+        summary: 'Server settings for the client at start-up',
+        headers: Type.Object({ 'x-kapoa-app-version': Type.Optional(Type.String()) }),
+        response: { 200: Type.Ref('ServerSettings'), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const version = request.headers['x-kapoa-app-version'];
+      return {
+        update_button: config.updateButton,
+        update_body: config.updateBody,
+        update_title: config.updateTitle,
+        force_update:
+          config.minAppVersion !== null &&
+          version !== undefined &&
+          isVersionBelow(version, config.minAppVersion),
+        app_url: config.appUrl,
+        password_reset_url: config.passwordResetUrl,
+        review_version: config.reviewVersion,
+        checkin_points: config.points.checkin,
+        referral_points: config.points.referral,
+        signup_points: config.points.signup,
+        email_verification_points: config.points.emailVerification,
+        initial_survey_points: config.points.initialSurvey,
+        countries: config.phoneCountries,
+        ad_networks: config.adNetworks,
+      };
+    },
+  );
+}

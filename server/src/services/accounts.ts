@@ -1,0 +1,154 @@
+import { ApiError, ErrorCode, type FieldErrors, fieldErrors, unauthorized } from '../http/errors.js';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
+import type { AppContext } from './context.js';
+import { addEntry, ledgerKeys } from './ledger.js';
+import { enforce } from './rate_limiter.js';
+
+export interface SignUpParams {
+  email?: string | undefined;
+  password?: string | undefined;
+  first_name?: string | undefined;
+  last_name?: string | undefined;
+}
+
+export interface Session {
+  userId: number;
+  /** The text the client sends back in the Authorization header. */
+  auth: string;
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const passwordMinLength = 8;
+const passwordMaxLength = 128;
+const nameMaxLength = 50;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function checkSignUp(params: SignUpParams): FieldErrors {
+  const errors: FieldErrors = {};
+  const add = (field: string, message: string) => {
+    errors[field] ??= [];
+    errors[field].push(message);
+  };
+  const email = params.email?.trim() ?? '';
+  if (email === '') add('email', 'Please enter your e-mail address.');
+  else if (email.length > 254 || !emailPattern.test(email))
+    add('email', 'Please enter a valid e-mail address.');
+  const password = params.password ?? '';
+  if (password === '') add('password', 'Please enter a password.');
+  else if (password.length < passwordMinLength) {
+    add('password', `The password must have at least ${passwordMinLength} characters.`);
+  } else if (password.length > passwordMaxLength) {
+    add('password', `The password must have at most ${passwordMaxLength} characters.`);
+  }
+  for (const field of ['first_name', 'last_name'] as const) {
+    if ((params[field]?.trim().length ?? 0) > nameMaxLength) {
+      add(field, `Please use at most ${nameMaxLength} characters.`);
+    }
+  }
+  return errors;
+}
+
+const emailTaken = () => fieldErrors({ email: ['An account with this e-mail address exists already.'] });
+
+async function newSession(ctx: AppContext, userId: number): Promise<Session> {
+  const token = randomSecret();
+  await ctx.db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashSecret(token), created_at: ctx.now(), revoked_at: null })
+    .execute();
+  return { userId, auth: `Token ${token}` };
+}
+
+export async function signUp(ctx: AppContext, params: SignUpParams): Promise<Session> {
+  const errors = checkSignUp(params);
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  const email = normaliseEmail(params.email ?? '');
+
+  const existing = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  if (existing) throw emailTaken();
+  const passwordHash = await hashPassword(params.password ?? '');
+
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const now = ctx.now();
+    const userId = await ctx.db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto('users')
+        .values({
+          email,
+          password_hash: passwordHash,
+          first_name: params.first_name?.trim() ?? '',
+          last_name: params.last_name?.trim() ?? '',
+          phone_number: '',
+          referral_code: randomReferralCode(),
+          email_verified_at: null,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!created) return null;
+      await addEntry(trx, {
+        userId: created.id,
+        amount: ctx.config.points.signup,
+        kind: 'signup',
+        uniqueKey: ledgerKeys.signup(created.id),
+        now,
+      });
+      return created.id;
+    });
+    if (userId !== null) return newSession(ctx, userId);
+    // Either the address was taken meanwhile or the random invitation code collided.
+    const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (taken) throw emailTaken();
+  }
+  throw new Error('could not pick a free invitation code');
+}
+
+const wrongCredentials = () =>
+  new ApiError(401, ErrorCode.unauthorized, 'Sign-in failed', 'The e-mail address or the password is wrong.');
+
+/** Signs in with the text of a Basic authorization header (base64 of email:password). */
+export async function signInWithPassword(ctx: AppContext, basic: string, ip: string): Promise<Session> {
+  const decoded = Buffer.from(basic, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) throw wrongCredentials();
+  const email = normaliseEmail(decoded.slice(0, colon));
+  const password = decoded.slice(colon + 1);
+
+  await enforce(ctx, `sign-in:ip:${ip}`, ctx.config.limits.signInPerIp);
+  await enforce(ctx, `sign-in:email:${email}`, ctx.config.limits.signInPerEmail);
+
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  // An unknown address costs one hash check like a wrong password, and gets the same answer.
+  const valid = await verifyPassword(user?.password_hash ?? decoyPasswordHash, password);
+  if (!user || !valid) throw wrongCredentials();
+  return newSession(ctx, user.id);
+}
+
+const tokenPattern = /^Token ([A-Za-z0-9_-]{20,200})$/;
+
+/** The session of a "Token …" authorization header that is known and not revoked. */
+export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
+  const match = authorization ? tokenPattern.exec(authorization) : null;
+  if (!match?.[1]) throw unauthorized();
+  const session = await ctx.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashSecret(match[1]))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!session) throw unauthorized();
+  return { userId: session.user_id, auth: `Token ${match[1]}` };
+}

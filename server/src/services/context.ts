@@ -1,0 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DatabaseKind } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import type { GiftCardProvider } from '../gift_cards/provider.js';
+import type { Outbox } from '../messaging/outbox.js';
+
+/** What every operation of the server works with; one per process (or per test). */
+export interface AppContext {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  config: Config;
+  /** Milliseconds since the epoch; tests move it to cross days and time limits. */
+  now: () => number;
+  outbox: Outbox;
+  giftCards: GiftCardProvider;
+  log: FastifyBaseLogger;
+}
+
+export type Transaction = Kysely<Database>;
+
+export const dayMs = 24 * 60 * 60 * 1000;
+
+/** The calendar day (UTC) of a time, as yyyy-mm-dd. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}

@@ -1,0 +1,94 @@
+import type { Transaction } from './context.js';
+
+export type LedgerKind =
+  | 'signup'
+  | 'checkin'
+  | 'referral'
+  | 'referral_bonus'
+  | 'email_verification'
+  | 'initial_survey'
+  | 'share'
+  | 'offer'
+  | 'offer_chargeback'
+  | 'order'
+  | 'points_back'
+  | 'order_refund';
+
+export interface LedgerEntry {
+  userId: number;
+  amount: number;
+  kind: LedgerKind;
+  /** Given for every entry that a retry could repeat: the entry is then written at most once. */
+  uniqueKey: string | null;
+  now: number;
+}
+
+/**
+ * Adds an entry and moves the balance by its amount, within the caller's transaction. Answers false,
+ * changing nothing, when an entry with the same unique key exists already.
+ */
+export async function addEntry(trx: Transaction, entry: LedgerEntry): Promise<boolean> {
+  const inserted = await trx
+    .insertInto('ledger')
+    .values({
+      user_id: entry.userId,
+      amount: entry.amount,
+      kind: entry.kind,
+      unique_key: entry.uniqueKey,
+      created_at: entry.now,
+    })
+    .onConflict((oc) => oc.column('unique_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  if (entry.amount !== 0) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', entry.amount) }))
+      .where('id', '=', entry.userId)
+      .execute();
+  }
+  return true;
+}
+
+/**
+ * Takes `amount` from the balance only if the balance covers it, in one conditional update, so that
+ * no interleaving of spends can take it below zero; then writes the entry. Answers false, changing
+ * nothing, when the balance is too low.
+ */
+export async function spend(trx: Transaction, entry: LedgerEntry): Promise<boolean> {
+  const updated = await trx
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '-', entry.amount) }))
+    .where('id', '=', entry.userId)
+    .where('points', '>=', entry.amount)
+    .returning('id')
+    .executeTakeFirst();
+  if (!updated) return false;
+  await trx
+    .insertInto('ledger')
+    .values({
+      user_id: entry.userId,
+      amount: -entry.amount,
+      kind: entry.kind,
+      unique_key: entry.uniqueKey,
+      created_at: entry.now,
+    })
+    .execute();
+  return true;
+}
+
+export const ledgerKeys = {
+  signup: (userId: number) => `signup:${userId}`,
+  checkin: (userId: number, day: string) => `checkin:${userId}:${day}`,
+  referral: (refereeId: number) => `referral:${refereeId}`,
+  referralBonus: (refereeId: number) => `referral-bonus:${refereeId}`,
+  emailVerification: (userId: number) => `email-verification:${userId}`,
+  initialSurvey: (userId: number) => `initial-survey:${userId}`,
+  share: (userId: number, channel: string) => `share:${userId}:${channel}`,
+  offer: (network: string, transactionId: string) => `offer:${network}:${transactionId}`,
+  offerChargeback: (network: string, transactionId: string) => `offer-chargeback:${network}:${transactionId}`,
+  order: (orderId: number) => `order:${orderId}`,
+  pointsBack: (orderId: number) => `points-back:${orderId}`,
+  orderRefund: (orderId: number) => `order-refund:${orderId}`,
+};

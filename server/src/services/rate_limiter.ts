@@ -1,0 +1,47 @@
+import type { RateLimit } from '../config.js';
+import { tooManyRequests } from '../http/errors.js';
+import type { AppContext } from './context.js';
+
+/**
+ * Counts one hit of `bucket` in the current fixed window and answers whether it is still within the
+ * limit. The counter lives in the database, so every process behind a load balancer shares it.
+ */
+export async function hit(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
+  const windowMs = limit.windowSeconds * 1000;
+  const now = ctx.now();
+  const windowStart = now - (now % windowMs);
+  const row = await ctx.db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: windowStart, hits: 1 })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  if (row.hits === 1) {
+    // First hit of a new window: windows that have ended are of no further use.
+    await ctx.db
+      .deleteFrom('rate_limits')
+      .where('bucket', '=', bucket)
+      .where('window_start', '<', windowStart)
+      .execute();
+  }
+  return row.hits <= limit.max;
+}
+
+/** Reads the count without adding to it. */
+export async function isOverLimit(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
+  const windowMs = limit.windowSeconds * 1000;
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', now - (now % windowMs))
+    .executeTakeFirst();
+  return (row?.hits ?? 0) >= limit.max;
+}
+
+export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
+  if (!(await hit(ctx, bucket, limit))) throw tooManyRequests();
+}

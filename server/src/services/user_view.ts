@@ -1,0 +1,91 @@
+import { notFound } from '../http/errors.js';
+import { type AppContext, utcDay } from './context.js';
+import { ledgerKeys } from './ledger.js';
+
+/** The member as the client reads it. */
+export interface UserRecord {
+  id: number;
+  auth: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  phone_number: string;
+  current_points: number;
+  can_checkin: boolean;
+  referral_code: string;
+  can_accept_referral: boolean;
+  should_show_initial_survey: boolean;
+  should_verify_email: boolean;
+  shareable: Record<string, number>;
+}
+
+/** Share channels that still pay, with their amounts, in the configured order. */
+function shareChannels(ctx: AppContext): [string, number][] {
+  return Object.entries(ctx.config.points.shares).filter(([, points]) => points > 0);
+}
+
+/** Loads the member `userId`; `auth` is the token text the answer hands back. */
+export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
+  const row = await ctx.db
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'u.phone_number',
+      'u.points',
+      'u.referral_code',
+    ])
+    .select('u.email_verified_at')
+    .select((eb) => [
+      eb
+        .exists(
+          eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
+        )
+        .as('referred'),
+      eb
+        .exists(
+          eb
+            .selectFrom('survey_answers')
+            .select('survey_answers.user_id')
+            .whereRef('survey_answers.user_id', '=', 'u.id'),
+        )
+        .as('surveyed'),
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound('The member');
+
+  const channels = shareChannels(ctx);
+  const checkinKey = ledgerKeys.checkin(userId, utcDay(ctx.now()));
+  const keys = [checkinKey, ...channels.map(([channel]) => ledgerKeys.share(userId, channel))];
+  const done = new Set(
+    (await ctx.db.selectFrom('ledger').select('unique_key').where('unique_key', 'in', keys).execute()).map(
+      (entry) => entry.unique_key,
+    ),
+  );
+
+  const shareable: Record<string, number> = {};
+  for (const [channel, points] of channels) {
+    if (!done.has(ledgerKeys.share(userId, channel))) shareable[channel] = points;
+  }
+  const fullName = `${row.first_name} ${row.last_name}`.trim();
+  return {
+    id: row.id,
+    auth,
+    email: row.email,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    name: fullName || row.email.slice(0, row.email.indexOf('@')),
+    phone_number: row.phone_number,
+    current_points: row.points,
+    can_checkin: !done.has(checkinKey),
+    referral_code: row.referral_code,
+    can_accept_referral: !row.referred,
+    should_show_initial_survey: !row.surveyed,
+    should_verify_email: row.email_verified_at === null,
+    shareable,
+  };
+}

@@ -1,0 +1,202 @@
+import { ApiError, badRequest, ErrorCode, notFound, tooManyRequests } from '../http/errors.js';
+import { hashSecret, randomDigits, randomSecret, sameText } from '../security/secrets.js';
+import { normaliseEmail } from './accounts.js';
+import { type AppContext, dayMs } from './context.js';
+import { addEntry, ledgerKeys } from './ledger.js';
+import { enforce } from './rate_limiter.js';
+
+export const VerificationType = { email: 1, phone: 2 } as const;
+
+const phoneCodeLifetimeMs = 10 * 60 * 1000;
+const emailLinkLifetimeMs = 2 * dayMs;
+
+// Codes are stored hashed like every other secret. They live ten minutes and are checked a few
+// times at most, which is what protects a code of only 10^6 values.
+function hashCode(verificationSalt: string, code: string): string {
+  return hashSecret(`${verificationSalt}:${code}`);
+}
+
+export async function sendEmailLink(ctx: AppContext, userId: number, identifier: string): Promise<void> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['email', 'email_verified_at'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (normaliseEmail(identifier) !== user.email) {
+    throw badRequest(
+      'Wrong address',
+      'Verification links are sent only to the e-mail address of your account.',
+    );
+  }
+  if (user.email_verified_at !== null) {
+    throw new ApiError(
+      409,
+      ErrorCode.conflict,
+      'Already verified',
+      'Your e-mail address is verified already.',
+    );
+  }
+  const secret = randomSecret();
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('verifications')
+    .values({
+      user_id: userId,
+      type: VerificationType.email,
+      identifier: user.email,
+      secret_hash: hashSecret(secret),
+      expires_at: now + emailLinkLifetimeMs,
+      consumed_at: null,
+      created_at: now,
+    })
+    .execute();
+  const link = `${ctx.config.publicUrl}/api/verifications/email?token=${secret}`;
+  await ctx.outbox.send({
+    channel: 'email',
+    recipient: user.email,
+    subject: 'Verify your e-mail address',
+    body: `Open this link to verify your e-mail address and get your ${ctx.config.points.emailVerification} Zibs:\n${link}\n\nThe link is valid for 48 hours.`,
+  });
+}
+
+/** Follows an e-mail link: verifies the address and credits it once. */
+export async function confirmEmailLink(ctx: AppContext, secret: string): Promise<void> {
+  const now = ctx.now();
+  const verification = await ctx.db
+    .selectFrom('verifications')
+    .select(['id', 'user_id', 'expires_at', 'consumed_at'])
+    .where('secret_hash', '=', hashSecret(secret))
+    .where('type', '=', VerificationType.email)
+    .executeTakeFirst();
+  if (!verification) throw notFound('This verification link');
+  if (verification.consumed_at === null && verification.expires_at < now) {
+    throw new ApiError(
+      410,
+      ErrorCode.codeExpired,
+      'Link expired',
+      'Please request a new verification e-mail in the app.',
+    );
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('verifications')
+      .set({ consumed_at: now })
+      .where('id', '=', verification.id)
+      .where('consumed_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('users')
+      .set({ email_verified_at: now })
+      .where('id', '=', verification.user_id)
+      .where('email_verified_at', 'is', null)
+      .execute();
+    await addEntry(trx, {
+      userId: verification.user_id,
+      amount: ctx.config.points.emailVerification,
+      kind: 'email_verification',
+      uniqueKey: ledgerKeys.emailVerification(verification.user_id),
+      now,
+    });
+  });
+}
+
+/** "+" and the digits of a typed number: spaces, dashes and brackets are the member's layout. */
+export function normalisePhone(identifier: string): string {
+  return `+${identifier.replace(/[^0-9]/g, '')}`;
+}
+
+export async function sendPhoneCode(
+  ctx: AppContext,
+  userId: number,
+  identifier: string,
+  countryCode: string | undefined,
+  ip: string,
+): Promise<number> {
+  const country = ctx.config.phoneCountries.find((candidate) => candidate.code === countryCode);
+  if (!country) throw badRequest('Unsupported country', 'Phone numbers of this country cannot be verified.');
+  const phone = normalisePhone(identifier);
+  const digits = phone.length - 1;
+  if (!/^[\s0-9+()\-.]+$/.test(identifier) || digits < 7 || digits > 15) {
+    throw badRequest('Invalid phone number', 'Please check the phone number.');
+  }
+  await enforce(ctx, `code-request:ip:${ip}`, ctx.config.limits.codeRequestsPerIp);
+  await enforce(ctx, `code-request:phone:${phone}`, ctx.config.limits.codeRequestsPerPhone);
+
+  const code = randomDigits(6);
+  const now = ctx.now();
+  const { id } = await ctx.db
+    .insertInto('verifications')
+    .values({
+      user_id: userId,
+      type: VerificationType.phone,
+      identifier: phone,
+      secret_hash: hashCode(phone, code),
+      expires_at: now + phoneCodeLifetimeMs,
+      consumed_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await ctx.outbox.send({
+    channel: 'sms',
+    recipient: phone,
+    subject: '',
+    body: `Your Kapoa verification code is ${code}. It is valid for 10 minutes.`,
+  });
+  return id;
+}
+
+/** Checks a code: accepted once, within its lifetime, with a limited number of tries. */
+export async function checkPhoneCode(
+  ctx: AppContext,
+  userId: number,
+  id: number,
+  code: string,
+): Promise<void> {
+  const verification = await ctx.db
+    .selectFrom('verifications')
+    .select(['id', 'identifier', 'secret_hash', 'expires_at', 'consumed_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('type', '=', VerificationType.phone)
+    .executeTakeFirst();
+  if (!verification) throw notFound('This verification');
+  const now = ctx.now();
+  if (verification.consumed_at !== null) {
+    throw new ApiError(409, ErrorCode.conflict, 'Code used already', 'Please request a new code.');
+  }
+  if (verification.expires_at < now) {
+    throw new ApiError(410, ErrorCode.codeExpired, 'Code expired', 'Please request a new code.');
+  }
+  // The try is counted before the code is compared, in one conditional update, so that parallel
+  // guesses cannot exceed the limit.
+  const counted = await ctx.db
+    .updateTable('verifications')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', ctx.config.limits.codeChecksPerVerification)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted) throw tooManyRequests();
+  if (!sameText(hashCode(verification.identifier, code.trim()), verification.secret_hash)) {
+    throw new ApiError(400, ErrorCode.wrongCode, 'Wrong code', 'The code is not correct. Please try again.');
+  }
+  const accepted = await ctx.db.transaction().execute(async (trx) => {
+    const consumed = await trx
+      .updateTable('verifications')
+      .set({ consumed_at: now })
+      .where('id', '=', id)
+      .where('consumed_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!consumed) return false;
+    await trx
+      .updateTable('users')
+      .set({ phone_number: verification.identifier })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  });
+  if (!accepted)
+    throw new ApiError(409, ErrorCode.conflict, 'Code used already', 'Please request a new code.');
+}
