@@ -4,6 +4,7 @@
  * touches Capacitor; a page reaches another page only through the page registry.
  */
 const layer = (name) => `^app/src/${name}/`;
+// Test helpers (app/src/test/) may be imported by the tests of every layer.
 
 module.exports = {
   forbidden: [
@@ -11,26 +12,26 @@ module.exports = {
       name: 'generated-imports-nothing',
       severity: 'error',
       from: { path: layer('generated') },
-      to: { path: '^app/src/', pathNot: layer('generated') },
+      to: { path: '^app/src/', pathNot: [layer('generated'), layer('test')] },
     },
     {
       name: 'platform-imports-nothing-of-ours',
       severity: 'error',
       from: { path: layer('platform') },
-      to: { path: '^app/src/', pathNot: layer('platform') },
+      to: { path: '^app/src/', pathNot: [layer('platform'), layer('test')] },
     },
     {
       name: 'core-stays-below-managers',
       comment: 'utils/, bean/ and network/ may import platform/, generated/ and each other only.',
       severity: 'error',
       from: { path: '^app/src/(utils|bean|network)/' },
-      to: { path: '^app/src/', pathNot: '^app/src/(utils|bean|network|platform|generated)/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(utils|bean|network|platform|generated|test)/' },
     },
     {
       name: 'managers-stay-below-mvvm',
       severity: 'error',
       from: { path: layer('managers') },
-      to: { path: '^app/src/', pathNot: '^app/src/(managers|utils|bean|network|platform|generated)/' },
+      to: { path: '^app/src/', pathNot: '^app/src/(managers|utils|bean|network|platform|generated|test)/' },
     },
     {
       name: 'mvvm-stays-below-widgets',
@@ -38,7 +39,7 @@ module.exports = {
       from: { path: layer('mvvm') },
       to: {
         path: '^app/src/',
-        pathNot: '^app/src/(mvvm|managers|utils|bean|network|platform|generated)/',
+        pathNot: '^app/src/(mvvm|managers|utils|bean|network|platform|generated|test)/',
       },
     },
     {
@@ -63,7 +64,7 @@ module.exports = {
     {
       name: 'only-platform-touches-capacitor',
       severity: 'error',
-      from: { path: '^app/src/', pathNot: layer('platform') },
+      from: { path: '^app/src/', pathNot: [layer('platform'), layer('test')] },
       to: { path: '@capacitor|@capacitor-firebase|@aparajita/capacitor' },
     },
     {

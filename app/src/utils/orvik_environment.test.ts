@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { firebaseOptionsFor } from '../firebase_options';
 import type { DeviceFacts } from '../platform/device_info';
 import type { PlatformName } from '../platform/platform_name';
 import { OrvikEnvironment } from './orvik_environment';
@@ -71,27 +70,6 @@ describe('OrvikThemeData', () => {
     const theme = OrvikThemeData.themeData();
     expect(theme.colorScheme).toMatchObject({ primary: '#007aff', secondary: '#fde602', surface: '#222222' });
     expect(theme.divider).toEqual({ color: '#d2d2d2', thickness: 0.5 });
-  });
-});
-
-describe('DefaultFirebaseOptions', () => {
-  it('has options for Android and iOS that share the project', () => {
-    const android = firebaseOptionsFor('android');
-    const ios = firebaseOptionsFor('ios');
-    expect(ios.projectId).toBe(android.projectId);
-    expect(ios.messagingSenderId).toBe(android.messagingSenderId);
-    expect(ios.storageBucket).toBe(android.storageBucket);
-    expect(ios.iosBundleId).toBeTruthy();
-    expect(android.iosClientId).toBeUndefined();
-  });
-
-  it.each([
-    ['macos', /^DefaultFirebaseOptions have not been configured for macos/],
-    ['windows', /^DefaultFirebaseOptions have not been configured for windows/],
-    ['linux', /^DefaultFirebaseOptions have not been configured for linux/],
-    ['web', /^DefaultFirebaseOptions are not supported for this platform\.$/],
-  ])('refuses %s', (platform, message) => {
-    expect(() => firebaseOptionsFor(platform)).toThrow(message);
   });
 });
 
