@@ -87,3 +87,8 @@ export class OrvikHttpError extends OrvikServerError {
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The HTTP status of a transport failure that came with a response; −1 for anything else. */
+export function httpStatusOf(error: unknown): number {
+  return isAxiosError(error) && error.response ? error.response.status : -1;
+}

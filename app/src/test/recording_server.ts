@@ -9,6 +9,8 @@ export interface RecordedRequest {
 }
 
 export interface ScriptedAnswer {
+  /** Close the connection without an answer, as a dead network does. */
+  drop?: boolean;
   status?: number;
   body?: string | object;
   contentType?: string;
@@ -56,6 +58,10 @@ export class RecordingServer {
         const path = (req.url ?? '/').replace(/^\/api/, '');
         this.requests.push({ method: req.method ?? '', path, headers: req.headers, body });
         const answer = this.answers.get(`${req.method} ${path}`) ?? {};
+        if (answer.drop) {
+          req.socket.destroy();
+          return;
+        }
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
         res.writeHead(answer.status ?? 200, {
           ...cors,
