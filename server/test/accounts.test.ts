@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSecret } from '../src/security/secrets.js';
+import { backends } from './support/backends.js';
+import { basic, Client, startTestServer, type TestServer } from './support/test_server.js';
+
+describe.each(backends)('accounts on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startTestServer(backend, {
+      config: (config) => {
+        config.limits.signInPerEmail.max = 3;
+      },
+    });
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  it('signs up a member with the sign-up bonus and a token that signs the member in', async () => {
+    const email = client.uniqueEmail();
+    const answer = await client.request('POST', '/api/users', {
+      body: {
+        email: `  ${email.toUpperCase()} `,
+        password: 'long enough',
+        first_name: 'Ada',
+        last_name: 'Lovelace',
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      email,
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      name: 'Ada Lovelace',
+      phone_number: '',
+      current_points: server.config.points.signup,
+      can_checkin: true,
+      can_accept_referral: true,
+      should_show_initial_survey: true,
+      should_verify_email: true,
+      shareable: { email: 50, text: 50 },
+    });
+    const auth = String(answer.body.auth);
+    expect(auth).toMatch(/^Token [A-Za-z0-9_-]{43}$/);
+    expect(String(answer.body.referral_code)).toMatch(/^[A-Z2-9]{8}$/);
+
+    const me = await client.me(auth);
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ id: answer.body.id, auth });
+
+    // Only a hash of the token is stored.
+    const stored = await server.database.db.selectFrom('sessions').select('token_hash').execute();
+    const token = auth.slice('Token '.length);
+    expect(stored.map((row) => row.token_hash)).toContain(hashSecret(token));
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    ['a malformed e-mail address', { email: 'not-an-address', password: 'long enough' }, ['email']],
+    ['a short password', { email: 'short@example.com', password: 'short' }, ['password']],
+    ['no e-mail and no password', {}, ['email', 'password']],
+    [
+      'an object where a text is expected',
+      { email: 'x@example.com', password: { text: 'long enough' } },
+      ['password'],
+    ],
+    [
+      'a first name that is too long',
+      { email: 'n@example.com', password: 'long enough', first_name: 'x'.repeat(51) },
+      ['first_name'],
+    ],
+  ])('answers field errors for %s', async (_case, body, fields) => {
+    const answer = await client.request('POST', '/api/users', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      error_code: 1000,
+      title: expect.any(String),
+      message: expect.any(String),
+    });
+    const data = answer.body.data as Record<string, unknown>;
+    expect(Object.keys(data).sort()).toEqual(fields);
+    for (const messages of Object.values(data)) {
+      expect(messages).toEqual(expect.arrayContaining([expect.any(String)]));
+    }
+  });
+
+  it('refuses an e-mail address that is taken, whatever its case', async () => {
+    const member = await client.signUp();
+    const answer = await client.request('POST', '/api/users', {
+      body: { email: member.email.toUpperCase(), password: 'another one' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.data).toEqual({ email: [expect.stringContaining('exists already')] });
+  });
+
+  it('signs in with Basic e-mail:password and answers a new token; the old one keeps working', async () => {
+    const member = await client.signUp(client.uniqueEmail(), 'pass:word with colon');
+    const signedIn = await client.me(basic(member.email, 'pass:word with colon'));
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body.id).toBe(member.id);
+    expect(signedIn.body.auth).not.toBe(member.auth);
+    expect((await client.me(signedIn.body.auth)).body.auth).toBe(signedIn.body.auth);
+    expect((await client.me(member.auth)).status).toBe(200);
+  });
+
+  it('gives a wrong password and an unknown e-mail address the same answer', async () => {
+    const member = await client.signUp();
+    const wrong = await client.me(basic(member.email, 'wrong password'));
+    const unknown = await client.me(basic(client.uniqueEmail('nobody'), 'wrong password'));
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body).toEqual(unknown.body);
+    expect(wrong.body).toMatchObject({
+      error_code: 1002,
+      title: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Token AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed header', 'Bearer something'],
+    ['malformed Basic', 'Basic ***'],
+  ])('answers 401 with an error body for %s', async (_case, auth) => {
+    const answer = await client.request('GET', '/api/users/me', auth ? { auth } : {});
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ error_code: 1002, title: expect.any(String) });
+  });
+
+  it('refuses a revoked token', async () => {
+    const member = await client.signUp();
+    await server.database.db
+      .updateTable('sessions')
+      .set({ revoked_at: server.clock.now })
+      .where('token_hash', '=', hashSecret(member.auth.slice('Token '.length)))
+      .execute();
+    expect((await client.me(member.auth)).status).toBe(401);
+    expect((await client.request('POST', '/api/checkins', { auth: member.auth })).status).toBe(401);
+  });
+
+  it('limits sign-in attempts per e-mail address, then lets them through in the next window', async () => {
+    const member = await client.signUp();
+    for (let i = 0; i < 3; i++)
+      expect((await client.me(basic(member.email, 'wrong password'))).status).toBe(401);
+    const limited = await client.me(basic(member.email, 'correct horse'));
+    expect(limited.status).toBe(429);
+    expect(limited.body).toMatchObject({ error_code: 1008, title: expect.any(String) });
+    server.clock.advance(15 * 60 * 1000);
+    expect((await client.me(basic(member.email, 'correct horse'))).status).toBe(200);
+  });
+});
+
+describe.each(backends)('sign-in limit per address on $name', (backend) => {
+  it('answers 429 once one address has tried too often, for any e-mail', async () => {
+    const server = await startTestServer(backend, {
+      config: (config) => {
+        config.limits.signInPerIp.max = 2;
+      },
+    });
+    try {
+      const client = new Client(server.app);
+      expect((await client.me(basic('a@example.com', 'x'))).status).toBe(401);
+      expect((await client.me(basic('b@example.com', 'x'))).status).toBe(401);
+      expect((await client.me(basic('c@example.com', 'x'))).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});

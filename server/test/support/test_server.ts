@@ -1,0 +1,204 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import { type Config, loadConfig } from '../../src/config.js';
+import type { DatabaseHandle } from '../../src/db/database.js';
+import type { GiftCardProvider } from '../../src/gift_cards/provider.js';
+import type { MessageTransport, OutgoingMessage } from '../../src/messaging/transport.js';
+import type { App } from '../../src/routes/app_type.js';
+import type { Backend } from './backends.js';
+
+export const testSigningKey = 'kapoaTestSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH1';
+
+/** Keeps every delivered message, so tests read codes and links as a person would. */
+export class RecordingTransport implements MessageTransport {
+  readonly messages: OutgoingMessage[] = [];
+
+  async deliver(message: OutgoingMessage): Promise<void> {
+    this.messages.push(message);
+  }
+
+  lastTo(recipient: string): OutgoingMessage {
+    const message = this.messages.filter((candidate) => candidate.recipient === recipient).at(-1);
+    if (!message) throw new Error(`no message to ${recipient}`);
+    return message;
+  }
+
+  lastCodeTo(phone: string): string {
+    const code = /\b(\d{6})\b/.exec(this.lastTo(phone).body)?.[1];
+    if (!code) throw new Error(`no code in the last message to ${phone}`);
+    return code;
+  }
+}
+
+export interface TestServer {
+  app: App;
+  database: DatabaseHandle;
+  transport: RecordingTransport;
+  config: Config;
+  /** The server's clock: moved by tests to cross days and time limits. */
+  clock: { now: number; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  config?: (config: Config) => void;
+  giftCards?: GiftCardProvider;
+}
+
+export async function startTestServer(
+  backend: Backend,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const config = loadConfig({
+    KAPOA_SIGNING_KEY: testSigningKey,
+    KAPOA_PUBLIC_URL: 'http://kapoa.test',
+    KAPOA_DEV_OUTBOX: '1',
+    KAPOA_DEV_SEED: '1',
+    KAPOA_CORS_ORIGINS: 'http://localhost:5173',
+    KAPOA_AYET_PUBLISHER_KEY: 'ayet-publisher-key',
+    KAPOA_TAPJOY_SECRET_KEY: 'tapjoy-secret',
+    ...options.env,
+  });
+  config.limits.signInPerIp.max = 10_000;
+  config.limits.codeRequestsPerIp.max = 10_000;
+  options.config?.(config);
+  const { handle, dispose } = await backend.create();
+  const clock = {
+    now: Date.UTC(2026, 11, 20, 12, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const transport = new RecordingTransport();
+  const app = await buildApp(config, {
+    database: handle,
+    now: () => clock.now,
+    transport,
+    logger: false,
+    ...(options.giftCards ? { giftCards: options.giftCards } : {}),
+  });
+  return {
+    app,
+    database: handle,
+    transport,
+    config,
+    clock,
+    async close() {
+      await app.close();
+      await dispose();
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  response: LightMyRequestResponse;
+}
+
+export interface RequestOptions {
+  auth?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Talks to the server as the client does: JSON bodies, the token in Authorization. */
+export class Client {
+  private emails = 0;
+
+  constructor(private readonly app: App) {}
+
+  async request<T = Record<string, unknown>>(
+    method: 'GET' | 'POST' | 'OPTIONS',
+    url: string,
+    options: RequestOptions = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'x-kapoa-app-version': '1.0.0', ...options.headers };
+    if (options.auth) headers.authorization = options.auth;
+    const response = await this.app.inject({
+      method,
+      url,
+      headers,
+      ...(options.body !== undefined ? { payload: options.body as Record<string, unknown> } : {}),
+    });
+    const type = String(response.headers['content-type'] ?? '');
+    const body = (type.includes('json') ? response.json() : response.body) as T;
+    return { status: response.statusCode, body, response };
+  }
+
+  uniqueEmail(prefix = 'member'): string {
+    this.emails += 1;
+    return `${prefix}.${this.emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  }
+
+  /** Signs up a new member; answers the `User`, whose `auth` the other requests use. */
+  async signUp(email = this.uniqueEmail(), password = 'correct horse'): Promise<Member> {
+    const answer = await this.request<Member>('POST', '/api/users', {
+      body: { email, password, first_name: 'Test', last_name: 'Member' },
+    });
+    if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+    return answer.body;
+  }
+
+  me(auth: string) {
+    return this.request<Member>('GET', '/api/users/me', { auth });
+  }
+}
+
+export interface Member {
+  id: number;
+  auth: string;
+  email: string;
+  current_points: number;
+  phone_number: string;
+  can_checkin: boolean;
+  can_accept_referral: boolean;
+  should_show_initial_survey: boolean;
+  should_verify_email: boolean;
+  referral_code: string;
+  shareable: Record<string, number>;
+  [key: string]: unknown;
+}
+
+export function basic(email: string, password: string): string {
+  return `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
+}
+
+/** The balance must always equal the sum of the member's ledger. */
+export async function ledgerSum(
+  database: DatabaseHandle,
+  userId: number,
+): Promise<{ balance: number; sum: number }> {
+  const user = await database.db
+    .selectFrom('users')
+    .select('points')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const ledger = await database.db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { balance: user.points, sum: Number(ledger.total) };
+}
+
+/** Gives a member a verified phone number, through the real code flow. */
+export async function verifyPhone(
+  client: Client,
+  server: TestServer,
+  auth: string,
+  phone = `+1555${Math.floor(1_000_000 + Math.random() * 8_999_999)}`,
+) {
+  const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
+    auth,
+    body: { identifier: phone, country: 'us', type: 2 },
+  });
+  if (requested.status !== 200) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
+  const checked = await client.request('POST', `/api/verifications/${requested.body.id}/check`, {
+    auth,
+    body: { code: server.transport.lastCodeTo(phone) },
+  });
+  if (checked.status !== 200) throw new Error(`code check failed: ${JSON.stringify(checked.body)}`);
+  return phone;
+}
