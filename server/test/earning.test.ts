@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, ledgerSum, type Member, startTestServer, type TestServer } from './support/test_server.js';
+import {
+  Client,
+  grantPoints,
+  ledgerSum,
+  type Member,
+  startTestServer,
+  type TestServer,
+} from './support/test_server.js';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -190,19 +197,7 @@ describe.each(backends)('check-in eligibility on $name', (backend) => {
   });
   afterAll(() => server.close());
 
-  async function creditOffer(member: Member, amount: number) {
-    await server.database.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('ledger')
-        .values({ user_id: member.id, amount, kind: 'offer', unique_key: null, created_at: server.clock.now })
-        .execute();
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ points: eb('points', '+', amount) }))
-        .where('id', '=', member.id)
-        .execute();
-    });
-  }
+  const creditOffer = (member: Member, amount: number) => grantPoints(server, member.id, amount);
 
   it('refuses an inactive member after the grace period with error 1001 and what is missing', async () => {
     const member = await client.signUp();

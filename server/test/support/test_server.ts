@@ -202,3 +202,18 @@ export async function verifyPhone(
   if (checked.status !== 200) throw new Error(`code check failed: ${JSON.stringify(checked.body)}`);
   return phone;
 }
+
+/** Credits a member as an offer network would, keeping balance and ledger in step. */
+export async function grantPoints(server: TestServer, userId: number, amount: number): Promise<void> {
+  await server.database.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('ledger')
+      .values({ user_id: userId, amount, kind: 'offer', unique_key: null, created_at: server.clock.now })
+      .execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', amount) }))
+      .where('id', '=', userId)
+      .execute();
+  });
+}

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from './support/backends.js';
+import { Client, type Member, startTestServer, type TestServer } from './support/test_server.js';
+
+const minute = 60 * 1000;
+
+describe.each(backends)('phone verification on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  let phones = 0;
+  beforeAll(async () => {
+    server = await startTestServer(backend, {
+      config: (config) => {
+        config.limits.codeRequestsPerPhone.max = 3;
+      },
+    });
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  const nextPhone = () => `+1 (555) 010-${String(1000 + ++phones).slice(-4)}`;
+  const normalised = (phone: string) => `+${phone.replace(/\D/g, '')}`;
+
+  const requestCode = (member: Member, phone: string, country = 'us') =>
+    client.request<{ id: number }>('POST', '/api/verifications', {
+      auth: member.auth,
+      body: { identifier: phone, country, type: 2 },
+    });
+  const check = (member: Member, id: number, code: string) =>
+    client.request('POST', `/api/verifications/${id}/check`, { auth: member.auth, body: { code } });
+  const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('sends a 6-digit code by SMS, accepts it once and sets phone_number', async () => {
+    const member = await client.signUp();
+    const phone = nextPhone();
+    const requested = await requestCode(member, phone);
+    expect(requested.status).toBe(200);
+    expect(requested.body).toEqual({ id: expect.any(Number) });
+    const sms = server.transport.lastTo(normalised(phone));
+    expect(sms.channel).toBe('sms');
+    const code = server.transport.lastCodeTo(normalised(phone));
+
+    const wrong = await check(member, requested.body.id, wrongCode(code));
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toMatchObject({ error_code: 1012, title: 'Wrong code' });
+    expect((await check(member, requested.body.id, code)).status).toBe(200);
+    expect((await client.me(member.auth)).body.phone_number).toBe(normalised(phone));
+    expect((await check(member, requested.body.id, code)).status).toBe(409);
+  });
+
+  it('refuses a code after 10 minutes and after 5 tries, and another member checking it', async () => {
+    const member = await client.signUp();
+    const stranger = await client.signUp();
+    const phone = nextPhone();
+    const late = await requestCode(member, phone);
+    const lateCode = server.transport.lastCodeTo(normalised(phone));
+    expect((await check(stranger, late.body.id, lateCode)).status).toBe(404);
+    server.clock.advance(10 * minute + 1000);
+    const expired = await check(member, late.body.id, lateCode);
+    expect(expired.status).toBe(410);
+
+    const tried = await requestCode(member, phone);
+    const code = server.transport.lastCodeTo(normalised(phone));
+    for (let i = 0; i < 5; i++)
+      expect((await check(member, tried.body.id, wrongCode(code))).status).toBe(400);
+    const limited = await check(member, tried.body.id, code);
+    expect(limited.status).toBe(429);
+    expect(limited.body).toMatchObject({ error_code: 1008 });
+    expect((await client.me(member.auth)).body.phone_number).toBe('');
+  });
+
+  it('limits code requests per phone number', async () => {
+    const member = await client.signUp();
+    const phone = nextPhone();
+    for (let i = 0; i < 3; i++) expect((await requestCode(member, phone)).status).toBe(200);
+    // The same number written differently is the same number.
+    const limited = await requestCode(member, normalised(phone));
+    expect(limited.status).toBe(429);
+    server.clock.advance(60 * minute);
+    expect((await requestCode(member, phone)).status).toBe(200);
+  });
+
+  it.each([
+    ['a country that is not offered', '+33 6 12 34 56 78', 'fr'],
+    ['no country', '+1 555 010 9999', undefined],
+    ['letters', '+1 555 CALL ME', 'us'],
+    ['too few digits', '+1 555', 'us'],
+  ])('refuses %s', async (_case, phone, country) => {
+    const member = await client.signUp();
+    const answer = await client.request('POST', '/api/verifications', {
+      auth: member.auth,
+      body: { identifier: phone, type: 2, ...(country ? { country } : {}) },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      error_code: 1006,
+      title: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+});
+
+describe.each(backends)('code requests per address on $name', (backend) => {
+  it('answers 429 once one address has requested too many codes', async () => {
+    const server = await startTestServer(backend, {
+      config: (config) => {
+        config.limits.codeRequestsPerIp.max = 2;
+      },
+    });
+    try {
+      const client = new Client(server.app);
+      const member = await client.signUp();
+      const statuses = [];
+      for (const phone of ['+15550100001', '+15550100002', '+15550100003']) {
+        const answer = await client.request('POST', '/api/verifications', {
+          auth: member.auth,
+          body: { identifier: phone, country: 'us', type: 2 },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
