@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { User } from '../../bean/data_store';
+import { S } from '../../generated/l10n';
+import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import { clearMainPage } from '../../mvvm/main_page_slot';
+import { MainPageTab } from '../../mvvm/main_page_tab';
+import { OrvikNavigator } from '../../mvvm/orvik_navigator';
+import { OrvikPage } from '../../mvvm/orvik_page';
+import { setBuildSettings } from '../../platform/build_settings';
+import { testBuildSettings, userJson } from '../../test/fixtures';
+import { RecordingView } from '../../test/recording_view';
+import { OrvikPreferences } from '../../utils/orvik_preferences';
+import { MainTabViewModel } from './main_tab_view_model';
+
+const member = (points: number) => User.fromJson(userJson({ current_points: points }));
+
+beforeAll(() => {
+  S.load('en');
+  setBuildSettings(testBuildSettings('http://127.0.0.1:9/api'));
+});
+beforeEach(() => localStorage.clear());
+afterAll(() => clearMainPage());
+
+function mainPage() {
+  const manager = new OrvikDataManager();
+  const viewModel = new MainTabViewModel(manager);
+  const view = new RecordingView(viewModel);
+  viewModel.initState();
+  return { manager, viewModel, view, users: manager.userManager };
+}
+
+describe('MainTabViewModel', () => {
+  it('starts on the rewards tab with the banner hidden and notes that the guide was shown', async () => {
+    const { viewModel } = mainPage();
+    expect(viewModel.currentTab.value).toBe(MainPageTab.rewards);
+    expect(viewModel.showAddToHomeBanner.value).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await OrvikPreferences._valueForKey('bool', 'has_show_guide')).toBe(true);
+  });
+
+  it('hides the banner when closed', () => {
+    const viewModel = new MainTabViewModel(new OrvikDataManager(), true);
+    expect(viewModel.showAddToHomeBanner.value).toBe(true);
+    viewModel.onAddToHomeCloseIconClick();
+    expect(viewModel.showAddToHomeBanner.value).toBe(false);
+  });
+
+  it.each([
+    ['a rise of 1200', [member(100), member(1300)], ['You just received 1,200 Zibs!']],
+    ['a rise of 1', [member(100), member(101)], ['You just received 1 Zibs!']],
+    ['an equal balance', [member(100), member(100)], []],
+    ['a lower balance', [member(100), member(50)], []],
+    ['a sign-in', [member(100)], []],
+    ['a sign-out', [member(100), null], []],
+    ['a sign-in after a sign-out', [member(100), null, member(500)], []],
+  ])('announces %s only when the balance rose', (_case, users, messages) => {
+    const { view, users: userManager } = mainPage();
+    for (const user of users) {
+      if (user) userManager.updateUser(user);
+      else userManager.logout();
+    }
+    expect(view.alerts.map((alert) => alert.message)).toEqual(messages);
+    expect(view.alerts.every((alert) => alert.title === 'Success')).toBe(true);
+  });
+
+  it('does not announce a rise that the publishing page announces itself', () => {
+    const { view, users } = mainPage();
+    users.updateUser(member(100));
+    users.suppressPointsAlert = true;
+    users.updateUser(member(200));
+    users.suppressPointsAlert = false;
+    expect(view.alerts).toEqual([]);
+  });
+
+  it('never announces the member that was there when it started listening', () => {
+    const manager = new OrvikDataManager();
+    manager.userManager.updateUser(member(100));
+    const viewModel = new MainTabViewModel(manager);
+    const view = new RecordingView(viewModel);
+    viewModel.initState();
+    expect(view.alerts).toEqual([]);
+    manager.userManager.updateUser(member(150));
+    expect(view.alerts.map((a) => a.message)).toEqual(['You just received 50 Zibs!']);
+  });
+
+  it('stops listening when disposed', () => {
+    const { viewModel, view, users } = mainPage();
+    users.updateUser(member(1));
+    viewModel.dispose();
+    users.updateUser(member(2));
+    expect(view.alerts).toEqual([]);
+  });
+
+  it.each([MainPageTab.rewards, MainPageTab.getZibs])('selects %s at once while signed out', async (tab) => {
+    const { viewModel, view } = mainPage();
+    await viewModel.onSelectTab(tab);
+    expect(viewModel.currentTab.value).toBe(tab);
+    expect(view.shown).toEqual([]);
+  });
+
+  it.each([
+    ['closed without signing up', undefined, MainPageTab.getZibs],
+    ['signed up', member(150), MainPageTab.invite],
+  ])('gates the invite tab behind the sign-up page: %s', async (_case, result, selected) => {
+    const { viewModel, view } = mainPage();
+    await viewModel.onSelectTab(MainPageTab.getZibs);
+    const selection = viewModel.onSelectTab(MainPageTab.invite);
+    expect(view.shown[0]).toMatchObject({ page: OrvikPage.signUp, viewModel: undefined });
+    view.shown[0]?.close(result);
+    await selection;
+    expect(viewModel.currentTab.value).toBe(selected);
+  });
+
+  it('selects the invite tab at once for a signed-in member', async () => {
+    const { viewModel, view, users } = mainPage();
+    users.updateUser(member(1));
+    await viewModel.onSelectTab(MainPageTab.invite);
+    expect([viewModel.currentTab.value, view.shown]).toEqual([MainPageTab.invite, []]);
+  });
+
+  it('is the page that goMainPage brings back on the earn tab', async () => {
+    const { viewModel } = mainPage();
+    let poppedToRoot = 0;
+    viewModel.popToRootHandler = () => {
+      poppedToRoot += 1;
+    };
+    OrvikNavigator.shared.goMainPage();
+    await Promise.resolve();
+    expect([poppedToRoot, viewModel.currentTab.value]).toEqual([1, MainPageTab.getZibs]);
+  });
+});

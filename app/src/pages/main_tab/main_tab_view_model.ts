@@ -1,0 +1,100 @@
+import { pairwise } from 'rxjs';
+import type { User } from '../../bean/data_store';
+import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import { disposeBy } from '../../mvvm/dispose_bag';
+import { setMainPage } from '../../mvvm/main_page_slot';
+import { MainPageTab } from '../../mvvm/main_page_tab';
+import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
+import { OrvikPage } from '../../mvvm/orvik_page';
+import { FormatUtil } from '../../utils/format_util';
+import { OrvikPreferences } from '../../utils/orvik_preferences';
+import { type ValueStream, ValueSubject } from '../../utils/value_stream';
+import { AlertViewModel } from '../alert/alert_view_model';
+
+export interface MainTabViewModelInput {
+  onSelectTab(tab: MainPageTab): Promise<void>;
+  onAddToHomeCloseIconClick(): void;
+}
+
+export interface MainTabViewModelOutput {
+  readonly currentTab: ValueStream<MainPageTab>;
+  readonly user: ValueStream<User | null>;
+  readonly showAddToHomeBanner: ValueStream<boolean>;
+}
+
+export abstract class MainTabViewModelType
+  extends OrvikBaseViewModel
+  implements MainTabViewModelInput, MainTabViewModelOutput
+{
+  abstract readonly currentTab: ValueStream<MainPageTab>;
+  abstract readonly user: ValueStream<User | null>;
+  abstract readonly showAddToHomeBanner: ValueStream<boolean>;
+  abstract onSelectTab(tab: MainPageTab): Promise<void>;
+  abstract onAddToHomeCloseIconClick(): void;
+}
+
+/**
+ * The home screen: the selected tab, the member whose balance is the title, and the alert for
+ * every rise of the balance. It is the page that `goMainPage` returns to.
+ */
+export class MainTabViewModel extends MainTabViewModelType {
+  private readonly _currentTab = new ValueSubject<MainPageTab>(MainPageTab.rewards);
+  private readonly _showAddToHomeBanner: ValueSubject<boolean>;
+  readonly currentTab = this._currentTab.asValueStream();
+  readonly showAddToHomeBanner: ValueStream<boolean>;
+  readonly user: ValueStream<User | null>;
+
+  /**
+   * @param offerAddToHome whether to hint at installing Kapoa Web (a mobile browser that is not
+   *   running it installed); the page decides, as it knows the platform.
+   */
+  constructor(
+    private readonly dataManager: OrvikDataManager = OrvikDataManager.shared,
+    offerAddToHome = false,
+  ) {
+    super();
+    this.user = dataManager.userManager.userStream;
+    this._showAddToHomeBanner = new ValueSubject(offerAddToHome);
+    this.showAddToHomeBanner = this._showAddToHomeBanner.asValueStream();
+    setMainPage(this);
+  }
+
+  override initState(): void {
+    OrvikPreferences.setHasShowGuide().catch(() => {});
+    disposeBy(
+      this.user.pipe(pairwise()).subscribe(([previous, next]) => this._onUserChanged(previous, next)),
+      this.disposeBag,
+    );
+  }
+
+  async onSelectTab(tab: MainPageTab): Promise<void> {
+    if (tab === MainPageTab.invite && !this.dataManager.userManager.hasSignIn) {
+      const result = await this.show(OrvikPage.signUp);
+      if (result == null) return;
+    }
+    this._currentTab.next(tab);
+  }
+
+  onAddToHomeCloseIconClick(): void {
+    this._showAddToHomeBanner.next(false);
+  }
+
+  private _onUserChanged(previous: User | null, next: User | null): void {
+    if (this.dataManager.userManager.suppressPointsAlert) return;
+    if (previous == null || next == null) return;
+    const gain = next.currentPoints - previous.currentPoints;
+    if (gain <= 0) return;
+    const s = this.localString;
+    const alert = new AlertViewModel();
+    alert.title = s.success;
+    alert.message = s.sign_up_reward_tip(FormatUtil.formatIntToLocal(gain));
+    alert.addOkAction(s);
+    void this.showAlert(alert);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._currentTab.complete();
+    this._showAddToHomeBanner.complete();
+  }
+}
