@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from './support/backends.js';
+import {
+  Client,
+  grantPoints,
+  ledgerSum,
+  type Member,
+  startTestServer,
+  type TestServer,
+  verifyPhone,
+} from './support/test_server.js';
+
+const parallel = 25;
+
+describe.each(backends)('simultaneous requests on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  const times = <T>(count: number, run: (index: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: count }, (_, index) => run(index)));
+
+  async function expectConsistent(member: Member, balance: number) {
+    expect(await ledgerSum(server.database, member.id)).toEqual({ balance, sum: balance });
+  }
+
+  it('credits duplicate check-ins, shares and questionnaires exactly once', async () => {
+    const member = await client.signUp();
+    const answers = await times(parallel, (i) => {
+      const auth = member.auth;
+      if (i % 3 === 0) return client.request('POST', '/api/checkins', { auth });
+      if (i % 3 === 1)
+        return client.request('POST', '/api/shares', { auth, body: { social_network: 'email' } });
+      return client.request('POST', '/api/users/me/surveys', { auth, body: { 'Age Range:': '18-24' } });
+    });
+    expect(answers.map((answer) => answer.status)).toEqual(Array(parallel).fill(200));
+    await expectConsistent(member, member.current_points + 100 + 50 + 200);
+  });
+
+  it('credits one invitation code once, whichever of several codes the member sends at once', async () => {
+    const member = await client.signUp();
+    const referrers = await times(3, () => client.signUp());
+    const answers = await times(parallel, (i) =>
+      client.request('POST', '/api/referrals', {
+        auth: member.auth,
+        body: { referrer: referrers[i % 3]?.referral_code },
+      }),
+    );
+    expect(answers.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
+    await expectConsistent(member, member.current_points + 500);
+    const credited = await Promise.all(
+      referrers.map(async (referrer) => (await client.me(referrer.auth)).body.current_points),
+    );
+    expect(credited.filter((points, i) => points === (referrers[i]?.current_points ?? 0) + 500)).toHaveLength(
+      1,
+    );
+    for (const referrer of referrers) {
+      const { balance, sum } = await ledgerSum(server.database, referrer.id);
+      expect(balance).toBe(sum);
+    }
+  });
+
+  it('credits a repeated offer callback once', async () => {
+    const member = await client.signUp();
+    const id = `tapjoy-${member.id}`;
+    const verifier = createHash('md5').update(`${id}:${member.id}:80:tapjoy-secret`).digest('hex');
+    const answers = await times(parallel, () =>
+      server.app.inject({
+        method: 'GET',
+        url: `/api/postbacks/tapjoy?id=${id}&snuid=${member.id}&currency=80&verifier=${verifier}`,
+      }),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(parallel).fill(200));
+    expect(answers.filter((answer) => answer.json().status === 'credited')).toHaveLength(1);
+    await expectConsistent(member, member.current_points + 80);
+  });
+
+  it('never lets simultaneous orders take the balance below zero', async () => {
+    const catalogue = (
+      await client.request<
+        { rewards: { items: { id: number; points: number; return_percentage: number }[] }[] }[]
+      >('GET', '/api/rewards')
+    ).body;
+    const reward = catalogue
+      .flatMap((country) => country.rewards.flatMap((category) => category.items))
+      .find((item) => item.return_percentage === 0);
+    if (!reward) throw new Error('no reward without points back');
+    const member = await client.signUp();
+    await verifyPhone(client, server, member.auth);
+    // Enough for exactly three orders.
+    await grantPoints(server, member.id, 3 * reward.points - member.current_points);
+
+    const answers = await times(10, () =>
+      client.request('POST', '/api/orders', { auth: member.auth, body: { reward: reward.id } }),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(200), ...Array(7).fill(409)]);
+    await expectConsistent(member, 0);
+    const codes = await server.database.db
+      .selectFrom('gift_codes')
+      .innerJoin('orders', 'orders.id', 'gift_codes.order_id')
+      .select('gift_codes.code')
+      .where('orders.user_id', '=', member.id)
+      .execute();
+    expect(new Set(codes.map((row) => row.code)).size).toBe(3);
+  });
+});

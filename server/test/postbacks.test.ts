@@ -1,0 +1,127 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from './support/backends.js';
+import { Client, ledgerSum, startTestServer, type TestServer } from './support/test_server.js';
+
+// Signed here the way the networks document it, independently of the server's own code:
+// ayeT-Studios: HMAC-SHA256 (publisher key) of the parameters sorted by name as a PHP query string;
+// Tapjoy: MD5 of id:snuid:currency:secret.
+function ayetQuery(params: Record<string, string>, key = 'ayet-publisher-key') {
+  const sorted = new URLSearchParams(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : 1)));
+  const query = sorted.toString();
+  // The form serialiser encodes like PHP's urlencode, except that it leaves "*" as it is.
+  const phpQuery = query.replace(/\*/g, '%2A');
+  return { query, hash: createHmac('sha256', key).update(phpQuery).digest('hex') };
+}
+const tapjoyVerifier = (id: string, snuid: string, currency: string, secret = 'tapjoy-secret') =>
+  createHash('md5').update(`${id}:${snuid}:${currency}:${secret}`).digest('hex');
+
+describe.each(backends)('offer network callbacks on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  let transactions = 0;
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  const ayet = (params: Record<string, string>, hash?: string) => {
+    const signed = ayetQuery(params);
+    return server.app.inject({
+      method: 'GET',
+      url: `/api/postbacks/ayet?${signed.query}`,
+      headers: { 'x-ayetstudios-security-hash': hash ?? signed.hash },
+    });
+  };
+  const tapjoy = (
+    id: string,
+    snuid: string,
+    currency: string,
+    verifier = tapjoyVerifier(id, snuid, currency),
+  ) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/api/postbacks/tapjoy?${new URLSearchParams({ id, snuid, currency, verifier })}`,
+    });
+
+  it('credits an ayeT-Studios conversion once per transaction and reverses it on a chargeback', async () => {
+    const member = await client.signUp();
+    const conversion = {
+      transaction_id: `ayet-${++transactions}`,
+      currency_amount: '750',
+      external_identifier: String(member.id),
+      payout_usd: '0.75',
+      offer_name: "Play & win* (it's fun!) ~ 100%",
+    };
+    expect((await ayet(conversion)).statusCode).toBe(200);
+    expect((await ayet(conversion)).json()).toEqual({ status: 'repeated' });
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points + 750);
+
+    const chargeback = { ...conversion, is_chargeback: '1' };
+    expect((await ayet(chargeback)).json()).toEqual({ status: 'reversed' });
+    expect((await ayet(chargeback)).json()).toEqual({ status: 'repeated' });
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points);
+    expect(await ledgerSum(server.database, member.id)).toEqual({
+      balance: member.current_points,
+      sum: member.current_points,
+    });
+  });
+
+  it('refuses an ayeT-Studios callback with a bad or missing hash', async () => {
+    const member = await client.signUp();
+    const params = {
+      transaction_id: `ayet-${++transactions}`,
+      currency_amount: '10',
+      external_identifier: String(member.id),
+    };
+    const forged = ayetQuery({ ...params, currency_amount: '10000' }).hash;
+    const bad = await ayet(params, forged);
+    expect(bad.statusCode).toBe(403);
+    expect(bad.json()).toMatchObject({ error_code: 1007 });
+    const missing = await server.app.inject({
+      method: 'GET',
+      url: `/api/postbacks/ayet?${ayetQuery(params).query}`,
+    });
+    expect(missing.statusCode).toBe(403);
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points);
+  });
+
+  it('credits a Tapjoy callback once and refuses a bad verifier with 403', async () => {
+    const member = await client.signUp();
+    const id = `tapjoy-${++transactions}`;
+    expect((await tapjoy(id, String(member.id), '40')).statusCode).toBe(200);
+    expect((await tapjoy(id, String(member.id), '40')).json()).toEqual({ status: 'repeated' });
+    const forged = await tapjoy(`tapjoy-${++transactions}`, String(member.id), '4000', 'f'.repeat(32));
+    expect(forged.statusCode).toBe(403);
+    expect(forged.json()).toMatchObject({ error_code: 1007 });
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points + 40);
+    expect((await tapjoy(`tapjoy-${++transactions}`, '987654321', '5')).statusCode).toBe(404);
+  });
+});
+
+describe.each(backends)('offer network callbacks without keys on $name', (backend) => {
+  it('refuses every callback while no key is configured', async () => {
+    const server = await startTestServer(backend, {
+      env: { KAPOA_AYET_PUBLISHER_KEY: '', KAPOA_TAPJOY_SECRET_KEY: '' },
+    });
+    try {
+      const params = { transaction_id: 't', currency_amount: '1', external_identifier: '1' };
+      const signed = ayetQuery(params, '');
+      const ayet = await server.app.inject({
+        method: 'GET',
+        url: `/api/postbacks/ayet?${signed.query}`,
+        headers: { 'x-ayetstudios-security-hash': signed.hash },
+      });
+      expect(ayet.statusCode).toBe(403);
+      const verifier = tapjoyVerifier('t', '1', '1', '');
+      const tapjoy = await server.app.inject({
+        method: 'GET',
+        url: `/api/postbacks/tapjoy?id=t&snuid=1&currency=1&verifier=${verifier}`,
+      });
+      expect(tapjoy.statusCode).toBe(403);
+    } finally {
+      await server.close();
+    }
+  });
+});

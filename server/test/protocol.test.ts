@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signForm } from '../src/security/form_signature.js';
+import { backends } from './support/backends.js';
+import { Client, startTestServer, type TestServer, testSigningKey } from './support/test_server.js';
+
+describe.each(backends)('protocol on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { env: { KAPOA_MIN_APP_VERSION: '1.4.0' } });
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['1.3.9', true],
+    ['1.4', false],
+    ['1.4.0', false],
+    ['1.10.0', false],
+    ['0.9.12', true],
+    ['2.0.0', false],
+  ])('answers force_update for version %s: %s', async (version, forced) => {
+    const answer = await client.request('GET', '/api/settings', {
+      headers: { 'x-kapoa-app-version': version },
+    });
+    expect(answer.body.force_update).toBe(forced);
+  });
+
+  describe('form-encoded POSTs', () => {
+    const nowSeconds = () => String(Math.floor(server.clock.now / 1000));
+    const postForm = (
+      entries: Record<string, string>,
+      signature?: string,
+      contentType = 'application/x-www-form-urlencoded',
+    ) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/checkins',
+        headers: { 'content-type': contentType, ...(signature ? { 'x-ai-signature': signature } : {}) },
+        payload: new URLSearchParams(entries).toString(),
+      });
+
+    it('passes a correctly signed form on to the route', async () => {
+      const entries = { b: 'two words', a: 'ä&=', timestamp: nowSeconds() };
+      const answer = await postForm(entries, signForm(entries, testSigningKey));
+      // Past the signature check, the route asks for a member.
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toMatchObject({ error_code: 1002 });
+    });
+
+    it.each([
+      ['no signature', (entries: Record<string, string>) => [entries, undefined]],
+      [
+        'a signature with another key',
+        (entries: Record<string, string>) => [entries, signForm(entries, 'x'.repeat(64))],
+      ],
+      [
+        'a changed entry',
+        (entries: Record<string, string>) => [{ ...entries, a: '2' }, signForm(entries, testSigningKey)],
+      ],
+      [
+        'a timestamp 6 minutes old',
+        (entries: Record<string, string>) => {
+          const stale = { ...entries, timestamp: String(Number(entries.timestamp) - 360) };
+          return [stale, signForm(stale, testSigningKey)];
+        },
+      ],
+      [
+        'no timestamp',
+        (entries: Record<string, string>) => {
+          const { timestamp: _dropped, ...rest } = entries;
+          return [rest, signForm(rest, testSigningKey)];
+        },
+      ],
+    ] as const)('refuses %s', async (_case, make) => {
+      const [entries, signature] = make({ a: '1', timestamp: nowSeconds() }) as [
+        Record<string, string>,
+        string | undefined,
+      ];
+      const answer = await postForm(entries, signature);
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toMatchObject({
+        error_code: 1007,
+        title: expect.any(String),
+        message: expect.any(String),
+      });
+    });
+
+    it('checks a form with a charset parameter too', async () => {
+      const answer = await postForm(
+        { a: '1' },
+        undefined,
+        'application/x-www-form-urlencoded; charset=utf-8',
+      );
+      expect(answer.json()).toMatchObject({ error_code: 1007 });
+    });
+
+    it('leaves JSON bodies unsigned', async () => {
+      const member = await client.signUp();
+      const answer = await client.request('POST', '/api/shares', {
+        auth: member.auth,
+        body: { social_network: 'email' },
+      });
+      expect(answer.status).toBe(200);
+    });
+  });
+
+  it('allows the client’s headers in a CORS preflight from a configured origin only', async () => {
+    const requested =
+      'authorization,content-type,x-kapoa-app-version,x-kapoa-app-id,x-kapoa-firebase-version,x-kapoa-user-agent,accept-language';
+    const preflight = (origin: string) =>
+      client.request('OPTIONS', '/api/users/me', {
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': requested,
+        },
+      });
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const allowedHeaders = String(allowed.response.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/,\s*/);
+    for (const header of requested.split(',')) expect(allowedHeaders).toContain(header);
+    const other = await preflight('https://evil.example');
+    expect(other.response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/api/nothing-here', 404],
+    ['a wrong method', 'GET', '/api/checkins', 404],
+    ['a malformed JSON body', 'POST', '/api/users', 400],
+    ['a non-numeric id', 'POST', '/api/verifications/abc/check', 400],
+  ] as const)('answers %s with the error body', async (_case, method, url, status) => {
+    const answer = await server.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      ...(method === 'POST' ? { payload: '{"email": ' } : {}),
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({
+      error_code: expect.any(Number),
+      title: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it('serves health, the OpenAPI document and, in development, the outbox', async () => {
+    expect((await client.request('GET', '/api/health')).body).toEqual({ status: 'ok' });
+    const openapi = await client.request<{ openapi: string; paths: Record<string, unknown> }>(
+      'GET',
+      '/api/openapi.json',
+    );
+    expect(openapi.body.openapi).toMatch(/^3\./);
+    expect(Object.keys(openapi.body.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/users',
+        '/api/users/me',
+        '/api/checkins',
+        '/api/orders',
+        '/api/verifications/{id}/check',
+      ]),
+    );
+    const member = await client.signUp();
+    await client.request('POST', '/api/offers/more', { auth: member.auth });
+    const outbox = await client.request<{ recipient: string; subject: string }[]>(
+      'GET',
+      `/api/dev/outbox?recipient=${encodeURIComponent(member.email)}`,
+    );
+    expect(outbox.body).toEqual([
+      expect.objectContaining({ recipient: member.email, subject: 'Your Super Zib Offers' }),
+    ]);
+  });
+});
+
+describe.each(backends)('outside development on $name', (backend) => {
+  it('has no outbox route, and answers a failure of its own with a 500 that shows no internals', async () => {
+    const server = await startTestServer(backend, { env: { KAPOA_DEV_OUTBOX: '0' } });
+    const client = new Client(server.app);
+    try {
+      expect((await client.request('GET', '/api/dev/outbox')).status).toBe(404);
+      await server.database.db.destroy();
+      const answer = await client.request('GET', '/api/rewards');
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({
+        error_code: 1500,
+        title: 'Something went wrong',
+        message: 'Please try again later.',
+      });
+    } finally {
+      await server.app.close();
+    }
+  });
+});
