@@ -33,6 +33,7 @@ process.on('SIGTERM', shutdown);
 run('server', ['run', 'start', '-w', 'server'], {
   PORT: serverPort,
   KAPOA_DEV_OUTBOX: '1',
+  KAPOA_DEV_SEED: '1',
   KAPOA_SIGNING_KEY: process.env.KAPOA_SIGNING_KEY ?? devEnv.VITE_KAPOA_SIGNING_KEY,
   KAPOA_PUBLIC_URL: process.env.KAPOA_PUBLIC_URL ?? `http://localhost:${serverPort}`,
   KAPOA_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,

@@ -1,4 +1,4 @@
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { type Config, loadConfig } from '../../src/config.js';
 import type { DatabaseHandle } from '../../src/db/database.js';
@@ -44,6 +44,7 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   config?: (config: Config) => void;
   giftCards?: GiftCardProvider;
+  logger?: FastifyServerOptions['logger'];
 }
 
 export async function startTestServer(
@@ -75,7 +76,7 @@ export async function startTestServer(
     database: handle,
     now: () => clock.now,
     transport,
-    logger: false,
+    logger: options.logger ?? false,
     ...(options.giftCards ? { giftCards: options.giftCards } : {}),
   });
   return {

@@ -1,0 +1,63 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { loggerOptions } from '../src/app.js';
+import { backends } from './support/backends.js';
+import { basic, Client, startTestServer } from './support/test_server.js';
+
+describe.each(backends)('request logs on $name', (backend) => {
+  it('never show the authorization header, passwords, codes, link tokens or callback verifiers', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startTestServer(backend, { logger: { ...loggerOptions('debug'), stream } });
+    try {
+      const client = new Client(server.app);
+      const password = 'very secret password';
+      const member = await client.signUp(client.uniqueEmail(), password);
+      const signedIn = await client.me(basic(member.email, password));
+      await client.me(basic(member.email, 'another secret guess'));
+      await client.request('POST', '/api/verifications', {
+        auth: member.auth,
+        body: { identifier: member.email, type: 1 },
+      });
+      const link = /\/api\/verifications\/email\?token=([A-Za-z0-9_-]+)/.exec(
+        server.transport.lastTo(member.email).body,
+      );
+      await client.request('GET', link?.[0] ?? '');
+      const phone = '+15550199999';
+      const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
+        auth: member.auth,
+        body: { identifier: phone, country: 'us', type: 2 },
+      });
+      const code = server.transport.lastCodeTo(phone);
+      await client.request('POST', `/api/verifications/${requested.body.id}/check`, {
+        auth: member.auth,
+        body: { code },
+      });
+      await client.request(
+        'GET',
+        '/api/postbacks/tapjoy?id=t1&snuid=1&currency=5&verifier=verifier-text-123',
+      );
+
+      const log = lines.join('');
+      expect(log).toContain('request completed');
+      const secrets = [
+        password,
+        'another secret guess',
+        member.auth.slice('Token '.length),
+        signedIn.body.auth.slice('Token '.length),
+        Buffer.from(`${member.email}:${password}`).toString('base64'),
+        link?.[1] ?? 'no link',
+        code,
+        'verifier-text-123',
+      ];
+      for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
