@@ -1,14 +1,8 @@
 import type { User } from '../bean/data_store';
 import type { OrvikApiClient } from '../network/orvik_api_client';
 import type { UserParam } from '../network/orvik_api_param';
+import { StringExtensions } from '../utils/extension_func';
 import { type ValueStream, ValueSubject } from '../utils/value_stream';
-
-/** The standard Base64 (with padding) of a text's UTF-8 bytes. */
-function base64OfUtf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 /** Holds the signed-in member as a value stream that the screens follow. */
 export class OrvikUserManager {
@@ -37,7 +31,9 @@ export class OrvikUserManager {
 
   /** Basic authorization with the e-mail address and password exactly as typed. */
   async signIn(email: string, password: string): Promise<User> {
-    return this.publish(await this.api().signIn(`Basic ${base64OfUtf8(`${email}:${password}`)}`));
+    return this.publish(
+      await this.api().signIn(`Basic ${StringExtensions.toBase64String(`${email}:${password}`)}`),
+    );
   }
 
   async signInWithToken(token: string): Promise<User> {

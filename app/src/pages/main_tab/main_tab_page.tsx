@@ -1,0 +1,128 @@
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { distinctUntilChanged } from 'rxjs';
+import type { User } from '../../bean/data_store';
+import type { S } from '../../generated/l10n';
+import { useS } from '../../generated/l10n_scope';
+import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
+import { disposeBy } from '../../mvvm/dispose_bag';
+import {
+  MainPageTab,
+  mainPageTabAt,
+  mainPageTabIndex,
+  mainPageTabs,
+  mainPageTabText,
+} from '../../mvvm/main_page_tab';
+import { tabPageFor } from '../../mvvm/tab_page_registry';
+import { isMobileBrowser, isRunningInstalled } from '../../platform/install_state';
+import { platformName } from '../../platform/platform_name';
+import { debugLog } from '../../utils/debug_log';
+import { StringExtensions } from '../../utils/extension_func';
+import { FormatUtil } from '../../utils/format_util';
+import { KeepAliveWrapper } from '../../widgets/keep_alive_wrapper';
+import { useValueStream } from '../../widgets/value_stream_builder';
+import { AddToHomeBanner } from './add_to_home_banner';
+import './main_tab_page.css';
+import { MainTabViewModel, type MainTabViewModelType } from './main_tab_view_model';
+
+const tabItems: Record<MainPageTab, { icon: string; label: (s: S) => string }> = {
+  [MainPageTab.rewards]: { icon: 'gift', label: (s) => s.rewards },
+  [MainPageTab.getZibs]: { icon: 'zibs', label: (s) => s.get_zibs },
+  [MainPageTab.invite]: { icon: 'invite', label: (s) => s.invite },
+};
+
+/** The hint is for phone browsers only, and pointless once Kapoa Web runs installed. */
+function shouldOfferAddToHome(): boolean {
+  return platformName() === 'web' && isMobileBrowser() && !isRunningInstalled();
+}
+
+function TabTitle({ tab, user }: { tab: MainPageTab; user: User | null }) {
+  const s = useS();
+  if (!user) {
+    return (
+      <div className="main-tab-title">
+        <span className="big">{tabItems[tab].label(s)}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="main-tab-title" data-testid="balance-title">
+      <span className="big">{FormatUtil.formatIntToLocal(user.currentPoints)}</span>
+      <span className="unit">{StringExtensions.capitalizeFirstLetter(s.zibs)}</span>
+    </div>
+  );
+}
+
+/** The home screen: balance title, the three tab pages kept alive, the bottom bar. */
+export function MainTabPage(props: PageProps<MainTabViewModelType>) {
+  const s = useS();
+  const [pageIndex, setPageIndex] = useState(0);
+  const { viewModel } = useOrvikBaseStatefulPageState<MainTabViewModelType>(props, {
+    defaultViewModel: () => new MainTabViewModel(OrvikDataManager.shared, shouldOfferAddToHome()),
+    bindViewModel: ({ viewModel: model, disposeBag }) => {
+      disposeBy(
+        model.currentTab.pipe(distinctUntilChanged()).subscribe((tab) => {
+          debugLog(`bindViewModel ${mainPageTabText(tab)}`);
+          setPageIndex(mainPageTabIndex(tab));
+        }),
+        disposeBag,
+      );
+    },
+  });
+  const user = useValueStream(viewModel.user);
+  const tab = useValueStream(viewModel.currentTab);
+  const showBanner = useValueStream(viewModel.showAddToHomeBanner);
+  const select = (index: number) => {
+    const selected = mainPageTabAt(index);
+    if (selected) void viewModel.onSelectTab(selected);
+  };
+
+  return (
+    <IonPage data-testid="main-tab-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="main-tab-toolbar">
+          <TabTitle tab={tab} user={user} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="main-tab-pages">
+          {mainPageTabs.map((pageTab, index) => {
+            const TabPage = tabPageFor(pageTab);
+            return (
+              <KeepAliveWrapper key={pageTab} active={index === pageIndex}>
+                <TabPage />
+              </KeepAliveWrapper>
+            );
+          })}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <nav className="main-tab-bar" role="tablist">
+          {mainPageTabs.map((pageTab, index) => {
+            const selected = index === mainPageTabIndex(tab);
+            const item = tabItems[pageTab];
+            return (
+              <button
+                key={pageTab}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                data-testid={`tab-${pageTab}`}
+                onClick={() => select(index)}
+              >
+                <img src={`/assets/svg/${item.icon}${selected ? '_2' : ''}.svg`} alt="" />
+                {item.label(s)}
+              </button>
+            );
+          })}
+        </nav>
+      </IonFooter>
+      {showBanner && (
+        <div className="add-to-home-slot">
+          <AddToHomeBanner onClose={() => viewModel.onAddToHomeCloseIconClick()} />
+        </div>
+      )}
+    </IonPage>
+  );
+}
