@@ -1,0 +1,215 @@
+// Kapoa Web's service worker. It keeps the app shell (index.html and the built script, style and
+// image files) so that Kapoa Web opens at once and without a connection, and it never keeps an
+// answer of the Kapoa server: balances, offers and sign-in state must always be fresh.
+//
+// Plain script on purpose: it is served as is from the site's root (its scope is the whole
+// site) and must not depend on the bundle it caches. `cachePolicy` and `shellFiles` are pure so
+// that tests can load this file and ask them directly.
+'use strict';
+
+// Bump the version to drop everything an older worker kept.
+const SHELL_CACHE = 'kapoa-shell-v1';
+const BUILD_CACHE = 'kapoa-build-v1';
+const KAPOA_CACHES = [SHELL_CACHE, BUILD_CACHE];
+
+// Every navigation is answered by the one document of the app; it is kept under this key.
+const SHELL_URL = '/';
+
+// Built files are never removed by a deploy's own worker (the worker does not know the next
+// build's names), so the oldest are dropped once there are more than this many.
+const BUILD_CACHE_LIMIT = 150;
+
+// On a slow connection a navigation waits this long for the network before the kept shell is
+// shown; the fresh answer still replaces the kept copy for the next start.
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+// The bundler names built files "<name>-<8-character hash>.<ext>" directly under /assets/.
+// Their content never changes under a name, so the cached copy is always right. The app's own
+// images live in subfolders (/assets/svg/, /assets/images/) under fixed names.
+const HASHED_BUILD_FILE =
+  /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|avif|wasm)$/;
+
+// Fixed-name static files that are kept but refreshed in the background. Anything else (JSON,
+// unknown paths) goes to the network untouched.
+const STATIC_FILE = /\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|avif|ico|webmanifest)$/;
+
+/**
+ * How the worker answers a request:
+ * - 'network-only': the worker stays out of the way and keeps nothing (API calls, other
+ *   origins, anything but GET, partial requests, the worker's own script, unknown files);
+ * - 'network-first': navigations, so that a new deploy is picked up at the next start;
+ * - 'cache-first': hashed build files;
+ * - 'stale-while-revalidate': fixed-name static files (icons, images, the manifest).
+ *
+ * @param {{ method: string, url: string, mode?: string, headers?: { get(name: string): string | null } }} request
+ * @param {string} origin the origin of Kapoa Web (the worker's own)
+ * @param {string | null} apiBase the server address the build talks to, when known
+ * @returns {'network-only' | 'network-first' | 'cache-first' | 'stale-while-revalidate'}
+ */
+function cachePolicy(request, origin, apiBase) {
+  if (request.method !== 'GET') return 'network-only';
+  let url;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return 'network-only';
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'network-only';
+  // The server may sit on another origin (its own host or port): never touch those answers.
+  if (url.origin !== origin) return 'network-only';
+  if (apiBase && isUnder(url, apiBase)) return 'network-only';
+  if (`${url.pathname.toLowerCase()}/`.includes('/api/')) return 'network-only';
+  if (request.headers?.get('range')) return 'network-only';
+  if (url.pathname === '/sw.js') return 'network-only';
+  if (request.mode === 'navigate') return 'network-first';
+  if (HASHED_BUILD_FILE.test(url.pathname)) return 'cache-first';
+  if (STATIC_FILE.test(url.pathname)) return 'stale-while-revalidate';
+  return 'network-only';
+}
+
+/** True when `url` is the address `base` or below it. */
+function isUnder(url, base) {
+  let root;
+  try {
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.origin !== root.origin) return false;
+  const path = root.pathname.replace(/\/+$/, '');
+  return path === '' || url.pathname === path || url.pathname.startsWith(`${path}/`);
+}
+
+/**
+ * The hashed build files that index.html names (the entry script, its preloaded imports and the
+ * styles): what the app needs before anything else, fetched when the worker installs.
+ *
+ * @param {string} html
+ * @param {string} origin
+ * @returns {string[]}
+ */
+function shellFiles(html, origin) {
+  const found = new Set();
+  for (const match of html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/g)) {
+    let url;
+    try {
+      url = new URL(match[1], `${origin}/`);
+    } catch {
+      continue;
+    }
+    if (url.origin === origin && HASHED_BUILD_FILE.test(url.pathname)) found.add(url.pathname);
+  }
+  return [...found];
+}
+
+/** Only a complete, same-origin, storable answer is kept (never an error, opaque or partial one). */
+function isKeepable(response) {
+  if (!response || response.status !== 200 || response.type !== 'basic') return false;
+  return !/no-store/i.test(response.headers.get('cache-control') || '');
+}
+
+/** The server address the page registered the worker with (`/sw.js?api=...`). */
+function apiBaseOf(scriptUrl) {
+  try {
+    return new URL(scriptUrl).searchParams.get('api');
+  } catch {
+    return null;
+  }
+}
+
+const API_BASE = apiBaseOf(self.location.href);
+
+function ignore() {}
+
+async function precacheShell() {
+  const response = await fetch(SHELL_URL, { cache: 'reload' });
+  if (!isKeepable(response)) return;
+  const html = await response.clone().text();
+  await (await caches.open(SHELL_CACHE)).put(SHELL_URL, response);
+  const build = await caches.open(BUILD_CACHE);
+  // One missing file must not stop the worker from installing; it is fetched again on use.
+  await Promise.all(shellFiles(html, self.location.origin).map((file) => build.add(file).catch(() => {})));
+}
+
+async function trim(cache) {
+  const keys = await cache.keys();
+  for (const key of keys.slice(0, Math.max(0, keys.length - BUILD_CACHE_LIMIT))) await cache.delete(key);
+}
+
+async function networkFirst(event) {
+  const cache = await caches.open(SHELL_CACHE);
+  const path = new URL(event.request.url).pathname;
+  const isShell = path === '/' || path === '/index.html';
+  const network = fetch(event.request).then((response) => {
+    const html = (response.headers.get('content-type') || '').includes('text/html');
+    if (isShell && html && isKeepable(response)) {
+      event.waitUntil(cache.put(SHELL_URL, response.clone()));
+    }
+    return response;
+  });
+  const cached = await cache.match(SHELL_URL);
+  // The first start has nothing kept: only the network can answer.
+  if (!cached) return network;
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(undefined), NAVIGATION_TIMEOUT_MS);
+  });
+  try {
+    return (await Promise.race([network, late])) || cached;
+  } catch {
+    // Offline: the kept shell starts the app, which then reports the missing connection itself.
+    return cached;
+  } finally {
+    clearTimeout(timer);
+    // Let a late answer still refresh the kept shell.
+    event.waitUntil(network.then(ignore, ignore));
+  }
+}
+
+async function cacheFirst(event) {
+  const cache = await caches.open(BUILD_CACHE);
+  const cached = await cache.match(event.request);
+  if (cached) return cached;
+  const response = await fetch(event.request);
+  if (isKeepable(response)) {
+    event.waitUntil(cache.put(event.request, response.clone()).then(() => trim(cache)));
+  }
+  return response;
+}
+
+async function staleWhileRevalidate(event) {
+  const cache = await caches.open(SHELL_CACHE);
+  const cached = await cache.match(event.request);
+  const network = fetch(event.request).then((response) => {
+    if (isKeepable(response)) event.waitUntil(cache.put(event.request, response.clone()));
+    return response;
+  });
+  event.waitUntil(network.then(ignore, ignore));
+  return cached || network;
+}
+
+self.addEventListener('install', (event) => {
+  // A new deploy's worker takes over at once: navigations are network-first and built files
+  // are immutable, so a page of the previous build keeps working beside it.
+  event.waitUntil(precacheShell().catch(() => {}).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('kapoa-') && !KAPOA_CACHES.includes(name)) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const policy = cachePolicy(event.request, self.location.origin, API_BASE);
+  // Not answering lets the browser fetch the request exactly as without a worker.
+  if (policy === 'network-only') return;
+  if (policy === 'network-first') event.respondWith(networkFirst(event));
+  else if (policy === 'cache-first') event.respondWith(cacheFirst(event));
+  else event.respondWith(staleWhileRevalidate(event));
+});
