@@ -1,0 +1,45 @@
+import { IonLoading, IonToast } from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { type AppOverlay, appOverlay } from './app_overlay';
+import './app_overlay.css';
+import { useValueStreamValue } from './use_value_stream_value';
+
+/** How long the success toast stays. */
+export const successToastDuration = 2000;
+
+/** The app-wide loading overlay and success toast; the application shell draws it once. */
+export function AppOverlayView(props: { overlay?: AppOverlay }) {
+  const overlay = props.overlay ?? appOverlay;
+  const loading = useValueStreamValue(overlay.loadingVisible);
+  const toast = useValueStreamValue(overlay.toast);
+  const latestLoading = useRef(loading);
+  latestLoading.current = loading;
+  return (
+    <>
+      <IonLoading
+        isOpen={loading}
+        cssClass="orvik-loading"
+        spinner="circular"
+        showBackdrop={false}
+        backdropDismiss={false}
+        onDidPresent={(event) => {
+          // A load that ended while the overlay was still opening: Ionic ignores that dismissal.
+          if (!latestLoading.current) void (event.target as HTMLIonLoadingElement).dismiss();
+        }}
+      />
+      {toast && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          cssClass="orvik-success-toast"
+          message={toast.message}
+          icon={checkmarkCircleOutline}
+          position="middle"
+          duration={successToastDuration}
+          onDidDismiss={() => overlay.toastDismissed(toast.id)}
+        />
+      )}
+    </>
+  );
+}

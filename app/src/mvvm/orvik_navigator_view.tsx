@@ -1,0 +1,212 @@
+import { getConfig, IonModal, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/react';
+import { Fragment, type ReactElement, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { listenToBackButton } from '../platform/back_button';
+import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
+import { type NavigatorContext, OrvikNavigator } from './orvik_navigator';
+import './orvik_navigator.css';
+import { drawsOwnDialog, generateWidgetBuilder } from './page_registry';
+import { rootRouteStack } from './root_route_stack';
+import { OverlayPresenceContext, RouteContext } from './route_context';
+import type { OrvikRoute, RouteStack } from './route_stack';
+import { useValueStreamValue } from './use_value_stream_value';
+
+interface PageTransition {
+  readonly from: OrvikRoute;
+  readonly to: OrvikRoute;
+  readonly direction: 'forward' | 'back';
+}
+
+/** Per-route things that must stay the same object for the route's whole life. */
+interface RouteView {
+  readonly context: NavigatorContext;
+  readonly element: ReactElement;
+}
+
+function isAnimated(): boolean {
+  return getConfig()?.getBoolean('animated', true) ?? true;
+}
+
+/** The page element inside a route's box, the one Ionic's transitions move. */
+function pageElementOf(box: HTMLElement): HTMLElement {
+  return box.querySelector<HTMLElement>(':scope > .ion-page') ?? box;
+}
+
+/**
+ * Draws a page stack: full-screen routes stacked with Ionic's page transitions, dialogs and
+ * sheets as Ionic modals above them. It only draws: the stack decides what is on it. A route
+ * that leaves stays drawn until its closing animation ends.
+ */
+export function OrvikNavigatorView(props: { stack?: RouteStack }) {
+  const stack = props.stack ?? rootRouteStack;
+  const routes = useValueStreamValue(stack.routes);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const views = useRef(new Map<number, RouteView>());
+  const drawnPages = useRef<OrvikRoute[]>([]);
+  const drawnOverlays = useRef<OrvikRoute[]>([]);
+  const shownTop = useRef<OrvikRoute | undefined>(undefined);
+  const transition = useRef<PageTransition | null>(null);
+  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => listenToBackButton(() => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
+
+  const viewOf = (route: OrvikRoute): RouteView => {
+    let view = views.current.get(route.id);
+    if (!view) {
+      const build = generateWidgetBuilder(route.page, route.viewModel);
+      view = { context: { stack, route }, element: build() };
+      views.current.set(route.id, view);
+    }
+    return view;
+  };
+
+  const forget = (route: OrvikRoute) => {
+    views.current.delete(route.id);
+    boxes.current.delete(route.id);
+  };
+
+  // What to draw is worked out while rendering, so a leaving route is never unmounted early.
+  const pages = routes.filter((route) => route.presentation === 'page');
+  const overlays = routes.filter((route) => route.presentation !== 'page');
+  const top = pages.at(-1);
+  const previousPages = drawnPages.current;
+  drawnPages.current = [
+    ...previousPages.filter((route) => pages.includes(route) || route === shownTop.current),
+    ...pages.filter((route) => !previousPages.includes(route)),
+  ];
+  for (const route of previousPages) if (!drawnPages.current.includes(route)) forget(route);
+  drawnOverlays.current = [
+    ...drawnOverlays.current,
+    ...overlays.filter((route) => !drawnOverlays.current.includes(route)),
+  ];
+  if (top !== shownTop.current) {
+    const from = shownTop.current;
+    transition.current =
+      from && top && isAnimated()
+        ? { from, to: top, direction: previousPages.includes(top) ? 'back' : 'forward' }
+        : null;
+    shownTop.current = top;
+  }
+
+  const finishTransition = () => {
+    transition.current = null;
+    const before = drawnPages.current.length;
+    drawnPages.current = drawnPages.current.filter((route) => {
+      const keep = pages.includes(route) || route === shownTop.current;
+      if (!keep) forget(route);
+      return keep;
+    });
+    if (drawnPages.current.length !== before) redraw();
+  };
+
+  useLayoutEffect(() => {
+    const running = transition.current;
+    if (!running) {
+      if (drawnPages.current.some((route) => !stack.routes.value.includes(route))) finishTransition();
+      return;
+    }
+    const enteringBox = boxes.current.get(running.to.id);
+    const leavingBox = boxes.current.get(running.from.id);
+    if (!enteringBox || !leavingBox || !host.current) {
+      finishTransition();
+      return;
+    }
+    const mode = getConfig()?.get('mode') === 'ios' ? 'ios' : 'md';
+    const build = mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
+    let cancelled = false;
+    try {
+      const animation = build(host.current, {
+        enteringEl: pageElementOf(enteringBox),
+        leavingEl: pageElementOf(leavingBox),
+        baseEl: host.current,
+        direction: running.direction,
+        mode,
+        showGoBack: running.to !== drawnPages.current[0],
+        animated: true,
+        deepWait: false,
+        progressAnimation: false,
+      });
+      void animation.play().then(() => {
+        animation.destroy();
+        if (!cancelled && transition.current === running) {
+          finishTransition();
+          redraw();
+        }
+      });
+    } catch {
+      finishTransition();
+      redraw();
+    }
+    return () => {
+      cancelled = true;
+    };
+  });
+
+  const overlayClosed = (route: OrvikRoute) => {
+    // Closed by the member (a sheet's backdrop): it leaves the stack without a result.
+    stack.remove(route);
+    // Unmounted on a later turn: Ionic is still tidying up the overlay it has just dismissed.
+    setTimeout(() => {
+      if (!drawnOverlays.current.includes(route)) return;
+      drawnOverlays.current = drawnOverlays.current.filter((entry) => entry !== route);
+      forget(route);
+      redraw();
+    }, 0);
+  };
+
+  const running = transition.current;
+  return (
+    <div ref={host} className="orvik-navigator" style={{ position: 'absolute', inset: 0 }}>
+      {drawnPages.current.map((route, index) => {
+        const visible = route === top || route === running?.from || route === running?.to;
+        const view = viewOf(route);
+        return (
+          <div
+            key={route.id}
+            ref={(box) => {
+              if (box) boxes.current.set(route.id, box);
+            }}
+            className={`orvik-route${index > 0 ? ' can-go-back' : ''}${visible ? '' : ' ion-page-hidden'}`}
+            aria-hidden={route === top ? undefined : true}
+            data-route={route.settings?.arguments ?? route.page}
+          >
+            <RouteContext.Provider value={view.context}>{view.element}</RouteContext.Provider>
+          </div>
+        );
+      })}
+      {drawnOverlays.current.map((route) => {
+        const view = viewOf(route);
+        const isOpen = overlays.includes(route);
+        const content = (
+          <RouteContext.Provider value={view.context}>
+            <OverlayPresenceContext.Provider value={{ isOpen, didDismiss: () => overlayClosed(route) }}>
+              {route.presentation === 'sheet' ? (
+                <CommonBottomSheetContainer>{view.element}</CommonBottomSheetContainer>
+              ) : (
+                view.element
+              )}
+            </OverlayPresenceContext.Provider>
+          </RouteContext.Provider>
+        );
+        if (drawsOwnDialog(route.page)) return <Fragment key={route.id}>{content}</Fragment>;
+        return (
+          <IonModal
+            key={route.id}
+            isOpen={isOpen}
+            className={route.presentation === 'sheet' ? 'orvik-sheet' : 'orvik-dialog'}
+            // A dialog closes only through its own buttons; a sheet also from its backdrop.
+            backdropDismiss={route.presentation === 'sheet'}
+            onDidPresent={(event) => {
+              // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
+              if (!stack.routes.value.includes(route)) void (event.target as HTMLIonModalElement).dismiss();
+            }}
+            onDidDismiss={() => overlayClosed(route)}
+          >
+            {content}
+          </IonModal>
+        );
+      })}
+    </div>
+  );
+}

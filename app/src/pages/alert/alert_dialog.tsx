@@ -1,0 +1,57 @@
+import { IonAlert } from '@ionic/react';
+import { useContext, useRef } from 'react';
+import { OverlayPresenceContext } from '../../mvvm/route_context';
+import { OrvikThemeData } from '../../utils/orvik_theme_data';
+import './alert_view.css';
+import { AlertViewModel } from './alert_view_model';
+
+/** Ionic's two alert looks. */
+export type AlertLook = 'ios' | 'md';
+
+/**
+ * The alert drawn with Ionic's own alert in one look. Its backdrop never closes it; a button
+ * closes it through its view model, and the alert goes when its route leaves the stack.
+ */
+export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook }) {
+  const { viewModel, look } = props;
+  if (!(viewModel instanceof AlertViewModel)) throw new Error('The alert page needs an AlertViewModel.');
+  const presence = useContext(OverlayPresenceContext);
+  const isOpen = presence?.isOpen ?? true;
+  const latestIsOpen = useRef(isOpen);
+  latestIsOpen.current = isOpen;
+  const title = OrvikThemeData.dialogTitleTextStyle;
+  const content = OrvikThemeData.dialogContentTextStyle;
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      mode={look}
+      cssClass={['orvik-alert', `orvik-alert-${look}`]}
+      header={viewModel.title ?? undefined}
+      message={viewModel.message ?? undefined}
+      backdropDismiss={false}
+      htmlAttributes={{
+        style: [
+          `--orvik-alert-title-color: ${title.color}`,
+          `--orvik-alert-title-size: ${title.fontSize}px`,
+          `--orvik-alert-title-weight: ${title.fontWeight ?? 400}`,
+          `--orvik-alert-message-color: ${content.color}`,
+          `--orvik-alert-message-size: ${content.fontSize}px`,
+        ].join('; '),
+      }}
+      buttons={viewModel.actions.map((action) => ({
+        text: action.text,
+        cssClass: action.bold ? 'orvik-alert-bold' : 'orvik-alert-regular',
+        handler: () => {
+          viewModel.onActionPressed(action);
+          // The route's pop closes the alert; Ionic must not close it a second way.
+          return false;
+        },
+      }))}
+      onDidPresent={(event) => {
+        // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
+        if (!latestIsOpen.current) void (event.target as HTMLIonAlertElement).dismiss();
+      }}
+      onDidDismiss={() => presence?.didDismiss()}
+    />
+  );
+}

@@ -1,0 +1,44 @@
+import type { S } from '../../generated/l10n';
+import { BaseViewModel } from '../../mvvm/base_view_model';
+
+/** One button of an alert. */
+export class AlertViewAction {
+  constructor(
+    readonly text: string,
+    readonly bold: boolean,
+    readonly handler: (() => void) | null,
+  ) {}
+}
+
+/**
+ * A message box: optional title and message, a row of buttons. Every button closes the alert with
+ * "" and then runs its handler. Not an `OrvikBaseViewModel`: an alert tracks no loading or errors.
+ */
+export class AlertViewModel extends BaseViewModel {
+  title: string | null = null;
+  message: string | null = null;
+  readonly actions: AlertViewAction[] = [];
+  /** When false the Android back button leaves the alert open (the forced-update alert). */
+  cancelable = true;
+
+  addAction(
+    text: string,
+    { bold = true, handler = null }: { bold?: boolean; handler?: (() => void) | null } = {},
+  ): void {
+    this.actions.push(new AlertViewAction(text, bold, handler));
+  }
+
+  addOkAction(s: S, handler: (() => void) | null = null): void {
+    this.addAction(s.ok, { bold: true, handler });
+  }
+
+  addCancelAction(s: S): void {
+    this.addAction(s.cancel, { bold: true });
+  }
+
+  /** A button press: close with "" first, so a page the handler opens lands over the page beneath. */
+  onActionPressed(action: AlertViewAction): void {
+    this.pop('');
+    action.handler?.();
+  }
+}
