@@ -2,21 +2,77 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { S } from './generated/l10n';
+import { LocalizationScope } from './generated/l10n_scope';
+import { OrvikDataManager } from './managers/orvik_data_manager';
+import { AppOverlayView } from './mvvm/app_overlay_view';
+import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
+import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
+import { rootRouteStack } from './mvvm/root_route_stack';
+import { registerPages } from './pages/page_registry';
+import { listenForResume } from './platform/app_lifecycle';
 import { reportError, startCrashReporting } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/service_worker';
+import { applyTheme } from './theme';
+import { OrvikThemeData } from './utils/orvik_theme_data';
 import { OS } from './utils/os_utils';
 
-/** The application shell. */
-function MyApp() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">Kapoa</IonContent>
-      </IonPage>
-    </IonApp>
+/** Errors raised while drawing go to crash reporting; the rest of the app keeps running. */
+class DrawingErrorReporter extends Component<{ children: ReactNode }> {
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    reportError(error, true);
+    if (info.componentStack) reportError(info.componentStack);
+  }
+
+  override render(): ReactNode {
+    return this.props.children;
+  }
+}
+
+/**
+ * Refreshes the signed-in member each time the app comes back to the foreground, once start-up
+ * is over. A failure is not shown: it goes to crash reporting.
+ */
+function useRefreshOnResume(): void {
+  useEffect(
+    () =>
+      listenForResume(() => {
+        const manager = OrvikDataManager.shared;
+        if (!manager.launchCompleted) return;
+        manager.userManager.refreshUserIfSignIn().catch((error: unknown) => reportError(error));
+      }),
+    [],
   );
+}
+
+/** The application shell: catalog, overlay layer and the root page stack, splash page first. */
+export function MyApp(props: { s: S }) {
+  useRefreshOnResume();
+  return (
+    <LocalizationScope.Provider value={props.s}>
+      <IonApp>
+        <DrawingErrorReporter>
+          <OrvikNavigatorView stack={rootRouteStack} />
+        </DrawingErrorReporter>
+        <AppOverlayView />
+      </IonApp>
+    </LocalizationScope.Provider>
+  );
+}
+
+function installUncaughtErrorReporting(): void {
+  window.addEventListener('error', (event) => {
+    reportError(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    reportError(event.reason);
+    // Recorded: the browser need not report it again.
+    event.preventDefault();
+  });
 }
 
 /** Starts the app; no step waits for the one before. */
@@ -25,9 +81,19 @@ export function main(): void {
   setupIonicReact({ mode: OS.isIOS ? 'ios' : 'md' });
   lockPortrait().catch((error: unknown) => reportError(error));
   startCrashReporting().catch((error: unknown) => reportError(error));
+  installUncaughtErrorReporting();
+  registerServiceWorker().catch((error: unknown) => reportError(error));
+
+  document.title = 'Kapoa';
+  applyTheme(OrvikThemeData.themeData());
+  registerPages();
+  const s = S.load('en');
+  rootRouteStack.replaceRoot(onGenerateInitialRoutes('/')[0]!);
+
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  createRoot(root).render(<MyApp />);
+  // StrictMode stays off: the page binding creates and disposes view models once per page.
+  createRoot(root).render(<MyApp s={s} />);
 }
 
 main();

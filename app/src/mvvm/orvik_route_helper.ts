@@ -1,5 +1,5 @@
-import { type OrvikPage, routeName } from './orvik_page';
-import type { RouteSettings } from './route_stack';
+import { OrvikPage, routeName } from './orvik_page';
+import { OrvikRoute, type RouteSettings } from './route_stack';
 
 /** Something that may add query parameters to its page's route name. */
 interface WithQueryParameters {
@@ -25,4 +25,9 @@ export function routeNameWithParam(page: OrvikPage, viewModel: unknown): string 
 /** Full-screen routes are named; dialogs and sheets are not. Every route carries its page's route name. */
 export function generateRouteSettings(withName: boolean, page: OrvikPage, viewModel: unknown): RouteSettings {
   return { name: withName ? routeNameWithParam(page, viewModel) : null, arguments: routeName(page) };
+}
+
+/** The first route of a run: the splash page, with its own view model and without settings. */
+export function onGenerateInitialRoutes(_initialRouteName?: string): OrvikRoute[] {
+  return [new OrvikRoute(OrvikPage.splash, undefined, 'page', null)];
 }

@@ -1,6 +1,11 @@
 import { OrvikPage } from '../mvvm/orvik_page';
 import { registerErrorAlert, registerPage } from '../mvvm/page_registry';
 import { AlertView, errorAlert } from './alert/alert_page';
+import { MainTabPage } from './main_tab/main_tab_page';
+import { SignInPage } from './sign_in/sign_in_page';
+import { SignUpPage } from './sign_up/sign_up_page';
+import { SplashPage } from './splash/splash_page';
+import { SimpleWebPage } from './web_page/simple_web_page';
 
 /**
  * Puts every page into the navigator's registry. The one place that knows all pages; the
@@ -8,6 +13,11 @@ import { AlertView, errorAlert } from './alert/alert_page';
  */
 export function registerPages(): void {
   registerAlertPage();
+  registerPage(OrvikPage.splash, SplashPage);
+  registerPage(OrvikPage.simpleWebPage, SimpleWebPage);
+  registerPage(OrvikPage.signUp, SignUpPage);
+  registerPage(OrvikPage.signIn, SignInPage);
+  registerPage(OrvikPage.mainTab, MainTabPage);
 }
 
 /** The alert page, which also draws every error a page reports; framework tests need only this one. */

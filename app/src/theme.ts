@@ -1,0 +1,26 @@
+import type { OrvikTheme } from './utils/orvik_theme_data';
+
+/** The app theme as Ionic's CSS variables, set once on the document root. */
+export function applyTheme(theme: OrvikTheme, root: HTMLElement = document.documentElement): void {
+  const variables: Record<string, string> = {
+    '--ion-color-primary': theme.colorScheme.primary,
+    '--ion-color-primary-contrast': '#ffffff',
+    '--ion-color-secondary': theme.colorScheme.secondary,
+    '--ion-color-secondary-contrast': theme.colorScheme.onSecondary,
+    '--ion-color-danger': theme.colorScheme.error,
+    '--ion-background-color': theme.pageBackground,
+    '--ion-text-color': theme.colorScheme.surface,
+    '--ion-toolbar-background': theme.appBar.background,
+    '--ion-toolbar-color': theme.appBar.foreground,
+    '--ion-border-color': theme.divider.color,
+    '--ion-placeholder-color': theme.hintColor,
+    '--kapoa-disabled-color': theme.disabledColor,
+    '--kapoa-sheet-background': theme.bottomSheetBackground,
+    '--kapoa-dialog-title-size': `${theme.dialog.titleTextStyle.fontSize}px`,
+    '--kapoa-dialog-title-weight': String(theme.dialog.titleTextStyle.fontWeight ?? 600),
+    '--kapoa-dialog-content-size': `${theme.dialog.contentTextStyle.fontSize}px`,
+  };
+  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+  // Theme changes fade over 200 ms rather than jumping.
+  root.style.setProperty('transition', 'background-color 200ms, color 200ms');
+}
