@@ -63,7 +63,11 @@ export function readBuildSettings(env: Env): BuildSettings {
     appVersion: text(env, 'VITE_KAPOA_APP_VERSION', '0.0.0'),
     buildNumber: text(env, 'VITE_KAPOA_BUILD_NUMBER', '1'),
     supportEmail: text(env, 'VITE_KAPOA_SUPPORT_EMAIL', 'support@kapoa.app'),
-    termsUrl: text(env, 'VITE_KAPOA_TERMS_URL', 'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/'),
+    termsUrl: text(
+      env,
+      'VITE_KAPOA_TERMS_URL',
+      'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
+    ),
     privacyUrl: text(env, 'VITE_KAPOA_PRIVACY_URL', 'https://kapoa.app/privacy'),
     accountDeletionUrl: text(env, 'VITE_KAPOA_ACCOUNT_DELETION_URL', 'https://kapoa.app/delete-account'),
     surveyWallHost: text(env, 'VITE_KAPOA_SURVEY_WALL_HOST', 'https://www.ayetstudios.com'),
