@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
@@ -49,7 +49,7 @@ const clientHeaders = [
   'x-ai-signature',
 ];
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string) {
   return {
     level,
     // Secrets never reach the log: not the authorization header, not a password, code or token.
@@ -65,7 +65,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     },
     serializers: {
       // Query strings carry link tokens and callback verifiers: only the path is logged.
-      req: (request) => ({
+      req: (request: FastifyRequest) => ({
         method: request.method,
         url: request.url.split('?')[0],
         remoteAddress: request.ip,
@@ -132,6 +132,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
       servers: [{ url: config.publicUrl }],
     },
+    // Shared records appear in the document under their own names (User, ServerSettings, …).
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
   });
   for (const schema of sharedSchemas) app.addSchema(schema);
 

@@ -173,7 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   return {
     port,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host: text(env, 'HOST', 'localhost'),
     trustProxy: flag(env, 'KAPOA_TRUST_PROXY'),
     databaseUrl: text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db'),
     signingKey,

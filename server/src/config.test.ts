@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+const key = `${'a'.repeat(32)}${'B'.repeat(31)}7`;
+
+describe('settings from the environment', () => {
+  it('has working defaults for everything but the signing key', () => {
+    const config = loadConfig({ KAPOA_SIGNING_KEY: key });
+    expect(config).toMatchObject({
+      port: 8080,
+      databaseUrl: './data/kapoa.db',
+      publicUrl: 'http://localhost:8080',
+      devOutbox: false,
+      devSeed: false,
+      corsOrigins: [],
+      adNetworks: ['ayet', 'tapjoy'],
+      minAppVersion: null,
+      reviewVersion: null,
+    });
+    expect(config.phoneCountries.map((country) => country.code)).toEqual(['us', 'gb', 'ca', 'de']);
+  });
+
+  it('reads lists, flags, amounts and addresses', () => {
+    const config = loadConfig({
+      KAPOA_SIGNING_KEY: key,
+      PORT: '9000',
+      KAPOA_CORS_ORIGINS: 'http://localhost:5173, http://127.0.0.1:5173',
+      KAPOA_DEV_OUTBOX: '1',
+      KAPOA_PUBLIC_URL: 'https://api.kapoa.app/',
+      KAPOA_CHECKIN_POINTS: '250',
+      KAPOA_AD_NETWORKS: '',
+      KAPOA_PHONE_COUNTRIES: 'GB,fr',
+      KAPOA_MIN_APP_VERSION: '1.2.0',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+      devOutbox: true,
+      publicUrl: 'https://api.kapoa.app',
+      adNetworks: [],
+      minAppVersion: '1.2.0',
+    });
+    expect(config.points.checkin).toBe(250);
+    expect(config.phoneCountries.map((country) => country.calling_code)).toEqual(['+44', '+33']);
+  });
+
+  it.each([
+    ['no signing key', { KAPOA_SIGNING_KEY: '' }],
+    ['a signing key that is too short', { KAPOA_SIGNING_KEY: 'short' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a negative amount', { KAPOA_SIGNUP_POINTS: '-5' }],
+    ['a flag that is neither 1 nor 0', { KAPOA_DEV_OUTBOX: 'yes' }],
+    ['an address that is not http(s)', { KAPOA_PUBLIC_URL: 'ftp://kapoa.app' }],
+    ['an unknown phone country', { KAPOA_PHONE_COUNTRIES: 'us,atlantis' }],
+    ['a minimum version that is not dotted digits', { KAPOA_MIN_APP_VERSION: 'v2' }],
+    ['a gift-card address without its key', { KAPOA_GIFT_CARD_API_URL: 'https://cards.example' }],
+  ])('refuses to start with %s', (_case, env) => {
+    expect(() => loadConfig({ KAPOA_SIGNING_KEY: key, ...env })).toThrow(ConfigError);
+  });
+});
