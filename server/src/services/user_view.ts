@@ -25,8 +25,10 @@ function shareChannels(ctx: AppContext): [string, number][] {
   return Object.entries(ctx.config.points.shares).filter(([, points]) => points > 0);
 }
 
-/** Loads the member `userId`; `auth` is the token text the answer hands back. */
+/** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
+  const channels = shareChannels(ctx);
+  const checkinKey = ledgerKeys.checkin(userId, utcDay(ctx.now()));
   const row = await ctx.db
     .selectFrom('users as u')
     .select([
@@ -39,38 +41,39 @@ export async function loadUser(ctx: AppContext, userId: number, auth: string): P
       'u.referral_code',
     ])
     .select('u.email_verified_at')
-    .select((eb) => [
-      eb
-        .exists(
-          eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
-        )
-        .as('referred'),
-      eb
-        .exists(
-          eb
-            .selectFrom('survey_answers')
-            .select('survey_answers.user_id')
-            .whereRef('survey_answers.user_id', '=', 'u.id'),
-        )
-        .as('surveyed'),
-    ])
+    .select((eb) => {
+      const ledgerHas = (key: string) =>
+        eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
+      return [
+        eb
+          .exists(
+            eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
+          )
+          .as('referred'),
+        eb
+          .exists(
+            eb
+              .selectFrom('survey_answers')
+              .select('survey_answers.user_id')
+              .whereRef('survey_answers.user_id', '=', 'u.id'),
+          )
+          .as('surveyed'),
+        ledgerHas(checkinKey).as('checked_in'),
+        // One flag per rewarded channel: has the member shared there already?
+        ...channels.map(([channel], index) =>
+          ledgerHas(ledgerKeys.share(userId, channel)).as(`shared_${index}`),
+        ),
+      ];
+    })
     .where('u.id', '=', userId)
     .executeTakeFirst();
   if (!row) throw notFound('The member');
-
-  const channels = shareChannels(ctx);
-  const checkinKey = ledgerKeys.checkin(userId, utcDay(ctx.now()));
-  const keys = [checkinKey, ...channels.map(([channel]) => ledgerKeys.share(userId, channel))];
-  const done = new Set(
-    (await ctx.db.selectFrom('ledger').select('unique_key').where('unique_key', 'in', keys).execute()).map(
-      (entry) => entry.unique_key,
-    ),
-  );
+  const flags = row as unknown as Record<string, unknown>;
 
   const shareable: Record<string, number> = {};
-  for (const [channel, points] of channels) {
-    if (!done.has(ledgerKeys.share(userId, channel))) shareable[channel] = points;
-  }
+  channels.forEach(([channel, points], index) => {
+    if (!flags[`shared_${index}`]) shareable[channel] = points;
+  });
   const fullName = `${row.first_name} ${row.last_name}`.trim();
   return {
     id: row.id,
@@ -81,7 +84,7 @@ export async function loadUser(ctx: AppContext, userId: number, auth: string): P
     name: fullName || row.email.slice(0, row.email.indexOf('@')),
     phone_number: row.phone_number,
     current_points: row.points,
-    can_checkin: !done.has(checkinKey),
+    can_checkin: !row.checked_in,
     referral_code: row.referral_code,
     can_accept_referral: !row.referred,
     should_show_initial_survey: !row.surveyed,
