@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, launchBrowser, newPhoneContext, screenshot, startDevServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openGallery(mode: 'ios' | 'md'): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(`${server.url}/gallery.html?mode=${mode}`);
+  await page.getByText('Routes and overlays').waitFor();
+  return page;
+}
+
+const lastResult = (page: Page) => page.getByTestId('last-result');
+
+describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await openGallery(mode);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('draws the inputs and widgets', async () => {
+    expect(await page.locator('html').getAttribute('class')).toMatch(new RegExp(`\\b${mode}\\b`));
+    await screenshot(page, `gallery-${mode}`);
+  });
+
+  it('opens a sheet and closes it with its result', async () => {
+    await page.getByRole('button', { name: 'Sheet', exact: true }).click();
+    const sheet = page.locator('ion-modal.orvik-sheet');
+    await sheet.getByText('In a sheet: true').waitFor();
+    expect((await sheet.locator('.orvik-bottom-sheet-container').boundingBox())?.height).toBe(450);
+    await screenshot(page, `sheet-${mode}`);
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: "sheet chosen"');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('opens a dialog that the backdrop does not close, and closes it with its result', async () => {
+    await page.getByRole('button', { name: 'Dialog', exact: true }).click();
+    const dialog = page.locator('ion-modal.orvik-dialog');
+    await dialog.getByText('Tapping outside leaves it open.').waitFor();
+    await page.mouse.click(10, 10);
+    await screenshot(page, `dialog-${mode}`);
+    expect(await dialog.getByText('Tapping outside leaves it open.').isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: "dialog done"');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('opens an alert in its look and closes it with "" from a button', async () => {
+    await page.getByRole('button', { name: 'Alert', exact: true }).click();
+    const alert = page.locator('ion-alert.orvik-alert');
+    await alert.getByText('You checked in today and earned 25 Zibs.').waitFor();
+    expect(await alert.getAttribute('mode')).toBe(mode);
+    await page.mouse.click(10, 10);
+    await screenshot(page, `alert-${mode}`);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: ""');
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('pushes a page and comes back with its result', async () => {
+    await page.getByRole('button', { name: 'Push page', exact: true }).click();
+    await page.getByText('A pushed page').waitFor();
+    await screenshot(page, `pushed-${mode}`);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: "page done"');
+    await page.getByText('Routes and overlays').waitFor({ state: 'visible' });
+  });
+});

@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, preview, type ViteDevServer } from 'vite';
+
+/** The app package's folder, where the Vite configuration lives. */
+export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Screenshots go here; the folder is ignored by git. */
+export const artifactsDir = join(appDir, 'e2e', 'artifacts');
+
+/** The flags headless Chromium needs on these machines (Playwright adds --no-sandbox itself). */
+export const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+/** The system's Chromium: `CHROMIUM_PATH`, else the first browser of that name on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not this name; try the next.
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+/** A running web server for the app, and how to stop it. */
+export interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the Vite development server for the app on a free loopback port. `env` sets build
+ * settings (`VITE_KAPOA_*`) for this server, such as the address of a test's own API server.
+ */
+export async function startDevServer(env: Record<string, string> = {}): Promise<AppServer> {
+  Object.assign(process.env, env);
+  const server: ViteDevServer = await createServer({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The development server reported no address.');
+  return { url: url.replace(/\/$/, ''), close: () => server.close() };
+}
+
+/** Serves an existing production build (`npm run build -w app`) on a free loopback port. */
+export async function startPreview(): Promise<AppServer> {
+  const server = await preview({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server reported no address.');
+  return {
+    url: url.replace(/\/$/, ''),
+    close: () =>
+      new Promise((resolve, reject) =>
+        server.httpServer.close((error) => (error ? reject(error) : resolve())),
+      ),
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
+}
+
+/** A fresh phone-sized browser context (the app runs in portrait on phones). */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+}
+
+/** Saves a screenshot of the page as `artifacts/<name>.png` and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

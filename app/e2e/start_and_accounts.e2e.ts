@@ -1,0 +1,149 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
+import { screenshot } from './support/screenshots';
+
+let stack: KapoaStack;
+beforeAll(async () => {
+  stack = await startKapoaStack();
+});
+afterAll(() => stack?.stop());
+
+const phone = { viewport: { width: 390, height: 844 } };
+const member = { email: `ana.${Date.now()}@example.com`, password: 'correct horse 1' };
+
+async function openKapoa(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack.web.url);
+  await page.getByTestId('main-tab-page').waitFor();
+  return page;
+}
+
+/** The alert on top: its title and its buttons. */
+function topAlert(page: Page) {
+  return page.locator('ion-alert').last();
+}
+
+async function fillSignUp(page: Page, password: string) {
+  const inputs = page.getByTestId('sign-up-page').locator('input');
+  await inputs.nth(0).fill('Ana');
+  await inputs.nth(1).fill('Lima');
+  await inputs.nth(2).fill(member.email);
+  await inputs.nth(3).fill(member.email);
+  await inputs.nth(4).fill(password);
+}
+
+describe('a new visitor', () => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await stack.browser.newContext(phone);
+  });
+  afterAll(() => context.close());
+
+  it('starts Kapoa on the splash page and reaches the main page signed out', async () => {
+    const page = await context.newPage();
+    // Hold the settings answer a moment so the splash page can be seen.
+    await page.route('**/api/settings', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto(stack.web.url);
+    await page.getByTestId('splash-page').waitFor();
+    await screenshot(page, 'splash');
+    await page.getByTestId('main-tab-page').waitFor();
+    await expect(page.locator('.main-tab-title').textContent()).resolves.toBe('Rewards');
+    await screenshot(page, 'main_signed_out');
+    await page.close();
+  });
+
+  it('taps Invite, meets a field error, signs up, is welcomed and sees the balance as title', async () => {
+    const page = await openKapoa(context);
+    await page.getByTestId('tab-invite').click();
+    await page.getByTestId('sign-up-page').waitFor();
+    await expect(page.getByTestId('sign-up-button').getAttribute('disabled')).resolves.not.toBeNull();
+
+    await fillSignUp(page, 'short');
+    await page.getByTestId('sign-up-button').click();
+    const fieldError = page.getByTestId('sign-up-page').locator('.orvik-input-error');
+    await fieldError.first().waitFor();
+    expect(await fieldError.allTextContents()).toEqual([expect.stringMatching(/password/i)]);
+    await screenshot(page, 'sign_up_field_error');
+
+    await page.getByTestId('sign-up-page').locator('input').nth(4).fill(member.password);
+    await page.getByTestId('sign-up-button').click();
+    const alert = topAlert(page);
+    await alert.waitFor();
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Success');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toMatch(
+      /^You just received [\d,]+ Zibs!$/,
+    );
+    await screenshot(page, 'welcome_alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await expect(page.getByTestId('sign-up-page').count()).resolves.toBe(0);
+    await expect(page.getByTestId('tab-invite').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByTestId('balance-title').innerText()).resolves.toMatch(/^[\d,]+\nZibs$/);
+    await screenshot(page, 'main_signed_in');
+
+    await page.reload();
+    await page.getByTestId('balance-title').waitFor();
+    await page.close();
+  });
+});
+
+describe('a member on a second browser', () => {
+  it('signs in from the sign-in page and lands on the invite tab', async () => {
+    const context = await stack.browser.newContext(phone);
+    try {
+      const page = await openKapoa(context);
+      await page.getByTestId('tab-invite').click();
+      await page.getByTestId('go-sign-in-button').click();
+      const signIn = page.getByTestId('sign-in-page');
+      await signIn.waitFor();
+      await signIn.locator('input').nth(0).fill(` ${member.email} `);
+      await signIn.locator('input').nth(1).fill('wrong password');
+      await page.getByTestId('sign-in-button').click();
+      const refused = topAlert(page);
+      await refused.waitFor();
+      await screenshot(page, 'sign_in_refused');
+      await refused.getByRole('button', { name: 'OK' }).click();
+      await refused.waitFor({ state: 'detached' });
+
+      await signIn.locator('input').nth(1).fill(member.password);
+      await screenshot(page, 'sign_in');
+      await page.getByTestId('sign-in-button').click();
+      await page.getByTestId('balance-title').waitFor();
+      await expect(page.getByTestId('sign-in-page').count()).resolves.toBe(0);
+      await expect(page.getByTestId('sign-up-page').count()).resolves.toBe(0);
+      await expect(page.getByTestId('tab-invite').getAttribute('aria-selected')).resolves.toBe('true');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a server under maintenance', () => {
+  it('shows the maintenance alert, and OK tries again', async () => {
+    const context = await stack.browser.newContext(phone);
+    try {
+      const page = await context.newPage();
+      // The real server cannot be made to answer 503, so the browser stands in for it once.
+      await page.route('**/api/settings', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"title":"Down"}' }),
+      );
+      await page.goto(stack.web.url);
+      const alert = topAlert(page);
+      await alert.waitFor();
+      await expect(alert.locator('.alert-title').textContent()).resolves.toBe(
+        'Brivel is under system maintenance. All data are saved. We will be back soon. Thanks',
+      );
+      await screenshot(page, 'maintenance_alert');
+      await page.unroute('**/api/settings');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('main-tab-page').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,66 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { waitForHttp } from './ports';
+
+const serverDir = resolve(import.meta.dirname, '../../../server');
+
+export interface KapoaServer {
+  /** The API's base address, ending in "/api". */
+  readonly apiUrl: string;
+  /** The messages the development outbox holds, newest first. */
+  outbox(): Promise<Array<Record<string, unknown>>>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real Kapoa server as its own process, on a fresh SQLite file, with the development outbox
+ * so a test can read codes and links.
+ */
+export async function startKapoaServer(options: {
+  port: number;
+  signingKey: string;
+  corsOrigin: string;
+}): Promise<KapoaServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kapoa-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      KAPOA_DATABASE_URL: join(dataDir, 'kapoa.db'),
+      KAPOA_SIGNING_KEY: options.signingKey,
+      KAPOA_PUBLIC_URL: `http://127.0.0.1:${options.port}`,
+      KAPOA_CORS_ORIGINS: options.corsOrigin,
+      KAPOA_DEV_OUTBOX: '1',
+      KAPOA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const apiUrl = `http://127.0.0.1:${options.port}/api`;
+  try {
+    await waitForHttp(`${apiUrl}/health`);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return {
+    apiUrl,
+    async outbox() {
+      const response = await fetch(`${apiUrl}/dev/outbox`);
+      const body = (await response.json()) as unknown;
+      return (Array.isArray(body) ? body : ((body as { messages?: unknown[] }).messages ?? [])) as Array<
+        Record<string, unknown>
+      >;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
