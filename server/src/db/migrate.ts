@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { DatabaseKind } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { rateLimitExpiryMigration } from './migrations/002_rate_limit_expiry.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '002_rate_limit_expiry': rateLimitExpiryMigration,
   };
 }
 

@@ -2,6 +2,9 @@ import type { RateLimit } from '../config.js';
 import { tooManyRequests } from '../http/errors.js';
 import type { AppContext } from './context.js';
 
+/** No limit has a window longer than this; older counters are of no further use. */
+const keepMs = 24 * 60 * 60 * 1000;
+
 /**
  * Counts one hit of `bucket` in the current fixed window and answers whether it is still within the
  * limit. The counter lives in the database, so every process behind a load balancer shares it.
@@ -19,27 +22,13 @@ export async function hit(ctx: AppContext, bucket: string, limit: RateLimit): Pr
     .returning('hits')
     .executeTakeFirstOrThrow();
   if (row.hits === 1) {
-    // First hit of a new window: windows that have ended are of no further use.
+    // The first hit of a bucket's new window clears the counters of every bucket that have expired.
     await ctx.db
       .deleteFrom('rate_limits')
-      .where('bucket', '=', bucket)
-      .where('window_start', '<', windowStart)
+      .where('window_start', '<', now - keepMs)
       .execute();
   }
   return row.hits <= limit.max;
-}
-
-/** Reads the count without adding to it. */
-export async function isOverLimit(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
-  const windowMs = limit.windowSeconds * 1000;
-  const now = ctx.now();
-  const row = await ctx.db
-    .selectFrom('rate_limits')
-    .select('hits')
-    .where('bucket', '=', bucket)
-    .where('window_start', '=', now - (now % windowMs))
-    .executeTakeFirst();
-  return (row?.hits ?? 0) >= limit.max;
 }
 
 export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
