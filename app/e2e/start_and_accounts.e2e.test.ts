@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhoneContext, screenshot } from './harness';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
-import { screenshot } from './support/screenshots';
 
 let stack: KapoaStack;
 beforeAll(async () => {
@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.stop());
 
-const phone = { viewport: { width: 390, height: 844 } };
 const member = { email: `ana.${Date.now()}@example.com`, password: 'correct horse 1' };
 
 async function openKapoa(context: BrowserContext): Promise<Page> {
@@ -36,7 +35,7 @@ async function fillSignUp(page: Page, password: string) {
 describe('a new visitor', () => {
   let context: BrowserContext;
   beforeAll(async () => {
-    context = await stack.browser.newContext(phone);
+    context = await newPhoneContext(stack.browser);
   });
   afterAll(() => context.close());
 
@@ -94,7 +93,7 @@ describe('a new visitor', () => {
 
 describe('a member on a second browser', () => {
   it('signs in from the sign-in page and lands on the invite tab', async () => {
-    const context = await stack.browser.newContext(phone);
+    const context = await newPhoneContext(stack.browser);
     try {
       const page = await openKapoa(context);
       await page.getByTestId('tab-invite').click();
@@ -125,7 +124,7 @@ describe('a member on a second browser', () => {
 
 describe('a server under maintenance', () => {
   it('shows the maintenance alert, and OK tries again', async () => {
-    const context = await stack.browser.newContext(phone);
+    const context = await newPhoneContext(stack.browser);
     try {
       const page = await context.newPage();
       // The real server cannot be made to answer 503, so the browser stands in for it once.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchBrowser } from '../harness';
 import { type KapoaServer, startKapoaServer } from './kapoa_server';
 import { freePort } from './ports';
 import { serveWebApp, type WebApp } from './web_app';
@@ -34,7 +34,7 @@ export async function startKapoaStack(): Promise<KapoaStack> {
     await server.stop();
     throw error;
   });
-  const browser = await launchChromium();
+  const browser = await launchBrowser();
   return {
     server,
     web,
