@@ -3,7 +3,7 @@
 // answer of the Kapoa server: balances, offers and sign-in state must always be fresh.
 //
 // Plain script on purpose: it is served as is from the site's root (its scope is the whole
-// site) and must not depend on the bundle it caches. `cachePolicy` and `shellFiles` are pure so
+// site) and must not depend on the bundle it caches. `cachePolicy`, `shellFiles` and `referencedFiles` are pure so
 // that tests can load this file and ask them directly.
 'use strict';
 
@@ -14,6 +14,20 @@ const KAPOA_CACHES = [SHELL_CACHE, BUILD_CACHE];
 
 // Every navigation is answered by the one document of the app; it is kept under this key.
 const SHELL_URL = '/';
+
+// Fixed-name images the first screens draw (the splash page and the tab bar), kept at install
+// so that a start without a connection still shows them.
+const SHELL_IMAGES = [
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/assets/images/splash_logo.png',
+  '/assets/svg/gift.svg',
+  '/assets/svg/gift_2.svg',
+  '/assets/svg/zibs.svg',
+  '/assets/svg/zibs_2.svg',
+  '/assets/svg/invite.svg',
+  '/assets/svg/invite_2.svg',
+];
 
 // Built files are never removed by a deploy's own worker (the worker does not know the next
 // build's names), so the oldest are dropped once there are more than this many.
@@ -102,6 +116,27 @@ function shellFiles(html, origin) {
   return [...found];
 }
 
+// How a built script names the chunks it loads later: "./web-AbCd1234.js" beside it, or
+// "assets/web-AbCd1234.js" from the site's root.
+const CHUNK_REFERENCE =
+  /["'`](?:\.\/|\/?assets\/)([\w.-]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|avif|wasm))["'`]/g;
+
+// Enough for every chunk of the app; a bound so that a strange script cannot start a flood.
+const PRECACHE_LIMIT = 120;
+
+/**
+ * The built files a built script loads later (its lazy pages and the toolkit's parts), so that
+ * they are kept too: an app started offline must not stop at its first lazy import.
+ *
+ * @param {string} code
+ * @returns {string[]}
+ */
+function referencedFiles(code) {
+  const found = new Set();
+  for (const match of code.matchAll(CHUNK_REFERENCE)) found.add(`/assets/${match[1]}`);
+  return [...found];
+}
+
 /** Only a complete, same-origin, storable answer is kept (never an error, opaque or partial one). */
 function isKeepable(response) {
   if (!response || response.status !== 200 || response.type !== 'basic') return false;
@@ -125,10 +160,31 @@ async function precacheShell() {
   const response = await fetch(SHELL_URL, { cache: 'reload' });
   if (!isKeepable(response)) return;
   const html = await response.clone().text();
-  await (await caches.open(SHELL_CACHE)).put(SHELL_URL, response);
+  const shell = await caches.open(SHELL_CACHE);
+  await shell.put(SHELL_URL, response);
+  await Promise.all(SHELL_IMAGES.map((image) => shell.add(image).catch(ignore)));
   const build = await caches.open(BUILD_CACHE);
-  // One missing file must not stop the worker from installing; it is fetched again on use.
-  await Promise.all(shellFiles(html, self.location.origin).map((file) => build.add(file).catch(() => {})));
+  // The files index.html names, then what their scripts load later, breadth first. One missing
+  // file must not stop the worker from installing; it is fetched again when used.
+  const queue = shellFiles(html, self.location.origin);
+  const seen = new Set(queue);
+  while (queue.length > 0) {
+    const batch = queue.splice(0, 6);
+    await Promise.all(
+      batch.map(async (file) => {
+        const answer = await fetch(file).catch(() => undefined);
+        if (!isKeepable(answer)) return;
+        if (/\.m?js$/.test(file)) {
+          for (const next of referencedFiles(await answer.clone().text())) {
+            if (seen.size >= PRECACHE_LIMIT || seen.has(next)) continue;
+            seen.add(next);
+            queue.push(next);
+          }
+        }
+        await build.put(file, answer);
+      }),
+    );
+  }
 }
 
 async function trim(cache) {
@@ -147,7 +203,7 @@ async function networkFirst(event) {
     }
     return response;
   });
-  const cached = await cache.match(SHELL_URL);
+  const cached = await cache.match(SHELL_URL, { ignoreVary: true });
   // The first start has nothing kept: only the network can answer.
   if (!cached) return network;
   let timer;
@@ -168,7 +224,9 @@ async function networkFirst(event) {
 
 async function cacheFirst(event) {
   const cache = await caches.open(BUILD_CACHE);
-  const cached = await cache.match(event.request);
+  // A built file is the same whoever asks; a stored `Vary: Origin` must not hide it from the
+  // page's crossorigin script requests.
+  const cached = await cache.match(event.request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(event.request);
   if (isKeepable(response)) {
@@ -179,7 +237,7 @@ async function cacheFirst(event) {
 
 async function staleWhileRevalidate(event) {
   const cache = await caches.open(SHELL_CACHE);
-  const cached = await cache.match(event.request);
+  const cached = await cache.match(event.request, { ignoreVary: true });
   const network = fetch(event.request).then((response) => {
     if (isKeepable(response)) event.waitUntil(cache.put(event.request, response.clone()));
     return response;

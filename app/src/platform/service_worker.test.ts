@@ -55,6 +55,7 @@ type Policy = 'network-only' | 'network-first' | 'cache-first' | 'stale-while-re
 interface LoadedWorker {
   cachePolicy(request: FakeRequest, origin: string, apiBase: string | null): Policy;
   shellFiles(html: string, origin: string): string[];
+  referencedFiles(code: string): string[];
   /** Dispatches an event; resolves with the worker's answer (undefined when it left it alone). */
   dispatch(type: string, request?: FakeRequest): Promise<FakeResponse | undefined>;
   /** Every kept entry, by cache name and path; empty caches are left out. */
@@ -108,6 +109,7 @@ function loadWorker(answers: Record<string, () => FakeResponse> = {}): LoadedWor
   return {
     cachePolicy: context.cachePolicy as LoadedWorker['cachePolicy'],
     shellFiles: (html, at) => Array.from((context.shellFiles as LoadedWorker['shellFiles'])(html, at)),
+    referencedFiles: (code) => Array.from((context.referencedFiles as LoadedWorker['referencedFiles'])(code)),
     network,
     async dispatch(type, req) {
       let answer: Promise<FakeResponse> | undefined;
@@ -201,6 +203,20 @@ describe('what the service worker keeps', () => {
       '/assets/index-Zz09_-aB.css',
     ]);
   });
+
+  it('finds the chunks a built script loads later', () => {
+    const code =
+      'import{a}from"./base-Cuu46JRl.js";const m=()=>import(`./web-B3Ll3yFB-BbBlYHgC.js`);' +
+      'const d=["assets/native-Bmo7z91l.js","assets/index-BSydtAtX.css"];const u="/assets/arrow_right-D2zpyHXA.svg";' +
+      'const notOurs="./helper.js",alsoNot="https://cdn.example.com/x-12345678.js";';
+    expect(worker.referencedFiles(code)).toEqual([
+      '/assets/base-Cuu46JRl.js',
+      '/assets/web-B3Ll3yFB-BbBlYHgC.js',
+      '/assets/native-Bmo7z91l.js',
+      '/assets/index-BSydtAtX.css',
+      '/assets/arrow_right-D2zpyHXA.svg',
+    ]);
+  });
 });
 
 describe('the service worker at work', () => {
@@ -221,12 +237,23 @@ describe('the service worker at work', () => {
     expect(worker.kept()).toEqual({});
   });
 
-  it('keeps the shell and its files when it installs', async () => {
-    const worker = loadWorker({ '/': shell, '/assets/index-BdX3k_2a.js': () => response('code') });
+  it('keeps the shell, its files and the chunks they load later when it installs', async () => {
+    const worker = loadWorker({
+      '/': shell,
+      '/assets/index-BdX3k_2a.js': () =>
+        response('const a=()=>import(`./main_tab-AAAAAAAA.js`),b=["assets/base-BBBBBBBB.js"];'),
+      '/assets/main_tab-AAAAAAAA.js': () =>
+        response('import"./index-BdX3k_2a.js";import("./gone-CCCCCCCC.js")'),
+      '/assets/base-BBBBBBBB.js': () => response('export{}'),
+    });
     await worker.dispatch('install');
     expect(worker.kept()).toEqual({
       'kapoa-shell-v1': ['/'],
-      'kapoa-build-v1': ['/assets/index-BdX3k_2a.js'],
+      'kapoa-build-v1': [
+        '/assets/index-BdX3k_2a.js',
+        '/assets/main_tab-AAAAAAAA.js',
+        '/assets/base-BBBBBBBB.js',
+      ],
     });
   });
 
