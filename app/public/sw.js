@@ -163,15 +163,22 @@ async function precacheShell() {
   const shell = await caches.open(SHELL_CACHE);
   await shell.put(SHELL_URL, response);
   await Promise.all(SHELL_IMAGES.map((image) => shell.add(image).catch(ignore)));
+  await precacheBuild(html);
+}
+
+/**
+ * Keeps the built files a shell names, then what their scripts load later, breadth first.
+ * One missing file must not stop the worker; it is fetched again when used.
+ */
+async function precacheBuild(html) {
   const build = await caches.open(BUILD_CACHE);
-  // The files index.html names, then what their scripts load later, breadth first. One missing
-  // file must not stop the worker from installing; it is fetched again when used.
   const queue = shellFiles(html, self.location.origin);
   const seen = new Set(queue);
   while (queue.length > 0) {
     const batch = queue.splice(0, 6);
     await Promise.all(
       batch.map(async (file) => {
+        if (await build.match(file, { ignoreVary: true })) return;
         const answer = await fetch(file).catch(() => undefined);
         if (!isKeepable(answer)) return;
         if (/\.m?js$/.test(file)) {
@@ -192,15 +199,21 @@ async function trim(cache) {
   for (const key of keys.slice(0, Math.max(0, keys.length - BUILD_CACHE_LIMIT))) await cache.delete(key);
 }
 
+/** Keeps a fresh shell; a new deploy's shell also brings its built files in for offline starts. */
+async function keepShell(cache, response) {
+  const html = await response.clone().text();
+  const before = await cache.match(SHELL_URL, { ignoreVary: true });
+  await cache.put(SHELL_URL, response);
+  if (!before || (await before.text()) !== html) await precacheBuild(html);
+}
+
 async function networkFirst(event) {
   const cache = await caches.open(SHELL_CACHE);
   const path = new URL(event.request.url).pathname;
   const isShell = path === '/' || path === '/index.html';
   const network = fetch(event.request).then((response) => {
     const html = (response.headers.get('content-type') || '').includes('text/html');
-    if (isShell && html && isKeepable(response)) {
-      event.waitUntil(cache.put(SHELL_URL, response.clone()));
-    }
+    if (isShell && html && isKeepable(response)) event.waitUntil(keepShell(cache, response.clone()));
     return response;
   });
   const cached = await cache.match(SHELL_URL, { ignoreVary: true });

@@ -275,18 +275,32 @@ describe('the service worker at work', () => {
     expect(worker.kept()).toEqual({ 'kapoa-build-v1': ['/assets/index-BdX3k_2a.js'] });
   });
 
-  it('asks the network first on a start and falls back to the kept shell offline', async () => {
+  it('asks the network first on a start, picks up a new deploy, and falls back to the kept shell offline', async () => {
+    let deployed = html;
     let online = true;
     const worker = loadWorker({
       '/': () => {
         if (!online) throw new TypeError('Failed to fetch');
-        return shell();
+        return response(deployed, { headers: { 'content-type': 'text/html' } });
       },
+      '/assets/index-BdX3k_2a.js': () => response('first build'),
+      '/assets/index-NeWbu1ld.js': () => response('second build'),
     });
     expect((await worker.dispatch('fetch', request('/', { mode: 'navigate' })))?.body).toBe(html);
-    expect(worker.kept()).toEqual({ 'kapoa-shell-v1': ['/'] });
+    expect(worker.kept()).toEqual({
+      'kapoa-shell-v1': ['/'],
+      'kapoa-build-v1': ['/assets/index-BdX3k_2a.js'],
+    });
+
+    deployed = '<script type="module" src="/assets/index-NeWbu1ld.js"></script>';
+    expect((await worker.dispatch('fetch', request('/', { mode: 'navigate' })))?.body).toBe(deployed);
+    expect(worker.kept()['kapoa-build-v1']).toEqual([
+      '/assets/index-BdX3k_2a.js',
+      '/assets/index-NeWbu1ld.js',
+    ]);
+
     online = false;
-    expect((await worker.dispatch('fetch', request('/', { mode: 'navigate' })))?.body).toBe(html);
-    expect(worker.network).toHaveLength(2);
+    expect((await worker.dispatch('fetch', request('/', { mode: 'navigate' })))?.body).toBe(deployed);
+    expect((await worker.dispatch('fetch', request('/assets/index-NeWbu1ld.js')))?.body).toBe('second build');
   });
 });
