@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
@@ -8,7 +9,6 @@ describe('settings from the environment', () => {
     const config = loadConfig({ KAPOA_SIGNING_KEY: key });
     expect(config).toMatchObject({
       port: 8080,
-      databaseUrl: './data/kapoa.db',
       publicUrl: 'http://localhost:8080',
       devOutbox: false,
       devSeed: false,
@@ -18,6 +18,15 @@ describe('settings from the environment', () => {
       reviewVersion: null,
     });
     expect(config.phoneCountries.map((country) => country.code)).toEqual(['us', 'gb', 'ca', 'de']);
+    expect(config.databaseUrl).toBe(fileURLToPath(new URL('../data/kapoa.db', import.meta.url)));
+  });
+
+  it.each([
+    ['postgres://kapoa@db.internal:5432/kapoa', 'postgres://kapoa@db.internal:5432/kapoa'],
+    [':memory:', ':memory:'],
+    ['/var/lib/kapoa/kapoa.db', '/var/lib/kapoa/kapoa.db'],
+  ])('takes the database %s as it is', (url, expected) => {
+    expect(loadConfig({ KAPOA_SIGNING_KEY: key, KAPOA_DATABASE_URL: url }).databaseUrl).toBe(expected);
   });
 
   it('reads lists, flags, amounts and addresses', () => {

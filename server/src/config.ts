@@ -1,3 +1,6 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 // Settings of one server process, read from the environment once at start and validated there, so a
 // wrong value stops the start instead of failing a member's request later.
 
@@ -144,6 +147,14 @@ function version(name: string, value: string | null): string | null {
   return value;
 }
 
+/** The server's own folder: a relative SQLite path means the same file from wherever it is started. */
+const serverFolder = fileURLToPath(new URL('..', import.meta.url));
+
+function databaseLocation(url: string): string {
+  if (/^postgres(ql)?:\/\//.test(url) || url === ':memory:' || isAbsolute(url)) return url;
+  return resolve(serverFolder, url);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const signingKey = text(env, 'KAPOA_SIGNING_KEY');
   if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
@@ -175,7 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: text(env, 'HOST', 'localhost'),
     trustProxy: flag(env, 'KAPOA_TRUST_PROXY'),
-    databaseUrl: text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db'),
+    databaseUrl: databaseLocation(text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db')),
     signingKey,
     publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
     corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),
