@@ -122,6 +122,33 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     });
   });
 
+  it('refunds an order when the stock of its reward has run out', async () => {
+    // The last reward with points back, so that no other test here orders it.
+    const reward = allRewards()
+      .filter((item) => item.return_percentage > 0)
+      .at(-1);
+    if (!reward) throw new Error('no reward with points back');
+    await server.database.db
+      .deleteFrom('gift_codes')
+      .where('reward_id', '=', reward.id)
+      .where('order_id', 'is', null)
+      .execute();
+    const member = await client.signUp();
+    await verifyPhone(client, server, member.auth);
+    await grantPoints(server, member.id, reward.points);
+    const balance = member.current_points + reward.points;
+
+    const answer = await order(member, reward.id);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toMatchObject({
+      error_code: 1014,
+      title: expect.any(String),
+      message: expect.stringContaining('refunded'),
+    });
+    expect((await client.me(member.auth)).body.current_points).toBe(balance);
+    expect(await ledgerSum(server.database, member.id)).toEqual({ balance, sum: balance });
+  });
+
   it.each([
     [2500, 0.015, 37],
     [10000, 0.1, 1000],
