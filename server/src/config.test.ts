@@ -50,6 +50,11 @@ describe('settings from the environment', () => {
       minAppVersion: '1.2.0',
     });
     expect(config.points.checkin).toBe(250);
+    // A development server seeds its catalogue unless told not to.
+    expect(config.devSeed).toBe(true);
+    expect(loadConfig({ KAPOA_SIGNING_KEY: key, KAPOA_DEV_OUTBOX: '1', KAPOA_DEV_SEED: '0' }).devSeed).toBe(
+      false,
+    );
     expect(config.phoneCountries.map((country) => country.calling_code)).toEqual(['+44', '+33']);
   });
 

@@ -111,9 +111,10 @@ function count(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw);
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = env[name]?.trim();
-  if (!raw || raw === '0' || raw === 'false') return false;
+  if (!raw) return fallback;
+  if (raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
 }
@@ -191,7 +192,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
     corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),
     devOutbox: flag(env, 'KAPOA_DEV_OUTBOX'),
-    devSeed: flag(env, 'KAPOA_DEV_SEED'),
+    // A development server (one with the development outbox) has a catalogue to try out by default.
+    devSeed: flag(env, 'KAPOA_DEV_SEED', flag(env, 'KAPOA_DEV_OUTBOX')),
     logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
     minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
     reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
