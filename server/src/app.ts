@@ -90,7 +90,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const transport = options.transport ?? (config.devOutbox ? new ConsoleTransport() : new NoTransport());
   const ctx: AppContext = {
     db: database.db,
-    kind: database.kind,
     config,
     now,
     outbox: new Outbox(database.db, transport, now, app.log),

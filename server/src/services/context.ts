@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { GiftCardProvider } from '../gift_cards/provider.js';
 import type { Outbox } from '../messaging/outbox.js';
@@ -9,7 +8,6 @@ import type { Outbox } from '../messaging/outbox.js';
 /** What every operation of the server works with; one per process (or per test). */
 export interface AppContext {
   db: Kysely<Database>;
-  kind: DatabaseKind;
   config: Config;
   /** Milliseconds since the epoch; tests move it to cross days and time limits. */
   now: () => number;
@@ -17,8 +15,6 @@ export interface AppContext {
   giftCards: GiftCardProvider;
   log: FastifyBaseLogger;
 }
-
-export type Transaction = Kysely<Database>;
 
 export const dayMs = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,5 @@
-import type { Transaction } from './context.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 export type LedgerKind =
   | 'signup'
@@ -27,7 +28,7 @@ export interface LedgerEntry {
  * Adds an entry and moves the balance by its amount, within the caller's transaction. Answers false,
  * changing nothing, when an entry with the same unique key exists already.
  */
-export async function addEntry(trx: Transaction, entry: LedgerEntry): Promise<boolean> {
+export async function addEntry(trx: Transaction<Database>, entry: LedgerEntry): Promise<boolean> {
   const inserted = await trx
     .insertInto('ledger')
     .values({
@@ -56,7 +57,7 @@ export async function addEntry(trx: Transaction, entry: LedgerEntry): Promise<bo
  * no interleaving of spends can take it below zero; then writes the entry. Answers false, changing
  * nothing, when the balance is too low.
  */
-export async function spend(trx: Transaction, entry: LedgerEntry): Promise<boolean> {
+export async function spend(trx: Transaction<Database>, entry: LedgerEntry): Promise<boolean> {
   const updated = await trx
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '-', entry.amount) }))
