@@ -66,6 +66,8 @@ export function countryJson(overrides: Record<string, unknown> = {}): Record<str
     name: 'United States',
     abbreviation: 'USA',
     locale: 'en_US',
+    // The server's own template, a currency sign before {{amount}}.
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a server money template, not a JS template.
     money_format: '${{amount}}',
     flag: '🇺🇸',
     position: 1,

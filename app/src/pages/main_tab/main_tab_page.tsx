@@ -98,7 +98,7 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <nav className="main-tab-bar" role="tablist">
+        <div className="main-tab-bar" role="tablist">
           {mainPageTabs.map((pageTab, index) => {
             const selected = index === mainPageTabIndex(tab);
             const item = tabItems[pageTab];
@@ -116,7 +116,7 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
               </button>
             );
           })}
-        </nav>
+        </div>
       </IonFooter>
       {showBanner && (
         <div className="add-to-home-slot">

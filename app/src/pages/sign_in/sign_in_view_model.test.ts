@@ -80,6 +80,6 @@ describe('SignInViewModel', () => {
     const { viewModel, view } = await signInPage();
     viewModel.onClickForgetPassword();
     expect(view.pages).toEqual([OrvikPage.simpleWebPage]);
-    expect((view.shown[0]?.viewModel as SimpleWebViewModel).url).toBe('https://kapoa.app/password');
+    expect((view.shown[0]!.viewModel as SimpleWebViewModel).url).toBe('https://kapoa.app/password');
   });
 });
