@@ -168,3 +168,34 @@ describe.each(backends)('sign-in limit per address on $name', (backend) => {
     }
   });
 });
+
+describe.each(backends)('two server processes on one $name database', (backend) => {
+  it('accept each other’s tokens and share the sign-in limit', async () => {
+    const first = await startTestServer(backend, {
+      onDisk: true,
+      config: (config) => {
+        config.limits.signInPerEmail.max = 3;
+      },
+    });
+    const second = await startTestServer(backend, {
+      sharedWith: first,
+      config: (config) => {
+        config.limits.signInPerEmail.max = 3;
+      },
+    });
+    try {
+      const one = new Client(first.app);
+      const two = new Client(second.app);
+      const member = await one.signUp();
+      expect((await two.me(member.auth)).body.id).toBe(member.id);
+
+      expect((await one.me(basic(member.email, 'wrong'))).status).toBe(401);
+      expect((await two.me(basic(member.email, 'wrong'))).status).toBe(401);
+      expect((await one.me(basic(member.email, 'wrong'))).status).toBe(401);
+      expect((await two.me(basic(member.email, 'correct horse'))).status).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});

@@ -1,18 +1,41 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { type DatabaseHandle, openDatabase } from '../../src/db/database.js';
 
+export interface FreshDatabase {
+  handle: DatabaseHandle;
+  /** Where a second process would find the same database. */
+  url: string;
+  dispose(): Promise<void>;
+}
+
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  /** A fresh, empty database, and how to throw it away. */
-  create(): Promise<{ handle: DatabaseHandle; dispose(): Promise<void> }>;
+  /** A fresh, empty database, and how to throw it away; `onDisk` for one that several processes can open. */
+  create(options?: { onDisk?: boolean }): Promise<FreshDatabase>;
 }
 
 const sqlite: Backend = {
   name: 'sqlite',
-  async create() {
-    const handle = openDatabase(':memory:');
-    return { handle, dispose: () => handle.db.destroy() };
+  async create(options = {}) {
+    if (!options.onDisk) {
+      const handle = openDatabase(':memory:');
+      return { handle, url: ':memory:', dispose: () => handle.db.destroy() };
+    }
+    const folder = mkdtempSync(join(tmpdir(), 'kapoa-test-'));
+    const url = join(folder, 'kapoa.db');
+    const handle = openDatabase(url);
+    return {
+      handle,
+      url,
+      async dispose() {
+        await handle.db.destroy();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
   },
 };
 
@@ -30,6 +53,7 @@ function postgres(baseUrl: string): Backend {
       const handle = openDatabase(url.toString(), { poolSize: 20 });
       return {
         handle,
+        url: url.toString(),
         async dispose() {
           await handle.db.destroy();
           const cleanup = new pg.Client({ connectionString: baseUrl });

@@ -1,11 +1,11 @@
 import type { FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { type Config, loadConfig } from '../../src/config.js';
-import type { DatabaseHandle } from '../../src/db/database.js';
+import { type DatabaseHandle, openDatabase } from '../../src/db/database.js';
 import type { GiftCardProvider } from '../../src/gift_cards/provider.js';
 import type { MessageTransport, OutgoingMessage } from '../../src/messaging/transport.js';
 import type { App } from '../../src/routes/app_type.js';
-import type { Backend } from './backends.js';
+import type { Backend, FreshDatabase } from './backends.js';
 
 export const testSigningKey = 'kapoaTestSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH1';
 
@@ -33,6 +33,7 @@ export class RecordingTransport implements MessageTransport {
 export interface TestServer {
   app: App;
   database: DatabaseHandle;
+  databaseUrl: string;
   transport: RecordingTransport;
   config: Config;
   /** The server's clock: moved by tests to cross days and time limits. */
@@ -40,11 +41,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+async function openSecondHandle(url: string): Promise<FreshDatabase> {
+  const handle = openDatabase(url);
+  return { handle, url, dispose: () => handle.db.destroy() };
+}
+
 export interface TestServerOptions {
   env?: Record<string, string>;
   config?: (config: Config) => void;
   giftCards?: GiftCardProvider;
   logger?: FastifyServerOptions['logger'];
+  /** A database that another process could open too (for SQLite a file rather than memory). */
+  onDisk?: boolean;
+  /** Another server's database instead of a fresh one (that server must have been started `onDisk`). */
+  sharedWith?: TestServer;
 }
 
 export async function startTestServer(
@@ -64,7 +74,10 @@ export async function startTestServer(
   config.limits.signInPerIp.max = 10_000;
   config.limits.codeRequestsPerIp.max = 10_000;
   options.config?.(config);
-  const { handle, dispose } = await backend.create();
+  // A second server on another's database stands for a second process behind a load balancer.
+  const { handle, url, dispose } = options.sharedWith
+    ? await openSecondHandle(options.sharedWith.databaseUrl)
+    : await backend.create({ onDisk: options.onDisk ?? false });
   const clock = {
     now: Date.UTC(2026, 11, 20, 12, 0, 0),
     advance(ms: number) {
@@ -82,6 +95,7 @@ export async function startTestServer(
   return {
     app,
     database: handle,
+    databaseUrl: url,
     transport,
     config,
     clock,
