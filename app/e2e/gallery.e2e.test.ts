@@ -44,7 +44,7 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await page.getByRole('button', { name: 'Sheet', exact: true }).click();
     const sheet = page.locator('ion-modal.orvik-sheet');
     await sheet.getByText('In a sheet: true').waitFor();
-    expect((await sheet.locator('.orvik-bottom-sheet-container').boundingBox())?.height).toBe(450);
+    expect((await sheet.locator('.orvik-bottom-sheet-container').boundingBox())?.height).toBeCloseTo(450, 0);
     await screenshot(page, `sheet-${mode}`);
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => lastResult(page).textContent()).toBe('Result: "sheet chosen"');

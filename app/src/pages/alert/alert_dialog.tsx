@@ -30,13 +30,14 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
       message={viewModel.message ?? undefined}
       backdropDismiss={false}
       htmlAttributes={{
-        style: [
-          `--orvik-alert-title-color: ${title.color}`,
-          `--orvik-alert-title-size: ${title.fontSize}px`,
-          `--orvik-alert-title-weight: ${title.fontWeight ?? 400}`,
-          `--orvik-alert-message-color: ${content.color}`,
-          `--orvik-alert-message-size: ${content.fontSize}px`,
-        ].join('; '),
+        // Stencil takes a style object here; a style text would be read one character at a time.
+        style: {
+          '--orvik-alert-title-color': title.color,
+          '--orvik-alert-title-size': `${title.fontSize}px`,
+          '--orvik-alert-title-weight': String(title.fontWeight ?? 400),
+          '--orvik-alert-message-color': content.color,
+          '--orvik-alert-message-size': `${content.fontSize}px`,
+        },
       }}
       buttons={viewModel.actions.map((action) => ({
         text: action.text,

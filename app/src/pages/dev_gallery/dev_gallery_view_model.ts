@@ -1,0 +1,90 @@
+import { trackLoading } from '../../mvvm/loading_tracker';
+import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
+import { OrvikNavigatorTransition } from '../../mvvm/orvik_navigator_transition';
+import { OrvikPage } from '../../mvvm/orvik_page';
+import { OrvikError } from '../../network/orvik_error';
+import { ValueSubject } from '../../utils/value_stream';
+import { AlertViewModel } from '../alert/alert_view_model';
+
+/**
+ * The pages the gallery opens stand in for real ones under these registry values; the gallery's
+ * own entry registers its samples there.
+ */
+export const galleryDialogPage = OrvikPage.noDailyZibs;
+export const gallerySheetPage = OrvikPage.createOrder;
+export const galleryPushedPage = OrvikPage.questionnaire;
+
+/** A sample page of the gallery: closes itself with `result`. */
+export class GallerySampleViewModel extends OrvikBaseViewModel {
+  constructor(
+    readonly title: string,
+    readonly result: string,
+  ) {
+    super();
+  }
+
+  onDoneClick(): void {
+    this.pop(this.result);
+  }
+}
+
+/** The development gallery: opens every kind of route and shows what each one handed back. */
+export class DevGalleryViewModel extends OrvikBaseViewModel {
+  private readonly lastResultSubject = new ValueSubject('none yet');
+  readonly lastResult = this.lastResultSubject.asValueStream();
+
+  private async record(shown: Promise<unknown>): Promise<void> {
+    const result = await shown;
+    this.lastResultSubject.next(result === undefined ? 'none' : JSON.stringify(result));
+  }
+
+  onShowAlertClick(): void {
+    const alert = new AlertViewModel();
+    alert.title = 'Daily Zibs';
+    alert.message = 'You checked in today and earned 25 Zibs.';
+    alert.addOkAction(this.localString);
+    alert.addAction(this.localString.help, { bold: false });
+    void this.record(this.showAlert(alert));
+  }
+
+  onShowLongAlertClick(): void {
+    const alert = new AlertViewModel();
+    alert.title = Array.from({ length: 24 }, (_, line) => `Title line ${line + 1}`).join('\n');
+    alert.addCancelAction(this.localString);
+    void this.record(this.showAlert(alert));
+  }
+
+  onShowDialogClick(): void {
+    void this.record(this.show(galleryDialogPage, new GallerySampleViewModel('A dialog', 'dialog done')));
+  }
+
+  onShowSheetClick(): void {
+    void this.record(
+      this.show(gallerySheetPage, new GallerySampleViewModel('A bottom sheet', 'sheet chosen')),
+    );
+  }
+
+  onPushPageClick(): void {
+    void this.record(
+      this.show(
+        galleryPushedPage,
+        new GallerySampleViewModel('A pushed page', 'page done'),
+        OrvikNavigatorTransition.push,
+      ),
+    );
+  }
+
+  onShowLoadingClick(): void {
+    void trackLoading(new Promise((resolve) => setTimeout(resolve, 1500)), this.loadingTracker);
+  }
+
+  onShowToastClick(): void {
+    this.showSuccessMessage();
+  }
+
+  onShowErrorClick(): void {
+    this.errorTracker.onError(
+      new OrvikError({ title: 'Not Enough Zibs', message: 'Earn more Zibs to redeem.' }),
+    );
+  }
+}

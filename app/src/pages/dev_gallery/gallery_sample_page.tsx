@@ -1,0 +1,62 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { isInBottomSheet } from '../../mvvm/orvik_navigator';
+import { useNavigatorContext } from '../../mvvm/route_context';
+import { DragBottomSheetScaffold } from '../../widgets/drag_bottom_sheet_scaffold';
+import type { GallerySampleViewModel } from './dev_gallery_view_model';
+
+function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
+  const context = useNavigatorContext();
+  const done = <IonButton onClick={() => viewModel.onDoneClick()}>Done</IonButton>;
+  if (isInBottomSheet(context)) {
+    return (
+      <DragBottomSheetScaffold>
+        <div className="dev-gallery-sample" style={{ color: '#ffffff' }}>
+          <h2>{viewModel.title}</h2>
+          <p>In a sheet: {String(isInBottomSheet(context))}</p>
+          {done}
+        </div>
+      </DragBottomSheetScaffold>
+    );
+  }
+  if (context.route?.presentation === 'dialog') {
+    return (
+      <div className="dev-gallery-sample">
+        <h2>{viewModel.title}</h2>
+        <p>Tapping outside leaves it open.</p>
+        {done}
+      </div>
+    );
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => viewModel.pop()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{viewModel.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{done}</IonContent>
+    </IonPage>
+  );
+}
+
+/** The gallery's stand-in for a real page, drawn as a dialog, a sheet or a full page. */
+export const GallerySamplePage = OrvikBaseStatelessPage<GallerySampleViewModel>({
+  displayName: 'GallerySamplePage',
+  createWidget: Sample,
+});
