@@ -13,7 +13,7 @@ import { HttpGiftCardProvider } from './gift_cards/http_provider.js';
 import type { GiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { installErrorHandling } from './http/error_handler.js';
-import { sharedSchemas } from './http/schemas.js';
+import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { Outbox } from './messaging/outbox.js';
 import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
@@ -130,6 +130,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         description: 'The REST server of the Kapoa rewards app.',
       },
       servers: [{ url: config.publicUrl }],
+      components: { securitySchemes },
     },
     // Shared records appear in the document under their own names (User, ServerSettings, …).
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },

@@ -111,3 +111,16 @@ export const errorResponses = {
   '4xx': Type.Ref('ErrorBody'),
   '5xx': Type.Ref('ErrorBody'),
 };
+
+/** Routes for signed-in members: the `auth` of a `User` in the Authorization header. */
+export const memberSecurity = [{ memberToken: [] }];
+
+export const securitySchemes = {
+  memberToken: {
+    type: 'apiKey' as const,
+    in: 'header' as const,
+    name: 'Authorization',
+    description: 'The auth text of the member\'s User: "Token <secret>".',
+  },
+  password: { type: 'http' as const, scheme: 'basic', description: 'Sign-in on GET /api/users/me only.' },
+};

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses } from '../http/schemas.js';
+import { errorResponses, memberSecurity } from '../http/schemas.js';
 import { checkIn } from '../services/checkins.js';
 import type { AppContext } from '../services/context.js';
 import { enterReferralCode } from '../services/referrals.js';
@@ -18,6 +18,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary: 'Daily check-in, once per calendar day (UTC); refused with error 1001 for inactive members',
         response: userResponse,
       },
@@ -34,6 +35,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary: "Enters another member's invitation code; both members are credited",
         body: Type.Object({ referrer: Type.String({ minLength: 1, maxLength: 32 }) }),
         response: userResponse,
@@ -51,6 +53,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary: "A share of the invitation code; the channel's amount is credited once",
         body: Type.Object({ social_network: Type.String({ minLength: 1, maxLength: 32 }) }),
         response: userResponse,
@@ -68,6 +71,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary: 'E-mails the super offers to the member',
         response: { 200: Type.Object({}), ...errorResponses },
       },

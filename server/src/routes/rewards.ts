@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { loadCatalogue } from '../catalogue/catalogue.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses } from '../http/schemas.js';
+import { errorResponses, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
@@ -24,6 +24,7 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: requireMember(ctx),
       schema: {
+        security: memberSecurity,
         summary: 'Redeems a reward; the gift code is e-mailed',
         body: Type.Object({ reward: Type.Integer() }),
         response: { 200: Type.Ref('OrderItem'), ...errorResponses },

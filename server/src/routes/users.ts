@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { unauthorized } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses } from '../http/schemas.js';
+import { errorResponses, memberSecurity } from '../http/schemas.js';
 import { sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { saveSurvey } from '../services/surveys.js';
@@ -36,6 +36,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
     {
       schema: {
         summary: 'The signed-in member; with Basic e-mail:password, signs in and answers a new token',
+        security: [...memberSecurity, { password: [] }],
         response: userResponse,
       },
     },
@@ -56,6 +57,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: requireMember(ctx),
       schema: {
+        security: memberSecurity,
         summary: 'Stores the questionnaire answers (question → chosen option) and credits them once',
         body: Type.Record(Type.String(), Type.String({ maxLength: 200 }), {
           minProperties: 1,

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { badRequest } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses } from '../http/schemas.js';
+import { errorResponses, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import {
   checkPhoneCode,
@@ -25,6 +25,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary:
           'Type 1: e-mails a verification link. Type 2: sends a 6-digit code by SMS and answers its id',
         body: Type.Object({
@@ -54,6 +55,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        security: memberSecurity,
         summary: 'Checks a phone code; accepted once, within 10 minutes, at most 5 tries; sets phone_number',
         params: Type.Object({ id: Type.Integer() }),
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 16 }) }),
