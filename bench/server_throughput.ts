@@ -87,6 +87,8 @@ try {
   );
   console.table(rows);
 } finally {
+  // autocannon drops its connections when time is up; let the requests it left behind finish.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   await server.close();
   await bare.close();
   rmSync(folder, { recursive: true, force: true });
