@@ -80,7 +80,7 @@ describe('a new visitor', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
-    await expect(page.getByTestId('sign-up-page').count()).resolves.toBe(0);
+    await page.getByTestId('sign-up-page').waitFor({ state: 'detached' });
     await expect(page.getByTestId('tab-invite').getAttribute('aria-selected')).resolves.toBe('true');
     await expect(page.getByTestId('balance-title').innerText()).resolves.toMatch(/^[\d,]+\nZibs$/);
     await screenshot(page, 'main_signed_in');
@@ -113,8 +113,9 @@ describe('a member on a second browser', () => {
       await screenshot(page, 'sign_in');
       await page.getByTestId('sign-in-button').click();
       await page.getByTestId('balance-title').waitFor();
-      await expect(page.getByTestId('sign-in-page').count()).resolves.toBe(0);
-      await expect(page.getByTestId('sign-up-page').count()).resolves.toBe(0);
+      // Both account pages close, each after its closing animation.
+      await page.getByTestId('sign-in-page').waitFor({ state: 'detached' });
+      await page.getByTestId('sign-up-page').waitFor({ state: 'detached' });
       await expect(page.getByTestId('tab-invite').getAttribute('aria-selected')).resolves.toBe('true');
     } finally {
       await context.close();
