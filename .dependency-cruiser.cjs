@@ -59,7 +59,10 @@ module.exports = {
       comment: 'Every page may describe an alert or a web page: those two view models are shared.',
       severity: 'error',
       from: { path: '^app/src/pages/([^/]+)/' },
-      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$)' },
+      to: {
+        path: '^app/src/pages/',
+        pathNot: '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$)',
+      },
     },
     {
       name: 'only-platform-touches-capacitor',

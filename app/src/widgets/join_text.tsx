@@ -11,9 +11,9 @@ export function createJoinText(
   onClickPrivacyPolicy: () => void,
 ): ReactNode {
   // Placeholders that cannot occur in a translation mark where the two words go.
-  const termsMark = '\u0000T\u0000';
-  const privacyMark = '\u0000P\u0000';
-  const parts = sentence(termsMark, privacyMark).split(/(\u0000[TP]\u0000)/);
+  const termsMark = '\uE000T\uE000';
+  const privacyMark = '\uE000P\uE000';
+  const parts = sentence(termsMark, privacyMark).split(/(\uE000[TP]\uE000)/);
   const link = (text: string, onClick: () => void, key: number) => (
     <button type="button" key={key} className="join-link" onClick={onClick}>
       {text}
