@@ -31,4 +31,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Kapoa server: port ${config.port} is in use; stop the other server or set PORT.`
+      : `Kapoa server: cannot listen on ${config.host}:${config.port}: ${String(error)}`,
+  );
+  await app.close();
+  process.exit(1);
+}

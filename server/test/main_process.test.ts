@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -38,6 +39,24 @@ describe('the server process', () => {
     const run = start({ KAPOA_DATABASE_URL: join(folder, 'none.db') });
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain('KAPOA_SIGNING_KEY must be set');
+  });
+
+  it('says so when its port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (blocker.address() as AddressInfo).port;
+      const run = start({
+        KAPOA_SIGNING_KEY: testSigningKey,
+        KAPOA_DATABASE_URL: join(folder, 'taken.db'),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toContain(`port ${port} is in use`);
+    } finally {
+      blocker.close();
+    }
   });
 
   it('migrates a new SQLite file, serves, and stops cleanly on SIGTERM', async () => {
