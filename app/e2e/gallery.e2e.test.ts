@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, launchBrowser, newPhoneContext, screenshot, startDevServer } from './harness';
 
 let server: AppServer;
@@ -26,13 +26,20 @@ const lastResult = (page: Page) => page.getByTestId('last-result');
 
 describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
   let page: Page;
+  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     page = await openGallery(mode);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
   });
 
   afterAll(async () => {
     await page?.context().close();
+  });
+
+  afterEach(() => {
+    // A failure inside React unmounts the whole app; none may happen.
+    expect(pageErrors).toEqual([]);
   });
 
   it('draws the inputs and widgets', async () => {
@@ -72,6 +79,22 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await screenshot(page, `alert-${mode}`);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => lastResult(page).textContent()).toBe('Result: ""');
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('shows the loading spinner, the success toast and an error alert', async () => {
+    await page.getByRole('button', { name: 'Loading', exact: true }).click();
+    await page.getByRole('button', { name: 'Toast', exact: true }).click();
+    await page.locator('ion-loading.orvik-loading .loading-wrapper').waitFor({ state: 'visible' });
+    await page.locator('ion-toast.orvik-success-toast').waitFor({ state: 'visible' });
+    await screenshot(page, `loading-toast-${mode}`);
+    await page.locator('ion-loading.orvik-loading').waitFor({ state: 'hidden' });
+    await page.locator('ion-toast.orvik-success-toast').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Error', exact: true }).click();
+    const alert = page.locator('ion-alert.orvik-alert');
+    await alert.getByText('Earn more Zibs to redeem.').waitFor();
+    await screenshot(page, `error-${mode}`);
+    await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
   });
 

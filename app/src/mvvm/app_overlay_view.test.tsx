@@ -40,6 +40,6 @@ describe('AppOverlayView', () => {
     act(() => {
       toast.dispatchEvent(new CustomEvent('didDismiss', { detail: {} }));
     });
-    expect(overlay.toast.value).toBeNull();
+    await waitFor(() => expect(overlay.toast.value).toBeNull());
   });
 });

@@ -37,7 +37,8 @@ export function AppOverlayView(props: { overlay?: AppOverlay }) {
           icon={checkmarkCircleOutline}
           position="middle"
           duration={successToastDuration}
-          onDidDismiss={() => overlay.toastDismissed(toast.id)}
+          // On a later turn: unmounting an Ionic overlay inside its own dismiss event breaks React's tree.
+          onDidDismiss={() => setTimeout(() => overlay.toastDismissed(toast.id), 0)}
         />
       )}
     </>
