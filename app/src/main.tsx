@@ -7,7 +7,6 @@ import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
-import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
 import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
@@ -17,6 +16,7 @@ import { listenForResume } from './platform/app_lifecycle';
 import { reportError, startCrashReporting } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { refreshMemberOnResume } from './resume_refresh';
 import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
 import { OS } from './utils/os_utils';
@@ -33,20 +33,9 @@ class DrawingErrorReporter extends Component<{ children: ReactNode }> {
   }
 }
 
-/**
- * Refreshes the signed-in member each time the app comes back to the foreground, once start-up
- * is over. A failure is not shown: it goes to crash reporting.
- */
+/** Each return to the foreground refreshes the member (once start-up is over). */
 function useRefreshOnResume(): void {
-  useEffect(
-    () =>
-      listenForResume(() => {
-        const manager = OrvikDataManager.shared;
-        if (!manager.launchCompleted) return;
-        manager.userManager.refreshUserIfSignIn().catch((error: unknown) => reportError(error));
-      }),
-    [],
-  );
+  useEffect(() => listenForResume(() => void refreshMemberOnResume()), []);
 }
 
 /** The application shell: catalog, overlay layer and the root page stack, splash page first. */
