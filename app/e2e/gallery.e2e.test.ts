@@ -82,6 +82,23 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('cuts a long alert title after 16 lines', async () => {
+    await page.getByRole('button', { name: 'Long alert', exact: true }).click();
+    const title = page.locator('ion-alert.orvik-alert .alert-title');
+    await title.waitFor();
+    const lines = await title.evaluate((element) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+      return {
+        shown: Math.round(element.clientHeight / lineHeight),
+        cut: element.scrollHeight > element.clientHeight,
+      };
+    });
+    expect(lines).toEqual({ shown: 16, cut: true });
+    await screenshot(page, `long-alert-${mode}`);
+    await page.locator('ion-alert.orvik-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: ""');
+  });
+
   it('shows the loading spinner, the success toast and an error alert', async () => {
     await page.getByRole('button', { name: 'Loading', exact: true }).click();
     await page.getByRole('button', { name: 'Toast', exact: true }).click();
