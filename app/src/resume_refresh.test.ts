@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from './bean/data_store';
 import { OrvikDataManager } from './managers/orvik_data_manager';
-import { setBuildSettings } from './platform/build_settings';
 import { refreshMemberOnResume } from './resume_refresh';
-import { testBuildSettings, userJson } from './test/fixtures';
-import { RecordingServer } from './test/recording_server';
+import { userJson } from './test/fixtures';
+import { useRecordingServer } from './test/test_server_hooks';
 
-const server = new RecordingServer();
-beforeAll(async () => setBuildSettings(testBuildSettings(await server.start())));
-afterAll(() => server.stop());
+const server = useRecordingServer();
 beforeEach(() => {
-  localStorage.clear();
-  server.requests.length = 0;
   server.answer('GET /users/me', { body: userJson({ current_points: 900 }) });
 });
 

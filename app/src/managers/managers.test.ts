@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserParam } from '../network/orvik_api_param';
-import { setBuildSettings } from '../platform/build_settings';
 import { preferencesStore } from '../platform/key_value_store';
-import { settingsJson, testBuildSettings, userJson } from '../test/fixtures';
-import { RecordingServer } from '../test/recording_server';
+import { settingsJson, userJson } from '../test/fixtures';
+import { useRecordingServer } from '../test/test_server_hooks';
 import { OrvikPreferences } from '../utils/orvik_preferences';
 import { OrvikApiClientExt } from './orvik_api_client_ext';
 import { OrvikDataManager } from './orvik_data_manager';
 
-const server = new RecordingServer();
-beforeAll(async () => setBuildSettings(testBuildSettings(await server.start())));
-afterAll(() => server.stop());
+const server = useRecordingServer();
 beforeEach(() => {
-  localStorage.clear();
-  server.requests.length = 0;
   server.answer('GET /users/me', { body: userJson() }).answer('GET /settings', { body: settingsJson() });
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../bean/data_store';
-import { S } from '../../generated/l10n';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import type { OrvikError } from '../../network/orvik_error';
-import { setBuildSettings } from '../../platform/build_settings';
-import { settingsJson, testBuildSettings, userJson } from '../../test/fixtures';
-import { RecordingServer } from '../../test/recording_server';
+import { settingsJson, userJson } from '../../test/fixtures';
 import { RecordingView, until } from '../../test/recording_view';
 import { startedDataManager } from '../../test/started_data_manager';
+import { useRecordingServer } from '../../test/test_server_hooks';
 import type { SimpleWebViewModel } from '../web_page/simple_web_view_model';
 import { SignInViewModel } from './sign_in_view_model';
 
-const server = new RecordingServer();
-beforeAll(async () => {
-  S.load('en');
-  setBuildSettings(testBuildSettings(await server.start()));
-});
-afterAll(() => server.stop());
+const server = useRecordingServer();
 beforeEach(() => {
-  localStorage.clear();
   server.answer('GET /settings', { body: settingsJson() }).answer('GET /users/me', { body: userJson() });
 });
 

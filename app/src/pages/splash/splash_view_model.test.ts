@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../../generated/l10n';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
 import { OrvikNavigatorTransition } from '../../mvvm/orvik_navigator_transition';
 import { OrvikPage } from '../../mvvm/orvik_page';
-import { setBuildSettings } from '../../platform/build_settings';
-import { settingsJson, testBuildSettings, userJson } from '../../test/fixtures';
-import { RecordingServer } from '../../test/recording_server';
+import { settingsJson, userJson } from '../../test/fixtures';
 import { RecordingView, until } from '../../test/recording_view';
+import { useRecordingServer } from '../../test/test_server_hooks';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
 import { SplashViewModel } from './splash_view_model';
 
@@ -48,15 +46,8 @@ vi.mock('../../platform/app_lifecycle', () => ({
   },
 }));
 
-const server = new RecordingServer();
-beforeAll(async () => {
-  S.load('en');
-  setBuildSettings(testBuildSettings(await server.start()));
-});
-afterAll(() => server.stop());
+const server = useRecordingServer();
 beforeEach(() => {
-  localStorage.clear();
-  server.requests.length = 0;
   Object.assign(platform, {
     name: 'android',
     trackingStatus: 'notDetermined',
