@@ -4,9 +4,9 @@ import { User } from './bean/data_store';
 import { OrvikDataManager } from './managers/orvik_data_manager';
 import { refreshMemberOnResume } from './resume_refresh';
 import { userJson } from './test/fixtures';
-import { useRecordingServer } from './test/test_server_hooks';
+import { recordingServerForFile } from './test/recording_server_for_file';
 
-const server = useRecordingServer();
+const server = recordingServerForFile();
 beforeEach(() => {
   server.answer('GET /users/me', { body: userJson({ current_points: 900 }) });
 });

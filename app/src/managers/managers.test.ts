@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserParam } from '../network/orvik_api_param';
 import { preferencesStore } from '../platform/key_value_store';
 import { settingsJson, userJson } from '../test/fixtures';
-import { useRecordingServer } from '../test/test_server_hooks';
+import { recordingServerForFile } from '../test/recording_server_for_file';
 import { OrvikPreferences } from '../utils/orvik_preferences';
 import { OrvikApiClientExt } from './orvik_api_client_ext';
 import { OrvikDataManager } from './orvik_data_manager';
 
-const server = useRecordingServer();
+const server = recordingServerForFile();
 beforeEach(() => {
   server.answer('GET /users/me', { body: userJson() }).answer('GET /settings', { body: settingsJson() });
 });

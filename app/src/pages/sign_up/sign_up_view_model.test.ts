@@ -4,13 +4,13 @@ import { User } from '../../bean/data_store';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import type { OrvikError } from '../../network/orvik_error';
 import { settingsJson, userJson } from '../../test/fixtures';
+import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
 import { startedDataManager } from '../../test/started_data_manager';
-import { useRecordingServer } from '../../test/test_server_hooks';
 import type { SimpleWebViewModel } from '../web_page/simple_web_view_model';
 import { SignUpViewModel } from './sign_up_view_model';
 
-const server = useRecordingServer();
+const server = recordingServerForFile();
 beforeEach(() => {
   server
     .answer('GET /settings', { body: settingsJson({ signup_points: 1500 }) })

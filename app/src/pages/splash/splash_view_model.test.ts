@@ -4,8 +4,8 @@ import { OrvikDataManager } from '../../managers/orvik_data_manager';
 import { OrvikNavigatorTransition } from '../../mvvm/orvik_navigator_transition';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { settingsJson, userJson } from '../../test/fixtures';
+import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
-import { useRecordingServer } from '../../test/test_server_hooks';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
 import { SplashViewModel } from './splash_view_model';
 
@@ -46,7 +46,7 @@ vi.mock('../../platform/app_lifecycle', () => ({
   },
 }));
 
-const server = useRecordingServer();
+const server = recordingServerForFile();
 beforeEach(() => {
   Object.assign(platform, {
     name: 'android',

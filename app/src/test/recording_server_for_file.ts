@@ -9,7 +9,7 @@ import { RecordingServer } from './recording_server';
  * the build settings pointing at it and the English catalog loaded; before each test, empty
  * preferences and no recorded requests. Runs in happy-dom, which keeps preferences in localStorage.
  */
-export function useRecordingServer(): RecordingServer {
+export function recordingServerForFile(): RecordingServer {
   const server = new RecordingServer();
   beforeAll(async () => {
     S.load('en');
