@@ -110,15 +110,16 @@ describe('drawing the page stack', () => {
   it('sizes a sheet 450 high, plus the keyboard while one is shown', async () => {
     const { stack } = renderNavigator(() => <p>main</p>);
     open(stack, OrvikPage.createOrder, 'order');
-    const container = (await screen.findByText('order sheet=true taps=0')).closest<HTMLElement>(
-      '.orvik-bottom-sheet-container',
-    )!;
-    expect(container.style.height).toBe('450px');
+    // Read afresh each time: Ionic may move the sheet's content while it presents.
+    const height = () =>
+      screen.getByText('order sheet=true taps=0').closest<HTMLElement>('.orvik-bottom-sheet-container')?.style
+        .height;
+    await waitFor(() => expect(height()).toBe('450px'));
     act(() => {
       keyboard.inset = 300;
       for (const listener of keyboard.listeners) listener();
     });
-    expect(container.style.height).toBe('750px');
+    expect(height()).toBe('750px');
   });
 
   it('closes a sheet dismissed from its backdrop without a result', async () => {
