@@ -115,12 +115,17 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await alert.waitFor({ state: 'detached' });
   });
 
-  it('pushes a page and comes back with its result', async () => {
+  it('pushes a page and comes back with its result, or with none by the back button', async () => {
     await page.getByRole('button', { name: 'Push page', exact: true }).click();
     await page.getByText('A pushed page').waitFor();
     await screenshot(page, `pushed-${mode}`);
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => lastResult(page).textContent()).toBe('Result: "page done"');
+    await page.getByText('Routes and overlays').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Push page', exact: true }).click();
+    await page.locator('.orvik-route.can-go-back ion-back-button').click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: none');
     await page.getByText('Routes and overlays').waitFor({ state: 'visible' });
   });
 });

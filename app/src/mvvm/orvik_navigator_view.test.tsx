@@ -1,9 +1,10 @@
-import { IonPage, setupIonicReact } from '@ionic/react';
+import { IonButtons, IonHeader, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertViewModel, closeNavigators, renderNavigator } from '../test/navigator_harness';
 import { OrvikBaseStatelessPage } from './base_view';
+import { OrvikBackButton } from './orvik_back_button';
 import { OrvikBaseViewModel } from './orvik_base_view_model';
 import { isInBottomSheet, OrvikNavigator } from './orvik_navigator';
 import { OrvikNavigatorTransition } from './orvik_navigator_transition';
@@ -87,6 +88,29 @@ describe('drawing the page stack', () => {
     );
   });
 
+  it('shows a back button on a pushed page that closes it without a result', async () => {
+    registerPage(OrvikPage.signIn, () => (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <OrvikBackButton />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      </IonPage>
+    ));
+    const { stack, container } = renderNavigator(() => <p>main</p>);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.show({ stack }, OrvikPage.signIn, undefined);
+    });
+    const button = container.querySelector('.orvik-route.can-go-back ion-back-button')!;
+    act(() => fireEvent.click(button));
+    await expect(result).resolves.toBeUndefined();
+    expect(stack.routes.value).toHaveLength(1);
+  });
+
   it.each([
     [OrvikPage.noDailyZibs, undefined, 'orvik-dialog', false],
     [OrvikPage.signUp, OrvikNavigatorTransition.alert, 'orvik-dialog', false],
@@ -119,7 +143,7 @@ describe('drawing the page stack', () => {
       keyboard.inset = 300;
       for (const listener of keyboard.listeners) listener();
     });
-    expect(height()).toBe('750px');
+    await waitFor(() => expect(height()).toBe('750px'));
   });
 
   it('closes a sheet dismissed from its backdrop without a result', async () => {

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { OrvikBackButton } from '../../mvvm/orvik_back_button';
 import { isInBottomSheet } from '../../mvvm/orvik_navigator';
 import { useNavigatorContext } from '../../mvvm/route_context';
 import { DragBottomSheetScaffold } from '../../widgets/drag_bottom_sheet_scaffold';
@@ -43,9 +44,7 @@ function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => viewModel.pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            <OrvikBackButton />
           </IonButtons>
           <IonTitle>{viewModel.title}</IonTitle>
         </IonToolbar>
