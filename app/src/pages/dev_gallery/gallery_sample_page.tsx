@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { OrvikBackButton } from '../../mvvm/orvik_back_button';
 import { isInBottomSheet } from '../../mvvm/orvik_navigator';
