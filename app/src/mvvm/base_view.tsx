@@ -167,7 +167,6 @@ export function useOrvikBaseStatefulPageState<VM extends OrvikBaseViewModel>(
     bindViewModel: undefined,
     onBind: (state) => {
       const { viewModel, disposeBag, context } = state;
-      const pageState = page.current.state!;
       disposeBy(viewModel.loadingTracker.isLoading.subscribe(updateLoadingState), disposeBag);
       disposeBy(
         viewModel.errorTracker.stream.subscribe((error: OrvikError) => {
@@ -185,9 +184,9 @@ export function useOrvikBaseStatefulPageState<VM extends OrvikBaseViewModel>(
       disposeBag.add(() => {
         viewModel.mainPageHandler = null;
       });
-      // Only Android has a system back button to intercept.
+      // Only Android has a system back button to intercept. The latest render's decision answers.
       if (OS.isAndroid && context.route)
-        disposeBag.add(context.route.addWillPop(() => pageState.onWillPop()));
+        disposeBag.add(context.route.addWillPop(() => page.current.state!.onWillPop()));
       options.bindViewModel?.(state);
     },
     onDisposed: () => updateLoadingState(false),
