@@ -3,7 +3,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { type AppOverlay, appOverlay } from './app_overlay';
 import './app_overlay.css';
-import { useValueStreamValue } from './use_value_stream_value';
+import { useValueStream } from './use_value_stream';
 
 /** How long the success toast stays. */
 export const successToastDuration = 2000;
@@ -11,8 +11,8 @@ export const successToastDuration = 2000;
 /** The app-wide loading overlay and success toast; the application shell draws it once. */
 export function AppOverlayView(props: { overlay?: AppOverlay }) {
   const overlay = props.overlay ?? appOverlay;
-  const loading = useValueStreamValue(overlay.loadingVisible);
-  const toast = useValueStreamValue(overlay.toast);
+  const loading = useValueStream(overlay.loadingVisible);
+  const toast = useValueStream(overlay.toast);
   const latestLoading = useRef(loading);
   latestLoading.current = loading;
   return (

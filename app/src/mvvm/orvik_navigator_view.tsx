@@ -8,7 +8,7 @@ import { drawsOwnDialog, generateWidgetBuilder } from './page_registry';
 import { rootRouteStack } from './root_route_stack';
 import { OverlayPresenceContext, RouteContext } from './route_context';
 import type { OrvikRoute, RouteStack } from './route_stack';
-import { useValueStreamValue } from './use_value_stream_value';
+import { useValueStream } from './use_value_stream';
 
 interface PageTransition {
   readonly from: OrvikRoute;
@@ -38,7 +38,7 @@ function pageElementOf(box: HTMLElement): HTMLElement {
  */
 export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const stack = props.stack ?? rootRouteStack;
-  const routes = useValueStreamValue(stack.routes);
+  const routes = useValueStream(stack.routes);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   const views = useRef(new Map<number, RouteView>());
