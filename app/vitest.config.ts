@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Debug lines of passing tests are noise; a failing test shows its console output.
+    silent: 'passed-only',
     projects: [
       {
         test: {
