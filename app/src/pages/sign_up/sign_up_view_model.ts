@@ -1,11 +1,11 @@
-import { isAxiosError } from 'axios';
 import { User } from '../../bean/data_store';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import { toOrvikError } from '../../mvvm/error_tracker';
 import { trackLoading } from '../../mvvm/loading_tracker';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { UserParam } from '../../network/orvik_api_param';
-import { OrvikHttpError } from '../../network/orvik_error';
+import { OrvikServerError } from '../../network/orvik_error';
 import { buildSettings } from '../../platform/build_settings';
 import { FormatUtil } from '../../utils/format_util';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
@@ -99,7 +99,8 @@ export class SignUpViewModel extends SignUpViewModelType {
     try {
       user = await trackLoading(this.dataManager.userManager.signUp(param), this.loadingTracker);
     } catch (error) {
-      const data = isAxiosError(error) ? OrvikHttpError.convertFromHttpFailure(error).data : null;
+      const converted = toOrvikError(error);
+      const data = converted instanceof OrvikServerError ? converted.data : null;
       if (isTextKeyedMap(data)) {
         this._updateValidateInfo(data);
       } else {
