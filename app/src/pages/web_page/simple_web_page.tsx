@@ -15,12 +15,9 @@ import { isInBottomSheet } from '../../mvvm/orvik_navigator';
 import { useNavigatorContext } from '../../mvvm/route_context';
 import { hasNativeWebView, openInAppWebView } from '../../platform/in_app_web_view';
 import { debugLog } from '../../utils/debug_log';
+import { readScriptCall, scriptHandlerAnswer, scriptHandlerName } from './script_handler';
 import './simple_web_page.css';
 import type { SimpleWebViewModelType } from './simple_web_view_model';
-
-/** The name under which a framed page may call the app, and what the app answers. */
-const handlerName = 'myHandlerName';
-const handlerAnswer = { bar: 'bar_value', baz: 'baz_value' };
 
 /**
  * Answers the framed page's calls of the app's script handler, posted as
@@ -30,14 +27,11 @@ function useScriptHandler(frame: React.RefObject<HTMLIFrameElement | null>) {
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const source = frame.current?.contentWindow;
-      if (!source || event.source !== source) return;
-      const data = event.data as { handler?: unknown; args?: unknown } | null;
-      if (data?.handler !== handlerName) return;
-      debugLog(`${handlerName} ${JSON.stringify(data.args ?? [])}`);
-      source.postMessage(
-        { handler: handlerName, result: handlerAnswer },
-        event.origin === 'null' ? '*' : event.origin,
-      );
+      const call = readScriptCall(event.data, event.source, source);
+      if (!call || !source) return;
+      debugLog(`${scriptHandlerName} ${JSON.stringify(call.args)}`);
+      const reply = { handler: scriptHandlerName, result: scriptHandlerAnswer };
+      source.postMessage(reply, event.origin === 'null' ? '*' : event.origin);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
