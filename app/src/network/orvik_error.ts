@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { isJsonObject } from '../bean/json';
 
 /** The error that every page can show as an alert: a headline and a body. */
 export class OrvikError extends Error {
@@ -82,10 +83,6 @@ export class OrvikHttpError extends OrvikServerError {
     const stackTrace = failure instanceof Error ? (failure.stack ?? null) : null;
     return new OrvikHttpError({ title, message, errorCode, data, stackTrace });
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The HTTP status of a transport failure that came with a response; −1 for anything else. */

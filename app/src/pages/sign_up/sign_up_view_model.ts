@@ -1,4 +1,5 @@
 import { User } from '../../bean/data_store';
+import { isJsonObject } from '../../bean/json';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
 import { toOrvikError } from '../../mvvm/error_tracker';
 import { trackLoading } from '../../mvvm/loading_tracker';
@@ -29,10 +30,6 @@ export abstract class SignUpViewModelType extends OrvikBaseViewModel {
   abstract onClickTerms(): void;
   abstract onClickPrivacyPolicy(): void;
   abstract onClickSignIn(): Promise<void>;
-}
-
-function isTextKeyedMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Creates an account, or leads on to the sign-in page; closes with the signed-in `User`. */
@@ -101,7 +98,7 @@ export class SignUpViewModel extends SignUpViewModelType {
     } catch (error) {
       const converted = toOrvikError(error);
       const data = converted instanceof OrvikServerError ? converted.data : null;
-      if (isTextKeyedMap(data)) {
+      if (isJsonObject(data)) {
         this._updateValidateInfo(data);
       } else {
         this._validateInfo.next({});
