@@ -1,6 +1,5 @@
 import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import arrowRight from '../assets/svg/arrow_right.svg';
 import { useS } from '../generated/l10n_scope';
 import { OrvikInputBox } from './orvik_input_box';
 
@@ -50,7 +49,7 @@ export function PhoneNumberField<C extends PhoneCountry>(props: PhoneNumberField
         ))}
       </IonSelect>
       {/* The app's own arrow, turned to point down, instead of Ionic's caret. */}
-      <img className="orvik-country-arrow" src={arrowRight} alt="" />
+      <img className="orvik-country-arrow" src="/assets/svg/arrow_right.svg" alt="" />
       <div className="orvik-input-divider" />
     </>
   );
