@@ -1,5 +1,15 @@
 import { App } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
 import { platformName } from './platform_name';
+
+/**
+ * Capacitor's App plugin cannot end an iOS app, so the iOS project answers this small plugin of
+ * ours by ending the process with exit code 0.
+ */
+interface KapoaProcessPlugin {
+  exit(): Promise<void>;
+}
+const KapoaProcess = registerPlugin<KapoaProcessPlugin>('KapoaProcess');
 
 /**
  * Calls `onResume` each time the app returns to the foreground (on the web: the page becomes
@@ -19,5 +29,7 @@ export function listenForResume(onResume: () => void): () => void {
  * be closed by its page, so Kapoa Web stays where it is.
  */
 export async function exitApp(): Promise<void> {
-  if (platformName() !== 'web') await App.exitApp();
+  const platform = platformName();
+  if (platform === 'android') await App.exitApp();
+  else if (platform === 'ios') await KapoaProcess.exit();
 }
