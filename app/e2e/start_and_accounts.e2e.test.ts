@@ -109,6 +109,15 @@ describe('a member on a second browser', () => {
       await refused.getByRole('button', { name: 'OK' }).click();
       await refused.waitFor({ state: 'detached' });
 
+      // The password-reset page opens over the sign-in page, which keeps what was typed.
+      await signIn.getByRole('button', { name: 'Forget password?' }).click();
+      const webPage = page.getByTestId('web-page');
+      await webPage.waitFor();
+      await expect(webPage.locator('iframe').getAttribute('src')).resolves.toMatch(/^https?:\/\//);
+      await webPage.getByRole('button', { name: 'Back' }).click();
+      await webPage.waitFor({ state: 'detached' });
+      await expect(signIn.locator('input').nth(0).inputValue()).resolves.toBe(member.email);
+
       await signIn.locator('input').nth(1).fill(member.password);
       await screenshot(page, 'sign_in');
       await page.getByTestId('sign-in-button').click();
