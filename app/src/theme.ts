@@ -14,11 +14,7 @@ export function applyTheme(theme: OrvikTheme, root: HTMLElement = document.docum
     '--ion-toolbar-color': theme.appBar.foreground,
     '--ion-border-color': theme.divider.color,
     '--ion-placeholder-color': theme.hintColor,
-    '--kapoa-disabled-color': theme.disabledColor,
     '--kapoa-sheet-background': theme.bottomSheetBackground,
-    '--kapoa-dialog-title-size': `${theme.dialog.titleTextStyle.fontSize}px`,
-    '--kapoa-dialog-title-weight': String(theme.dialog.titleTextStyle.fontWeight ?? 600),
-    '--kapoa-dialog-content-size': `${theme.dialog.contentTextStyle.fontSize}px`,
   };
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
   // Theme changes fade over 200 ms rather than jumping.

@@ -4,7 +4,7 @@ import type { DeviceLocale } from '../platform/device_info';
 import { platformName } from '../platform/platform_name';
 import type { OrvikEnvironment } from '../utils/orvik_environment';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
-import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
+import { formEncode, OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
 
 /** What the HTTP client reads from the run's state: who the app is and whose token to send. */
 export interface HttpClientContext {
@@ -74,13 +74,7 @@ function parseAnswer(data: unknown, _headers: unknown, status?: number): unknown
 }
 
 function commaSeparatedParams(params: Record<string, unknown>): string {
-  return Object.entries(params)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => {
-      const text = Array.isArray(value) ? value.join(',') : String(value);
-      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
-    })
-    .join('&');
+  return formEncode(Object.entries(params).filter(([, value]) => value !== undefined));
 }
 
 /** The one configured HTTP client of a run: base address, time limits, headers, token, signing. */

@@ -11,10 +11,17 @@ function isFormBody(body: unknown): body is FormBody {
   return typeof body === 'object' && body !== null && Object.getPrototypeOf(body) === Object.prototype;
 }
 
-/** A value's text in a signed form: numbers in decimal, lists comma-separated, none as "null". */
-function formText(value: unknown): string {
+/** A value's text in a form or query: numbers in decimal, lists comma-separated, none as "null". */
+export function formText(value: unknown): string {
   if (Array.isArray(value)) return value.map(formText).join(',');
   return String(value);
+}
+
+/** Entries written as `key=value` pairs joined by "&", each side percent-encoded. */
+export function formEncode(entries: [string, unknown][]): string {
+  return entries
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(formText(value))}`)
+    .join('&');
 }
 
 /** Compares texts by their UTF-16 code units, as the server sorts them. */
@@ -51,9 +58,7 @@ export class OrvikEncryptionInterceptor {
     const entries = Object.entries(body);
     request.headers.set('x-ai-signature', this._encryptionList(entries));
     // Sent exactly as signed, so the server's check reads the same texts.
-    request.data = entries
-      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(formText(value))}`)
-      .join('&');
+    request.data = formEncode(entries);
     return request;
   }
 
