@@ -12,7 +12,7 @@ function isFormBody(body: unknown): body is FormBody {
 }
 
 /** A value's text in a form or query: numbers in decimal, lists comma-separated, none as "null". */
-export function formText(value: unknown): string {
+function formText(value: unknown): string {
   if (Array.isArray(value)) return value.map(formText).join(',');
   return String(value);
 }
