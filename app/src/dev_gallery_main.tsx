@@ -22,7 +22,7 @@ import {
   gallerySheetPage,
 } from './pages/dev_gallery/dev_gallery_view_model';
 import { GallerySamplePage } from './pages/dev_gallery/gallery_sample_page';
-import { registerAlertPage } from './pages/page_registry';
+import { registerAlertPage } from './pages/register_pages';
 import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
 

@@ -11,7 +11,7 @@ import { AppOverlayView } from './mvvm/app_overlay_view';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
 import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
 import { rootRouteStack } from './mvvm/root_route_stack';
-import { registerPages } from './pages/page_registry';
+import { registerPages } from './pages/register_pages';
 import { listenForResume } from './platform/app_lifecycle';
 import { reportError, startCrashReporting } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';

@@ -23,7 +23,7 @@ interface PageEntry {
 
 /**
  * The pages by registry value. This layer sits below the pages, so the pages register
- * themselves here (from `pages/page_registry.ts`) instead of being imported.
+ * themselves here (from `pages/register_pages.ts`) instead of being imported.
  */
 const entries = new Map<OrvikPage, PageEntry>();
 
@@ -44,7 +44,7 @@ export function registerErrorAlert(factory: (error: OrvikError, s: S) => BaseVie
 
 export function errorAlertFor(error: OrvikError, s: S): BaseViewModel {
   if (!errorAlertFactory)
-    throw new Error('No error alert is registered: pages/page_registry.ts registers it.');
+    throw new Error('No error alert is registered: pages/register_pages.ts registers it.');
   return errorAlertFactory(error, s);
 }
 

@@ -3,7 +3,7 @@ import type { MainPageTab } from './main_page_tab';
 
 /**
  * The pages of the main page's tabs. Like the page registry, the tab pages register themselves
- * (from `pages/page_registry.ts`), so the main page never imports another page's files.
+ * (from `pages/register_pages.ts`), so the main page never imports another page's files.
  */
 const tabPages = new Map<MainPageTab, ComponentType>();
 

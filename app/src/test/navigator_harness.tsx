@@ -5,7 +5,7 @@ import { OrvikNavigatorView } from '../mvvm/orvik_navigator_view';
 import { OrvikPage } from '../mvvm/orvik_page';
 import { registerPage } from '../mvvm/page_registry';
 import { OrvikRoute, RouteStack } from '../mvvm/route_stack';
-import { registerAlertPage } from '../pages/page_registry';
+import { registerAlertPage } from '../pages/register_pages';
 import { WithS } from './with_s';
 
 /** The alert page's view model, for framework tests that sit below the pages. */
