@@ -33,6 +33,10 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   const kind = databaseKind(url);
   if (kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+    // An idle connection that the database ends (a restart, an administrator, a dropped test
+    // database) is removed from the pool, which opens a new one when it is next needed. Unheard,
+    // that error event would end the process.
+    pool.on('error', () => {});
     return { kind, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
   }
   if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });

@@ -1,0 +1,34 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, type FreshDatabase } from './support/backends.js';
+
+const postgres = backends.filter((backend) => backend.name === 'postgres');
+
+describe.each(postgres)('the connection pool on $name', (backend) => {
+  let database: FreshDatabase;
+  beforeAll(async () => {
+    database = await backend.create();
+  });
+  afterAll(() => database.dispose());
+
+  it('survives the database ending its idle connections, and opens new ones', async () => {
+    const { db } = database.handle;
+    const pids = await Promise.all(
+      Array.from({ length: 3 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)),
+    );
+    // The connections are idle in the pool now; another session ends them, as DROP DATABASE ...
+    // WITH (FORCE) or a restart of the server does.
+    const admin = await backend.create();
+    try {
+      for (const answer of pids) {
+        const pid = answer.rows[0]?.pid;
+        await sql`select pg_terminate_backend(${pid})`.execute(admin.handle.db);
+      }
+    } finally {
+      await admin.dispose();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const after = await sql<{ one: number }>`select 1 as one`.execute(db);
+    expect(after.rows).toEqual([{ one: 1 }]);
+  });
+});
