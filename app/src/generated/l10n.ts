@@ -325,6 +325,10 @@ export class S {
     return this._text('share');
   }
 
+  get share_text_copied(): string {
+    return this._text('share_text_copied');
+  }
+
   get sign_in(): string {
     return this._text('sign_in');
   }

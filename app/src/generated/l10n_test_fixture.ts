@@ -65,6 +65,7 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['security_verification', 'Security Verification'],
   ['sent', 'Sent'],
   ['share', 'Share'],
+  ['share_text_copied', 'Copied. Paste it anywhere to share your invite code.'],
   ['sign_in', 'Sign In'],
   ['sign_up', 'Sign Up'],
   ['sms', 'SMS'],

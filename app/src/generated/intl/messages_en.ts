@@ -127,6 +127,7 @@ const messages = {
     "Love shopping on Amazon? Get gift cards easily with Kapoa. I'm already earning! Use my invite code: {code} #amazongiftcards",
   share_text_3:
     'Kapoa is my new favorite app! Earning points for gift cards has never been so easy. Use my invite code: {code} #amazongiftcards',
+  share_text_copied: 'Copied. Paste it anywhere to share your invite code.',
   sign_in: 'Sign In',
   sign_up: 'Sign Up',
   sign_up_reward_tip: 'You just received {n} Zibs!',
