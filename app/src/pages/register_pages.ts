@@ -1,10 +1,14 @@
+import { MainPageTab } from '../mvvm/main_page_tab';
 import { OrvikPage } from '../mvvm/orvik_page';
 import { registerErrorAlert, registerPage } from '../mvvm/page_registry';
+import { registerTabPage } from '../mvvm/tab_page_registry';
+import { AccountPage } from './account/account_page';
 import { AlertView, errorAlert } from './alert/alert_page';
 import { MainTabPage } from './main_tab/main_tab_page';
 import { SignInPage } from './sign_in/sign_in_page';
 import { SignUpPage } from './sign_up/sign_up_page';
 import { SplashPage } from './splash/splash_page';
+import { InvitePage } from './tab_invite/invite_page';
 import { SimpleWebPage } from './web_page/simple_web_page';
 
 /**
@@ -18,6 +22,8 @@ export function registerPages(): void {
   registerPage(OrvikPage.signUp, SignUpPage);
   registerPage(OrvikPage.signIn, SignInPage);
   registerPage(OrvikPage.mainTab, MainTabPage);
+  registerPage(OrvikPage.account, AccountPage);
+  registerTabPage(MainPageTab.invite, InvitePage);
 }
 
 /** The alert page, which also draws every error a page reports; framework tests need only this one. */
