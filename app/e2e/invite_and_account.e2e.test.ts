@@ -101,6 +101,7 @@ describe('the invite tab of a new member', () => {
 
     expect(await balance(page)).toBe(before + 50);
     expect(await page.getByTestId('share-email-bonus').count()).toBe(0);
+    expect(await page.getByTestId('share-email').locator('.invite-share-arrow').count()).toBe(1);
     expect(await page.getByTestId('share-text-bonus').innerText()).toBe('+50\nzibs');
   });
 

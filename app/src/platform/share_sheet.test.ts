@@ -39,8 +39,10 @@ describe('shareText in a browser', () => {
       calls.push(data);
       return share();
     });
-    await expect(shareText('hi')).resolves.toBe(outcome);
+    const pending = shareText('hi');
+    // Still inside the tap: browsers open the sheet only during the member's gesture.
     expect(calls.map((data) => data.text)).toEqual(['hi']);
+    await expect(pending).resolves.toBe(outcome);
     await expect(navigator.clipboard.readText()).resolves.toBe(clipboard);
   });
 

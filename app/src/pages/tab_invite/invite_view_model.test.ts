@@ -97,6 +97,8 @@ describe('shareLinkFor', () => {
     // What a mail app reads: the query of the parsed address, with no fragment split off.
     const parsed = new URL(link);
     expect(parsed.hash).toBe('');
+    // openUrl hands on the parsed form: it must be the very same address.
+    expect(parsed.href).toBe(link);
   });
 
   it('has no link for a network without an app', () => {
