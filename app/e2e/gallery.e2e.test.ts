@@ -58,6 +58,53 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('draws a page pushed from a sheet over the sheet, where it takes taps and typing', async () => {
+    await page.getByRole('button', { name: 'Sheet', exact: true }).click();
+    const sheet = page.locator('ion-modal.orvik-sheet');
+    await sheet.getByText('In a sheet: true').waitFor();
+    await sheet.getByRole('button', { name: 'Push a page' }).click();
+    const pushed = page.locator('.orvik-route', { hasText: 'A page over the sheet' });
+    const input = pushed.locator('input');
+    await input.waitFor();
+    // What lies on top where the sheet is: the pushed page, not the sheet or its backdrop.
+    const sheetBox = (await sheet.locator('.orvik-bottom-sheet-container').boundingBox())!;
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ([x, y]) => {
+            const hit = document.elementFromPoint(x!, y!);
+            return hit?.closest('ion-modal') ? 'sheet' : hit?.closest('.orvik-route')?.textContent;
+          },
+          [sheetBox.x + sheetBox.width / 2, sheetBox.y + sheetBox.height / 2],
+        ),
+      )
+      .toContain('A page over the sheet');
+    await screenshot(page, `page-over-sheet-${mode}`);
+    // Playwright refuses to click what something else covers; the sheet must not hold the focus.
+    await input.click();
+    await input.pressSequentially('typed');
+    expect(await input.inputValue()).toBe('typed');
+    expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await pushed.getByRole('button', { name: 'Done' }).click();
+    await pushed.waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: "sheet chosen"');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('shows a fallback on a page that fails while drawing, with the way back to the others', async () => {
+    await page.getByRole('button', { name: 'Broken page', exact: true }).click();
+    await page.getByText('This page could not be shown.').waitFor();
+    await screenshot(page, `broken-page-${mode}`);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: none');
+    await page.getByText('Routes and overlays').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Alert', exact: true }).click();
+    await page.locator('ion-alert.orvik-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => lastResult(page).textContent()).toBe('Result: ""');
+  });
+
   it('opens a dialog that the backdrop does not close, and closes it with its result', async () => {
     await page.getByRole('button', { name: 'Dialog', exact: true }).click();
     const dialog = page.locator('ion-modal.orvik-dialog');

@@ -17,11 +17,12 @@ import { IosAlertView } from './pages/alert/ios_alert_view';
 import { MaterialAlertView } from './pages/alert/material_alert_view';
 import { DevGalleryPage } from './pages/dev_gallery/dev_gallery_page';
 import {
+  galleryBrokenPage,
   galleryDialogPage,
   galleryPushedPage,
   gallerySheetPage,
 } from './pages/dev_gallery/dev_gallery_view_model';
-import { GallerySamplePage } from './pages/dev_gallery/gallery_sample_page';
+import { GalleryBrokenPage, GallerySamplePage } from './pages/dev_gallery/gallery_sample_page';
 import { registerAlertPage } from './pages/register_pages';
 import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
@@ -41,6 +42,7 @@ function start(): void {
   registerPage(OrvikPage.splash, DevGalleryPage);
   for (const page of [galleryDialogPage, gallerySheetPage, galleryPushedPage])
     registerPage(page, GallerySamplePage);
+  registerPage(galleryBrokenPage, GalleryBrokenPage);
   rootRouteStack.replaceRoot(new OrvikRoute(OrvikPage.splash, undefined, 'page', null));
 
   const root = document.getElementById('root');

@@ -3,7 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
@@ -21,18 +21,6 @@ import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
 import { OS } from './utils/os_utils';
 
-/** Errors raised while drawing go to crash reporting; the rest of the app keeps running. */
-class DrawingErrorReporter extends Component<{ children: ReactNode }> {
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    reportError(error, true);
-    if (info.componentStack) reportError(info.componentStack);
-  }
-
-  override render(): ReactNode {
-    return this.props.children;
-  }
-}
-
 /** Each return to the foreground refreshes the member (once start-up is over). */
 function useRefreshOnResume(): void {
   useEffect(() => listenForResume(() => void refreshMemberOnResume()), []);
@@ -44,9 +32,8 @@ export function MyApp(props: { s: S }) {
   return (
     <LocalizationScope.Provider value={props.s}>
       <IonApp>
-        <DrawingErrorReporter>
-          <OrvikNavigatorView stack={rootRouteStack} />
-        </DrawingErrorReporter>
+        {/* Each route catches what goes wrong while drawing it; see RouteErrorBoundary. */}
+        <OrvikNavigatorView stack={rootRouteStack} />
         <AppOverlayView />
       </IonApp>
     </LocalizationScope.Provider>

@@ -193,6 +193,10 @@ export class S {
     return this._text('get_zibs');
   }
 
+  get go_back(): string {
+    return this._text('go_back');
+  }
+
   get help(): string {
     return this._text('help');
   }
@@ -277,8 +281,16 @@ export class S {
     return this._text('ok');
   }
 
+  get open_in_browser(): string {
+    return this._text('open_in_browser');
+  }
+
   get or(): string {
     return this._text('or');
+  }
+
+  get page_not_shown(): string {
+    return this._text('page_not_shown');
   }
 
   get password(): string {
@@ -383,6 +395,10 @@ export class S {
 
   get too_many_attempts(): string {
     return this._text('too_many_attempts');
+  }
+
+  get try_again(): string {
+    return this._text('try_again');
   }
 
   get verification_code(): string {

@@ -171,3 +171,59 @@ describe('drawing the page stack', () => {
     expect(screen.getByText('main')).toBeVisible();
   });
 });
+
+let failing = true;
+function Failing(): never {
+  throw new Error('bad colour text');
+}
+function FailsUntilFixed() {
+  if (failing) throw new Error('not yet');
+  return <p>drawn at last</p>;
+}
+
+describe('a page that fails while drawing', () => {
+  beforeEach(() => {
+    failing = true;
+    // React and crash reporting report the caught error on the console; the test expects it.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a fallback in its own route only, which goes back to the page below', async () => {
+    registerPage(OrvikPage.account, Failing);
+    const { stack } = renderNavigator(() => (
+      <NamedPage viewModelProvider={() => new NamedViewModel('main')} />
+    ));
+    fireEvent.click(screen.getByText('main sheet=false taps=0'));
+    const result = open(stack, OrvikPage.signUp, 'sign up');
+    let failed!: Promise<unknown>;
+    act(() => {
+      failed = navigator.show({ stack }, OrvikPage.account, undefined);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('This page could not be shown.');
+    // The pages below are still there, with their state.
+    expect(screen.getByText('main sheet=false taps=1')).toBeInTheDocument();
+    expect(screen.getByText('sign up sheet=false taps=0')).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith(
+      '[crash]',
+      expect.objectContaining({ message: 'bad colour text' }),
+    );
+    expect(console.error).toHaveBeenCalledWith('[crash] while drawing:', expect.stringContaining('Failing'));
+
+    fireEvent.click(screen.getByText('Go Back'));
+    await expect(failed).resolves.toBeUndefined();
+    expect(stack.routes.value.map((route) => route.page)).toEqual([OrvikPage.mainTab, OrvikPage.signUp]);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    fireEvent.click(screen.getByText('close sign up'));
+    await expect(result).resolves.toBe('sign up done');
+  });
+
+  it('offers a new try on the first route, which has nothing below it', () => {
+    renderNavigator(() => <FailsUntilFixed />);
+    expect(screen.getByRole('alert')).toHaveTextContent('This page could not be shown.');
+    expect(screen.queryByText('Go Back')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByText('Try Again'));
+    expect(screen.getByText('drawn at last')).toBeInTheDocument();
+  });
+});

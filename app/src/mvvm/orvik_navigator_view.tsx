@@ -1,12 +1,21 @@
 import { getConfig, IonModal, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/react';
-import { Fragment, type ReactElement, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  Fragment,
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { listenToBackButton } from '../platform/back_button';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
 import { type NavigatorContext, OrvikNavigator } from './orvik_navigator';
 import './orvik_navigator.css';
 import { drawsOwnDialog, generateWidgetBuilder } from './page_registry';
 import { rootRouteStack } from './root_route_stack';
-import { OverlayPresenceContext, RouteContext } from './route_context';
+import { OverlayPresenceContext, overlayLayerBase, RouteContext } from './route_context';
+import { RouteErrorBoundary } from './route_error_boundary';
 import type { OrvikRoute, RouteStack } from './route_stack';
 import { useValueStream } from './use_value_stream';
 
@@ -20,6 +29,25 @@ interface PageTransition {
 interface RouteView {
   readonly context: NavigatorContext;
   readonly element: ReactElement;
+}
+
+/**
+ * The stacking layer of each drawn route that needs one (in stack order): the n-th dialog or
+ * sheet lies in layer base + 2n - 1, and a full-screen page above it in base + 2n. Pages below
+ * every dialog and sheet need none: they stack in the order they are drawn.
+ */
+function stackLayers(drawn: readonly OrvikRoute[]): Map<number, number> {
+  const layers = new Map<number, number>();
+  let overlaysBelow = 0;
+  for (const route of drawn) {
+    if (route.presentation !== 'page') {
+      overlaysBelow += 1;
+      layers.set(route.id, overlayLayerBase + 2 * overlaysBelow - 1);
+    } else if (overlaysBelow > 0) {
+      layers.set(route.id, overlayLayerBase + 2 * overlaysBelow);
+    }
+  }
+  return layers;
 }
 
 function isAnimated(): boolean {
@@ -156,35 +184,50 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   };
 
   const running = transition.current;
+  // Every route is drawn in stack order whatever its presentation: a page pushed over a sheet
+  // lies over that sheet. Routes of a stack are created in the order they are pushed, so their
+  // ids give that order, also for routes still drawn while they leave.
+  const drawn = [...drawnPages.current, ...drawnOverlays.current].sort((a, b) => a.id - b.id);
+  const layers = stackLayers(drawn);
+  const firstPage = drawnPages.current[0];
   return (
     <div ref={host} className="orvik-navigator" style={{ position: 'absolute', inset: 0 }}>
-      {drawnPages.current.map((route, index) => {
-        const visible = route === top || route === running?.from || route === running?.to;
+      {drawn.map((route) => {
         const view = viewOf(route);
-        return (
-          <div
-            key={route.id}
-            ref={(box) => {
-              if (box) boxes.current.set(route.id, box);
-            }}
-            className={`orvik-route${index > 0 ? ' can-go-back' : ''}${visible ? '' : ' ion-page-hidden'}`}
-            aria-hidden={route === top ? undefined : true}
-            data-route={route.settings?.arguments ?? route.page}
-          >
-            <RouteContext.Provider value={view.context}>{view.element}</RouteContext.Provider>
-          </div>
-        );
-      })}
-      {drawnOverlays.current.map((route) => {
-        const view = viewOf(route);
+        const layer = layers.get(route.id);
+        // A route other than the first offers a way back from a failure to draw it.
+        const onBack = route === firstPage ? undefined : () => stack.remove(route);
+        const page = <RouteErrorBoundary onBack={onBack}>{view.element}</RouteErrorBoundary>;
+        if (route.presentation === 'page') {
+          const visible = route === top || route === running?.from || route === running?.to;
+          return (
+            <div
+              key={route.id}
+              ref={(box) => {
+                if (box) boxes.current.set(route.id, box);
+              }}
+              className={`orvik-route${route !== firstPage ? ' can-go-back' : ''}${visible ? '' : ' ion-page-hidden'}`}
+              style={layer === undefined ? undefined : { zIndex: layer }}
+              aria-hidden={route === top ? undefined : true}
+              data-route={route.settings?.arguments ?? route.page}
+            >
+              <RouteContext.Provider value={view.context}>{page}</RouteContext.Provider>
+            </div>
+          );
+        }
         const isOpen = overlays.includes(route);
+        // Something shown over it takes the focus and the Escape key; a sheet's backdrop under a
+        // page must not close the sheet.
+        const covered = isOpen && routes.indexOf(route) < routes.length - 1;
         const content = (
           <RouteContext.Provider value={view.context}>
-            <OverlayPresenceContext.Provider value={{ isOpen, didDismiss: () => overlayClosed(route) }}>
+            <OverlayPresenceContext.Provider
+              value={{ isOpen, layer: layer ?? overlayLayerBase, didDismiss: () => overlayClosed(route) }}
+            >
               {route.presentation === 'sheet' ? (
-                <CommonBottomSheetContainer>{view.element}</CommonBottomSheetContainer>
+                <CommonBottomSheetContainer>{page}</CommonBottomSheetContainer>
               ) : (
-                view.element
+                page
               )}
             </OverlayPresenceContext.Provider>
           </RouteContext.Provider>
@@ -194,9 +237,11 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
           <IonModal
             key={route.id}
             isOpen={isOpen}
-            className={route.presentation === 'sheet' ? 'orvik-sheet' : 'orvik-dialog'}
+            className={`orvik-layered ${route.presentation === 'sheet' ? 'orvik-sheet' : 'orvik-dialog'}`}
+            style={{ '--orvik-layer': String(layer ?? overlayLayerBase) } as CSSProperties}
             // A dialog closes only through its own buttons; a sheet also from its backdrop.
-            backdropDismiss={route.presentation === 'sheet'}
+            backdropDismiss={route.presentation === 'sheet' && !covered}
+            focusTrap={!covered}
             onDidPresent={(event) => {
               // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
               if (!stack.routes.value.includes(route)) void (event.target as HTMLIonModalElement).dismiss();

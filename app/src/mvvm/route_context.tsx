@@ -13,11 +13,19 @@ export function useNavigatorContext(): NavigatorContext {
 }
 
 /**
+ * Dialogs and sheets lie in layers from here up, below Ionic's own overlays (20000 and more), so
+ * the loading overlay, toasts and menus opened from a page stay above every route.
+ */
+export const overlayLayerBase = 100;
+
+/**
  * Whether an overlay route is still meant to be on screen, and how to report that its closing
  * animation ended. A page that draws its own dialog (the alert) follows it.
  */
 export interface OverlayPresence {
   readonly isOpen: boolean;
+  /** The stacking layer the overlay must be drawn in, so it lies in stack order with the pages. */
+  readonly layer: number;
   readonly didDismiss: () => void;
 }
 

@@ -1,6 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { useContext, useRef } from 'react';
-import { OverlayPresenceContext } from '../../mvvm/route_context';
+import { OverlayPresenceContext, overlayLayerBase } from '../../mvvm/route_context';
 import { OrvikThemeData } from '../../utils/orvik_theme_data';
 import './alert_view.css';
 import { AlertViewModel } from './alert_view_model';
@@ -25,13 +25,14 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
     <IonAlert
       isOpen={isOpen}
       mode={look}
-      cssClass={['orvik-alert', `orvik-alert-${look}`]}
+      cssClass={['orvik-alert', `orvik-alert-${look}`, 'orvik-layered']}
       header={viewModel.title ?? undefined}
       message={viewModel.message ?? undefined}
       backdropDismiss={false}
       htmlAttributes={{
         // Stencil takes a style object here; a style text would be read one character at a time.
         style: {
+          '--orvik-layer': String(presence?.layer ?? overlayLayerBase),
           '--orvik-alert-title-color': title.color,
           '--orvik-alert-title-size': `${title.fontSize}px`,
           '--orvik-alert-title-weight': String(title.fontWeight ?? 400),

@@ -27,6 +27,7 @@ function Gallery({ viewModel }: { viewModel: DevGalleryViewModel }) {
     ['Dialog', () => viewModel.onShowDialogClick()],
     ['Sheet', () => viewModel.onShowSheetClick()],
     ['Push page', () => viewModel.onPushPageClick()],
+    ['Broken page', () => viewModel.onPushBrokenPageClick()],
     ['Loading', () => viewModel.onShowLoadingClick()],
     ['Toast', () => viewModel.onShowToastClick()],
     ['Error', () => viewModel.onShowErrorClick()],

@@ -13,6 +13,7 @@ import { AlertViewModel } from '../alert/alert_view_model';
 export const galleryDialogPage = OrvikPage.noDailyZibs;
 export const gallerySheetPage = OrvikPage.createOrder;
 export const galleryPushedPage = OrvikPage.questionnaire;
+export const galleryBrokenPage = OrvikPage.account;
 
 /** A sample page of the gallery: closes itself with `result`. */
 export class GallerySampleViewModel extends OrvikBaseViewModel {
@@ -25,6 +26,15 @@ export class GallerySampleViewModel extends OrvikBaseViewModel {
 
   onDoneClick(): void {
     this.pop(this.result);
+  }
+
+  /** From a sheet or dialog: a full page over it, which must be drawn on top of it. */
+  onPushPageClick(): void {
+    void this.show(
+      galleryPushedPage,
+      new GallerySampleViewModel('A page over the sheet', 'page done'),
+      OrvikNavigatorTransition.push,
+    );
   }
 }
 
@@ -72,6 +82,11 @@ export class DevGalleryViewModel extends OrvikBaseViewModel {
         OrvikNavigatorTransition.push,
       ),
     );
+  }
+
+  /** A page that fails while drawing: only it shows a fallback, the gallery stays. */
+  onPushBrokenPageClick(): void {
+    void this.record(this.show(galleryBrokenPage, new GallerySampleViewModel('Broken', 'none')));
   }
 
   onShowLoadingClick(): void {

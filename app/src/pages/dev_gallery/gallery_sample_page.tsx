@@ -4,6 +4,7 @@ import { OrvikBackButton } from '../../mvvm/orvik_back_button';
 import { isInBottomSheet } from '../../mvvm/orvik_navigator';
 import { useNavigatorContext } from '../../mvvm/route_context';
 import { DragBottomSheetScaffold } from '../../widgets/drag_bottom_sheet_scaffold';
+import { createListInput } from '../../widgets/list_widget_builders';
 import type { GallerySampleViewModel } from './dev_gallery_view_model';
 
 function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
@@ -16,6 +17,7 @@ function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
           <h2>{viewModel.title}</h2>
           <p>In a sheet: {String(isInBottomSheet(context))}</p>
           {done}
+          <IonButton onClick={() => viewModel.onPushPageClick()}>Push a page</IonButton>
         </div>
       </DragBottomSheetScaffold>
     );
@@ -39,9 +41,17 @@ function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
           <IonTitle>{viewModel.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{done}</IonContent>
+      <IonContent className="ion-padding">
+        {done}
+        {createListInput(() => {}, 'Typed on a pushed page')}
+      </IonContent>
     </IonPage>
   );
+}
+
+/** A page whose drawing always fails, as one bad value from the server can make a real one fail. */
+export function GalleryBrokenPage(): never {
+  throw new Error('This sample page fails while drawing.');
 }
 
 /** The gallery's stand-in for a real page, drawn as a dialog, a sheet or a full page. */
