@@ -15,6 +15,7 @@ import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { installErrorHandling } from './http/error_handler.js';
 import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { installSignedForms } from './http/signed_forms.js';
+import { Jobs } from './jobs/jobs.js';
 import { Outbox } from './messaging/outbox.js';
 import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
 import type { App } from './routes/app_type.js';
@@ -27,6 +28,7 @@ import { settingsRoutes } from './routes/settings.js';
 import { userRoutes } from './routes/users.js';
 import { verificationRoutes } from './routes/verifications.js';
 import type { AppContext } from './services/context.js';
+import { fulfilmentHandler } from './services/orders.js';
 
 export interface AppOptions {
   /** An open database; by default the one of `config.databaseUrl`, closed with the server. */
@@ -47,6 +49,7 @@ const clientHeaders = [
   'x-kapoa-firebase-version',
   'x-kapoa-user-agent',
   'x-ai-signature',
+  'idempotency-key',
 ];
 
 export function loggerOptions(level: string) {
@@ -74,6 +77,15 @@ export function loggerOptions(level: string) {
   };
 }
 
+/**
+ * Fastify's setting for the trusted hops: a count trusts the peer and the hops nearest to it (the
+ * balancers), so the client's address is the entry they appended, never one the client wrote.
+ */
+function trustedHops(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<App> {
   const database = options.database ?? openDatabase(config.databaseUrl);
   const now = options.now ?? Date.now;
@@ -82,25 +94,51 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const transport = options.transport ?? (config.devOutbox ? new ConsoleTransport() : new NoTransport());
+  const jobs = new Jobs(database.db, database.kind, now, app.log, config.jobs);
+  const outbox = new Outbox(database.db, jobs, now, {
+    maxAttempts: config.jobs.messageAttempts,
+    retentionMs: config.outboxRetentionMs,
+  });
   const ctx: AppContext = {
     db: database.db,
+    dbKind: database.kind,
     config,
     now,
-    outbox: new Outbox(database.db, transport, now, app.log),
+    outbox,
+    jobs,
     giftCards:
       options.giftCards ??
       (config.giftCardApi
         ? new HttpGiftCardProvider(config.giftCardApi.url, config.giftCardApi.key)
-        : new StockGiftCardProvider(database.db)),
+        : new StockGiftCardProvider(database.db, database.kind)),
     log: app.log,
   };
-  if (!options.database) app.addHook('onClose', async () => database.db.destroy());
+  jobs.register('order', fulfilmentHandler(ctx, config.jobs.orderAttempts));
+  // Without a gateway, messages wait in the outbox, due, for a process that has one.
+  if (!(transport instanceof NoTransport)) jobs.register('message', outbox.deliveryHandler(transport));
+  app.decorate('jobs', jobs);
+
+  // The worker runs while the server serves; purging old secrets from the outbox runs hourly.
+  let purgeTimer: NodeJS.Timeout | null = null;
+  const purge = () =>
+    outbox.purge().catch((error: unknown) => app.log.warn({ err: error }, 'outbox purge failed'));
+  app.addHook('onReady', async () => {
+    jobs.start();
+    void purge();
+    purgeTimer = setInterval(purge, 60 * 60 * 1000);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (purgeTimer) clearInterval(purgeTimer);
+    await jobs.stop();
+    if (!options.database) await database.db.destroy();
+  });
 
   app.decorateRequest('member', null);
   installErrorHandling(app);

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
 const key = `${'a'.repeat(32)}${'B'.repeat(31)}7`;
+const codeKey = 'phone-code-key-0123456789abcdefghij';
+const base = { KAPOA_SIGNING_KEY: key, KAPOA_PHONE_CODE_KEY: codeKey };
 
 describe('settings from the environment', () => {
-  it('has working defaults for everything but the signing key', () => {
-    const config = loadConfig({ KAPOA_SIGNING_KEY: key });
+  it('has working defaults for everything but the signing key and the phone-code key', () => {
+    const config = loadConfig(base);
     expect(config).toMatchObject({
       port: 8080,
       publicUrl: 'http://localhost:8080',
@@ -16,6 +18,9 @@ describe('settings from the environment', () => {
       adNetworks: ['ayet', 'tapjoy'],
       minAppVersion: null,
       reviewVersion: null,
+      trustProxy: false,
+      phoneCodeKey: codeKey,
+      sessions: { idleMs: 30 * 86_400_000, maxMs: 180 * 86_400_000 },
     });
     expect(config.phoneCountries.map((country) => country.code)).toEqual(['us', 'gb', 'ca', 'de']);
     expect(config.databaseUrl).toBe(fileURLToPath(new URL('../data/kapoa.db', import.meta.url)));
@@ -26,12 +31,12 @@ describe('settings from the environment', () => {
     [':memory:', ':memory:'],
     ['/var/lib/kapoa/kapoa.db', '/var/lib/kapoa/kapoa.db'],
   ])('takes the database %s as it is', (url, expected) => {
-    expect(loadConfig({ KAPOA_SIGNING_KEY: key, KAPOA_DATABASE_URL: url }).databaseUrl).toBe(expected);
+    expect(loadConfig({ ...base, KAPOA_DATABASE_URL: url }).databaseUrl).toBe(expected);
   });
 
   it('reads lists, flags, amounts and addresses', () => {
     const config = loadConfig({
-      KAPOA_SIGNING_KEY: key,
+      ...base,
       PORT: '9000',
       KAPOA_CORS_ORIGINS: 'http://localhost:5173, http://127.0.0.1:5173',
       KAPOA_DEV_OUTBOX: '1',
@@ -52,9 +57,7 @@ describe('settings from the environment', () => {
     expect(config.points.checkin).toBe(250);
     // A development server seeds its catalogue unless told not to.
     expect(config.devSeed).toBe(true);
-    expect(loadConfig({ KAPOA_SIGNING_KEY: key, KAPOA_DEV_OUTBOX: '1', KAPOA_DEV_SEED: '0' }).devSeed).toBe(
-      false,
-    );
+    expect(loadConfig({ ...base, KAPOA_DEV_OUTBOX: '1', KAPOA_DEV_SEED: '0' }).devSeed).toBe(false);
     expect(config.phoneCountries.map((country) => country.calling_code)).toEqual(['+44', '+33']);
   });
 
@@ -68,7 +71,27 @@ describe('settings from the environment', () => {
     ['an unknown phone country', { KAPOA_PHONE_COUNTRIES: 'us,atlantis' }],
     ['a minimum version that is not dotted digits', { KAPOA_MIN_APP_VERSION: 'v2' }],
     ['a gift-card address without its key', { KAPOA_GIFT_CARD_API_URL: 'https://cards.example' }],
+    ['no phone-code key', { KAPOA_PHONE_CODE_KEY: '' }],
+    ['a phone-code key that is too short', { KAPOA_PHONE_CODE_KEY: 'short' }],
+    ['trust in every proxy hop', { KAPOA_TRUST_PROXY: 'true' }],
+    ['an idle lifetime beyond the absolute one', { KAPOA_SESSION_IDLE_DAYS: '200' }],
   ])('refuses to start with %s', (_case, env) => {
-    expect(() => loadConfig({ KAPOA_SIGNING_KEY: key, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig(base)).not.toThrow();
+    expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8, ::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
+  ])('trusts the proxy hops of KAPOA_TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ ...base, KAPOA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('makes up a phone-code key only for a development server', () => {
+    const dev = loadConfig({ KAPOA_SIGNING_KEY: key, KAPOA_DEV_OUTBOX: '1' });
+    expect(dev.phoneCodeKey.length).toBeGreaterThanOrEqual(32);
+    expect(() => loadConfig({ KAPOA_SIGNING_KEY: key })).toThrow('KAPOA_PHONE_CODE_KEY must be set');
   });
 });

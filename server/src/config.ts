@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomSecret } from './security/secrets.js';
 
 // Settings of one server process, read from the environment once at start and validated there, so a
 // wrong value stops the start instead of failing a member's request later.
@@ -38,19 +39,49 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  signInPerEmail: RateLimit;
+  /** Wrong passwords for one address from one client address; others can still sign in. */
+  signInFailuresPerEmailAndIp: RateLimit;
   signInPerIp: RateLimit;
+  signUpsPerIp: RateLimit;
   codeRequestsPerPhone: RateLimit;
   codeRequestsPerIp: RateLimit;
+  /** E-mails a member asks for (verification links, super offers), per member, address and IP. */
+  emailsPerMember: RateLimit;
+  emailsPerAddress: RateLimit;
+  emailsPerIp: RateLimit;
   /** Wrong codes accepted per phone verification before it is closed. */
   codeChecksPerVerification: number;
 }
 
+export interface JobConfig {
+  /** Tries to issue an order's gift code before the order is refunded. */
+  orderAttempts: number;
+  /** Tries to hand a message to the gateway before it is given up. */
+  messageAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  leaseMs: number;
+  pollMs: number;
+  batchSize: number;
+}
+
+export interface SessionLifetimes {
+  /** A session unused this long answers 401. */
+  idleMs: number;
+  /** A session this old answers 401, however much it is used. */
+  maxMs: number;
+}
+
+/**
+ * Which hops of X-Forwarded-For are trusted: none (false), the last `n` (the load balancers in
+ * front of the server), or those whose address is listed.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   port: number;
   host: string;
-  /** Behind a load balancer: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   databaseUrl: string;
   signingKey: string;
   publicUrl: string;
@@ -70,6 +101,14 @@ export interface Config {
   points: PointAmounts;
   checkin: CheckinRule;
   limits: RateLimits;
+  /** The largest amount one offer callback may credit. */
+  maxOfferPoints: number;
+  jobs: JobConfig;
+  /** How long sent messages that hold a code, a link or a gift code are kept. */
+  outboxRetentionMs: number;
+  sessions: SessionLifetimes;
+  /** Key of the HMAC under which phone codes are stored. */
+  phoneCodeKey: string;
   ayetPublisherKey: string | null;
   tapjoySecretKey: string | null;
   giftCardApi: { url: string; key: string } | null;
@@ -148,6 +187,26 @@ function version(name: string, value: string | null): string | null {
   return value;
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.KAPOA_TRUST_PROXY?.trim();
+  if (!raw || raw === '0' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 10) throw new ConfigError(`KAPOA_TRUST_PROXY must be at most 10 hops, got ${raw}`);
+    return Number(raw);
+  }
+  const addresses = list(env, 'KAPOA_TRUST_PROXY', []);
+  // Trusting every hop would let a client name its own address and escape every per-address limit.
+  if (addresses.some((address) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(address))) {
+    throw new ConfigError(
+      `KAPOA_TRUST_PROXY must be a number of hops or the load balancers' addresses, got "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
+
 /** The server's own folder: a relative SQLite path means the same file from wherever it is started. */
 const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 
@@ -177,6 +236,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (phoneCountries.length === 0)
     throw new ConfigError('KAPOA_PHONE_COUNTRIES must name at least one country');
 
+  const devOutbox = flag(env, 'KAPOA_DEV_OUTBOX');
+  // Development servers (one process, codes read from the outbox) may go without a fixed key.
+  const phoneCodeKey = optionalText(env, 'KAPOA_PHONE_CODE_KEY') ?? (devOutbox ? randomSecret() : null);
+  if (phoneCodeKey === null) throw new ConfigError('KAPOA_PHONE_CODE_KEY must be set');
+  if (phoneCodeKey.length < 32)
+    throw new ConfigError('KAPOA_PHONE_CODE_KEY must have at least 32 characters');
+  const sessionIdleDays = count(env, 'KAPOA_SESSION_IDLE_DAYS', 30, 1);
+  const sessionMaxDays = count(env, 'KAPOA_SESSION_MAX_DAYS', 180, 1);
+  if (sessionIdleDays > sessionMaxDays) {
+    throw new ConfigError('KAPOA_SESSION_IDLE_DAYS must not exceed KAPOA_SESSION_MAX_DAYS');
+  }
+
   const giftCardUrl = optionalText(env, 'KAPOA_GIFT_CARD_API_URL');
   const giftCardKey = optionalText(env, 'KAPOA_GIFT_CARD_API_KEY');
   if ((giftCardUrl === null) !== (giftCardKey === null)) {
@@ -186,12 +257,12 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port,
     host: text(env, 'HOST', 'localhost'),
-    trustProxy: flag(env, 'KAPOA_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     databaseUrl: databaseLocation(text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db')),
     signingKey,
     publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
     corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),
-    devOutbox: flag(env, 'KAPOA_DEV_OUTBOX'),
+    devOutbox,
     // A development server (one with the development outbox) has a catalogue to try out by default.
     devSeed: flag(env, 'KAPOA_DEV_SEED', flag(env, 'KAPOA_DEV_OUTBOX')),
     logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
@@ -226,12 +297,29 @@ export function loadConfig(env: Env = process.env): Config {
       referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
     },
     limits: {
-      signInPerEmail: { max: 10, windowSeconds: 15 * 60 },
+      signInFailuresPerEmailAndIp: { max: 10, windowSeconds: 15 * 60 },
       signInPerIp: { max: 100, windowSeconds: 15 * 60 },
+      signUpsPerIp: { max: 10, windowSeconds: 60 * 60 },
       codeRequestsPerPhone: { max: 5, windowSeconds: 60 * 60 },
       codeRequestsPerIp: { max: 20, windowSeconds: 60 * 60 },
+      emailsPerMember: { max: 5, windowSeconds: 60 * 60 },
+      emailsPerAddress: { max: 5, windowSeconds: 60 * 60 },
+      emailsPerIp: { max: 20, windowSeconds: 60 * 60 },
       codeChecksPerVerification: 5,
     },
+    maxOfferPoints: count(env, 'KAPOA_MAX_OFFER_POINTS', 100_000, 1),
+    jobs: {
+      orderAttempts: count(env, 'KAPOA_ORDER_ATTEMPTS', 5, 1),
+      messageAttempts: 8,
+      retryBaseMs: count(env, 'KAPOA_JOB_RETRY_SECONDS', 30, 1) * 1000,
+      retryMaxMs: hourMs,
+      leaseMs: 2 * 60 * 1000,
+      pollMs: 1000,
+      batchSize: 20,
+    },
+    outboxRetentionMs: count(env, 'KAPOA_OUTBOX_RETENTION_HOURS', 24, 1) * hourMs,
+    sessions: { idleMs: sessionIdleDays * dayMs, maxMs: sessionMaxDays * dayMs },
+    phoneCodeKey,
     ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY'),
     tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY'),
     giftCardApi:

@@ -9,7 +9,7 @@ describe.each(backends)('accounts on $name', (backend) => {
   beforeAll(async () => {
     server = await startTestServer(backend, {
       config: (config) => {
-        config.limits.signInPerEmail.max = 3;
+        config.limits.signInFailuresPerEmailAndIp.max = 3;
       },
     });
     client = new Client(server.app);
@@ -139,15 +139,19 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect((await client.request('POST', '/api/checkins', { auth: member.auth })).status).toBe(401);
   });
 
-  it('limits sign-in attempts per e-mail address, then lets them through in the next window', async () => {
+  it('limits wrong passwords per e-mail and client address, without locking the member out elsewhere', async () => {
     const member = await client.signUp();
+    const stranger = '203.0.113.7';
     for (let i = 0; i < 3; i++)
-      expect((await client.me(basic(member.email, 'wrong password'))).status).toBe(401);
-    const limited = await client.me(basic(member.email, 'correct horse'));
+      expect((await client.me(basic(member.email, 'wrong password'), stranger)).status).toBe(401);
+    const limited = await client.me(basic(member.email, 'correct horse'), stranger);
     expect(limited.status).toBe(429);
     expect(limited.body).toMatchObject({ error_code: 1008, title: expect.any(String) });
+    // The member, from another address, signs in as usual; right passwords count nothing.
+    for (let i = 0; i < 5; i++)
+      expect((await client.me(basic(member.email, 'correct horse'), '198.51.100.20')).status).toBe(200);
     server.clock.advance(15 * 60 * 1000);
-    expect((await client.me(basic(member.email, 'correct horse'))).status).toBe(200);
+    expect((await client.me(basic(member.email, 'correct horse'), stranger)).status).toBe(200);
   });
 });
 
@@ -174,13 +178,13 @@ describe.each(backends)('two server processes on one $name database', (backend) 
     const first = await startTestServer(backend, {
       onDisk: true,
       config: (config) => {
-        config.limits.signInPerEmail.max = 3;
+        config.limits.signInFailuresPerEmailAndIp.max = 3;
       },
     });
     const second = await startTestServer(backend, {
       sharedWith: first,
       config: (config) => {
-        config.limits.signInPerEmail.max = 3;
+        config.limits.signInFailuresPerEmailAndIp.max = 3;
       },
     });
     try {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StockGiftCardProvider } from '../src/gift_cards/stock_provider.js';
 import { backends } from './support/backends.js';
 import {
   Client,
@@ -24,6 +25,21 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
 
   const times = <T>(count: number, run: (index: number) => Promise<T>) =>
     Promise.all(Array.from({ length: count }, (_, index) => run(index)));
+
+  /** A reward that gives no points back, so a balance can be spent to exactly zero. */
+  async function rewardWithoutPointsBack(which: 'first' | 'last') {
+    const catalogue = (
+      await client.request<
+        { rewards: { items: { id: number; points: number; return_percentage: number }[] }[] }[]
+      >('GET', '/api/rewards')
+    ).body;
+    const rewards = catalogue
+      .flatMap((country) => country.rewards.flatMap((category) => category.items))
+      .filter((item) => item.return_percentage === 0);
+    const reward = which === 'first' ? rewards[0] : rewards.at(-1);
+    if (!reward) throw new Error('no reward without points back');
+    return reward;
+  }
 
   async function expectConsistent(member: Member, balance: number) {
     expect(await ledgerSum(server.database, member.id)).toEqual({ balance, sum: balance });
@@ -81,15 +97,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
   });
 
   it('never lets simultaneous orders take the balance below zero', async () => {
-    const catalogue = (
-      await client.request<
-        { rewards: { items: { id: number; points: number; return_percentage: number }[] }[] }[]
-      >('GET', '/api/rewards')
-    ).body;
-    const reward = catalogue
-      .flatMap((country) => country.rewards.flatMap((category) => category.items))
-      .find((item) => item.return_percentage === 0);
-    if (!reward) throw new Error('no reward without points back');
+    const reward = await rewardWithoutPointsBack('first');
     const member = await client.signUp();
     await verifyPhone(client, server, member.auth);
     // Enough for exactly three orders.
@@ -101,6 +109,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([...Array(3).fill(200), ...Array(7).fill(409)]);
     await expectConsistent(member, 0);
+    await server.app.jobs.drain();
     const codes = await server.database.db
       .selectFrom('gift_codes')
       .innerJoin('orders', 'orders.id', 'gift_codes.order_id')
@@ -108,5 +117,105 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
       .where('orders.user_id', '=', member.id)
       .execute();
     expect(new Set(codes.map((row) => row.code)).size).toBe(3);
+  });
+
+  it('fulfils many simultaneous orders from one stock, each with its own code, at the first try', async () => {
+    const orders = 200;
+    const reward = await rewardWithoutPointsBack('last');
+    await server.database.db
+      .insertInto('gift_codes')
+      .values(
+        Array.from({ length: orders }, (_, i) => ({
+          reward_id: reward.id,
+          code: `LOAD-${reward.id}-${i}`,
+          order_id: null,
+          created_at: server.clock.now,
+        })),
+      )
+      .execute();
+    const members = await times(20, () => client.signUp());
+    for (const member of members) {
+      await verifyPhone(client, server, member.auth);
+      await grantPoints(server, member.id, (orders / members.length) * reward.points - member.current_points);
+    }
+
+    const answers = await times(orders, (i) =>
+      client.request('POST', '/api/orders', {
+        auth: members[i % members.length]?.auth,
+        body: { reward: reward.id },
+      }),
+    );
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body)).toEqual([]);
+    // Only the worker's runs, without moving the clock: a retry after a back-off would not be seen.
+    await server.app.jobs.drain();
+
+    const placed = await server.database.db
+      .selectFrom('orders')
+      .leftJoin('gift_codes', 'gift_codes.order_id', 'orders.id')
+      .innerJoin('jobs', (join) =>
+        join.onRef('jobs.subject_id', '=', 'orders.id').on('jobs.kind', '=', 'order'),
+      )
+      .select(['orders.status', 'gift_codes.code', 'jobs.attempts'])
+      .where('orders.reward_id', '=', reward.id)
+      .execute();
+    expect(placed).toHaveLength(orders);
+    expect(placed.filter((row) => row.status !== 'fulfilled' || row.attempts !== 1)).toEqual([]);
+    expect(new Set(placed.map((row) => row.code)).size).toBe(orders);
+    for (const member of members) await expectConsistent(member, 0);
+  });
+
+  it('lets the stock hand out codes to many simultaneous claims without refusing any', async () => {
+    const claims = 200;
+    const [reward] = await server.database.db
+      .selectFrom('rewards')
+      .select(['id', 'points'])
+      .orderBy('id')
+      .limit(1)
+      .execute();
+    if (!reward) throw new Error('empty catalogue');
+    const member = await client.signUp();
+    const orderIds = await server.database.db
+      .insertInto('orders')
+      .values(
+        Array.from({ length: claims }, () => ({
+          user_id: member.id,
+          reward_id: reward.id,
+          points: reward.points,
+          points_back: 0,
+          status: 'pending' as const,
+          created_at: server.clock.now,
+          completed_at: null,
+          idempotency_key: null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await server.database.db
+      .insertInto('gift_codes')
+      .values(
+        Array.from({ length: claims }, (_, i) => ({
+          reward_id: reward.id,
+          code: `CLAIM-${i}`,
+          order_id: null,
+          created_at: server.clock.now,
+        })),
+      )
+      .execute();
+    const stock = new StockGiftCardProvider(server.database.db, server.database.kind);
+    const request = (orderId: number) => ({
+      orderId,
+      rewardId: reward.id,
+      rewardName: 'Card',
+      faceValue: 5,
+      countryCode: 'us',
+      recipientEmail: member.email,
+    });
+    const outcomes = await Promise.allSettled(orderIds.map(({ id }) => stock.issue(request(id))));
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    const codes = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value.code : ''));
+    expect(new Set(codes).size).toBe(claims);
+    // Asked again (a retry after a crash), an order gets its own code back.
+    const first = orderIds[0]?.id ?? 0;
+    expect(await stock.issue(request(first))).toEqual({ code: codes[0] });
   });
 });

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type FreshDatabase } from './support/backends.js';
+import { type Backend, backends, type FreshDatabase } from './support/backends.js';
 
-const postgres = backends.filter((backend) => backend.name === 'postgres');
+const postgres = backends.find((backend) => backend.name === 'postgres');
 
-describe.each(postgres)('the connection pool on $name', (backend) => {
+describe.skipIf(!postgres)('the PostgreSQL connection pool', () => {
+  const backend = postgres as Backend;
   let database: FreshDatabase;
   beforeAll(async () => {
     database = await backend.create();

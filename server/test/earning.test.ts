@@ -128,7 +128,7 @@ describe.each(backends)('earning on $name', (backend) => {
     const requested = await post('/api/verifications', member, { identifier: member.email, type: 1 });
     expect(requested.status).toBe(200);
     const link = /http:\/\/kapoa\.test(\/api\/verifications\/email\?token=[A-Za-z0-9_-]+)/.exec(
-      server.transport.lastTo(member.email).body,
+      (await server.delivered()).lastTo(member.email).body,
     );
     expect(link).not.toBeNull();
 
@@ -154,7 +154,8 @@ describe.each(backends)('earning on $name', (backend) => {
       type: 1,
     });
     expect(other.status).toBe(400);
-    expect(() => server.transport.lastTo('someone.else@example.com')).toThrow();
+    const delivered = await server.delivered();
+    expect(() => delivered.lastTo('someone.else@example.com')).toThrow();
     expect((await post('/api/verifications', member, { identifier: member.email, type: 3 })).status).toBe(
       400,
     );
@@ -164,7 +165,7 @@ describe.each(backends)('earning on $name', (backend) => {
     const member = await client.signUp();
     await post('/api/verifications', member, { identifier: member.email, type: 1 });
     const path = /\/api\/verifications\/email\?token=[A-Za-z0-9_-]+/.exec(
-      server.transport.lastTo(member.email).body,
+      (await server.delivered()).lastTo(member.email).body,
     )?.[0];
     server.clock.advance(2 * day + 1000);
     const followed = await client.request('GET', path ?? '');
@@ -177,7 +178,7 @@ describe.each(backends)('earning on $name', (backend) => {
     const member = await client.signUp();
     const answer = await client.request('POST', '/api/offers/more', { auth: member.auth });
     expect(answer.status).toBe(200);
-    expect(server.transport.lastTo(member.email).subject).toBe('Your Super Zib Offers');
+    expect((await server.delivered()).lastTo(member.email).subject).toBe('Your Super Zib Offers');
   });
 });
 

@@ -25,7 +25,7 @@ describe.each(backends)('request logs on $name', (backend) => {
         body: { identifier: member.email, type: 1 },
       });
       const link = /\/api\/verifications\/email\?token=([A-Za-z0-9_-]+)/.exec(
-        server.transport.lastTo(member.email).body,
+        (await server.delivered()).lastTo(member.email).body,
       );
       await client.request('GET', link?.[0] ?? '');
       const phone = '+15550199999';
@@ -33,7 +33,7 @@ describe.each(backends)('request logs on $name', (backend) => {
         auth: member.auth,
         body: { identifier: phone, country: 'us', type: 2 },
       });
-      const code = server.transport.lastCodeTo(phone);
+      const code = (await server.delivered()).lastCodeTo(phone);
       await client.request('POST', `/api/verifications/${requested.body.id}/check`, {
         auth: member.auth,
         body: { code },

@@ -4,7 +4,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testSigningKey } from './support/test_server.js';
+import { testPhoneCodeKey, testSigningKey } from './support/test_server.js';
 
 const serverFolder = new URL('..', import.meta.url).pathname;
 const folder = mkdtempSync(join(tmpdir(), 'kapoa-main-'));
@@ -48,6 +48,7 @@ describe('the server process', () => {
       const port = (blocker.address() as AddressInfo).port;
       const run = start({
         KAPOA_SIGNING_KEY: testSigningKey,
+        KAPOA_PHONE_CODE_KEY: testPhoneCodeKey,
         KAPOA_DATABASE_URL: join(folder, 'taken.db'),
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -62,6 +63,7 @@ describe('the server process', () => {
   it('migrates a new SQLite file, serves, and stops cleanly on SIGTERM', async () => {
     const run = start({
       KAPOA_SIGNING_KEY: testSigningKey,
+      KAPOA_PHONE_CODE_KEY: testPhoneCodeKey,
       KAPOA_DATABASE_URL: join(folder, 'nested', 'kapoa.db'),
       KAPOA_DEV_SEED: '1',
       PORT: '0',

@@ -88,7 +88,7 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     expect((await order(poor, 999_999)).status).toBe(404);
   });
 
-  it('takes the price, credits the points back and e-mails a gift code from the stock', async () => {
+  it('takes the price and credits the points back at once, then e-mails a gift code from the stock', async () => {
     const reward = rewardWith((share) => share > 0);
     const member = await client.signUp();
     await verifyPhone(client, server, member.auth);
@@ -106,7 +106,7 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
       current_points: before - reward.points + back,
     });
 
-    const mail = server.transport.lastTo(member.email);
+    const mail = (await server.delivered()).lastTo(member.email);
     const code = /Your gift code: (DEV-[A-Z0-9-]+)/.exec(mail.body)?.[1];
     expect(code).toBeDefined();
     const claimed = await server.database.db
@@ -122,7 +122,7 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     });
   });
 
-  it('refunds an order when the stock of its reward has run out', async () => {
+  it('refunds an order, and tells the member, when the stock of its reward has run out', async () => {
     // The last reward with points back, so that no other test here orders it.
     const reward = allRewards()
       .filter((item) => item.return_percentage > 0)
@@ -138,15 +138,111 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     await grantPoints(server, member.id, reward.points);
     const balance = member.current_points + reward.points;
 
+    // The answer comes with the committed order; the code (here, the refund) follows by e-mail.
     const answer = await order(member, reward.id);
-    expect(answer.status).toBe(502);
-    expect(answer.body).toMatchObject({
-      error_code: 1014,
-      title: expect.any(String),
-      message: expect.stringContaining('refunded'),
-    });
+    expect(answer.status).toBe(200);
+    await server.settleRetries();
     expect((await client.me(member.auth)).body.current_points).toBe(balance);
     expect(await ledgerSum(server.database, member.id)).toEqual({ balance, sum: balance });
+    const notice = server.transport.lastTo(member.email);
+    expect(notice.body).toContain('back in your account');
+    const job = await server.database.db
+      .selectFrom('jobs')
+      .innerJoin('orders', 'orders.id', 'jobs.subject_id')
+      .select(['jobs.attempts', 'jobs.done_at', 'orders.status'])
+      .where('jobs.kind', '=', 'order')
+      .where('orders.user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(job).toMatchObject({ attempts: server.config.jobs.orderAttempts, status: 'refunded' });
+    expect(job.done_at).not.toBeNull();
+  });
+
+  describe('with an idempotency key', () => {
+    const keyed = (member: Member, reward: number, key: string) =>
+      client.request<{ reward: number; user: Member }>('POST', '/api/orders', {
+        auth: member.auth,
+        body: { reward },
+        headers: { 'idempotency-key': key },
+      });
+    const ordersOf = (member: Member) =>
+      server.database.db.selectFrom('orders').select('id').where('user_id', '=', member.id).execute();
+
+    it('answers a repeat of an attempt, also a simultaneous one, with the first order and takes the price once', async () => {
+      const reward = rewardWith((share) => share === 0);
+      const member = await client.signUp();
+      await verifyPhone(client, server, member.auth);
+      await grantPoints(server, member.id, 3 * reward.points);
+      const balance = member.current_points + 3 * reward.points;
+
+      const first = await keyed(member, reward.id, 'attempt-0001');
+      expect(first.status).toBe(200);
+      const repeats = await Promise.all(
+        Array.from({ length: 10 }, () => keyed(member, reward.id, 'attempt-0001')),
+      );
+      expect(repeats.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+      for (const repeat of repeats) expect(repeat.body).toEqual(first.body);
+      expect(await ordersOf(member)).toHaveLength(1);
+
+      const racing = await Promise.all(
+        Array.from({ length: 10 }, () => keyed(member, reward.id, 'attempt-0002')),
+      );
+      expect(racing.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+      expect(await ordersOf(member)).toHaveLength(2);
+      // A new tap is a new attempt with a new key; without a key every request is an order.
+      expect((await keyed(member, reward.id, 'attempt-0003')).status).toBe(200);
+      expect(await ordersOf(member)).toHaveLength(3);
+      expect(await ledgerSum(server.database, member.id)).toEqual({
+        balance: balance - 3 * reward.points,
+        sum: balance - 3 * reward.points,
+      });
+    });
+
+    it('lets browsers send the key from the web client', async () => {
+      const preflight = await client.request('OPTIONS', '/api/orders', {
+        headers: {
+          origin: 'http://localhost:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+      expect(preflight.response.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      expect(String(preflight.response.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'idempotency-key',
+      );
+    });
+
+    it('refuses a key used for another reward, and a key that is not a key', async () => {
+      const [one, two] = allRewards().filter((item) => item.return_percentage === 0);
+      if (!one || !two) throw new Error('two rewards without points back needed');
+      const member = await client.signUp();
+      await verifyPhone(client, server, member.auth);
+      await grantPoints(server, member.id, one.points);
+      expect((await keyed(member, one.id, 'attempt-1000')).status).toBe(200);
+      const other = await keyed(member, two.id, 'attempt-1000');
+      expect(other.status).toBe(422);
+      expect(other.body).toMatchObject({
+        error_code: 1005,
+        title: expect.any(String),
+        message: expect.any(String),
+      });
+      for (const bad of ['short', 'with spaces in it', 'x'.repeat(101)]) {
+        const refused = await keyed(member, one.id, bad);
+        expect(refused.status).toBe(400);
+        expect(refused.body).toMatchObject({ error_code: 1000 });
+      }
+      expect(await ordersOf(member)).toHaveLength(1);
+    });
+
+    it('lets a failed attempt be tried again with its key', async () => {
+      const reward = rewardWith((share) => share === 0);
+      const member = await client.signUp();
+      await verifyPhone(client, server, member.auth);
+      await grantPoints(server, member.id, -member.current_points);
+      expect((await keyed(member, reward.id, 'attempt-2000')).status).toBe(409);
+      await grantPoints(server, member.id, reward.points);
+      expect((await keyed(member, reward.id, 'attempt-2000')).status).toBe(200);
+      expect(await ordersOf(member)).toHaveLength(1);
+    });
   });
 
   it.each([
@@ -160,44 +256,75 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
   });
 });
 
-describe.each(backends)('failed fulfilment on $name', (backend) => {
-  it('refunds an order whose gift code cannot be issued', async () => {
-    // A provider that is down: the one answer a real provider here cannot be made to give.
-    const failing: GiftCardProvider = {
-      issue: async () => {
-        throw new Error('provider unavailable');
+describe.each(backends)('fulfilment with a provider that fails on $name', (backend) => {
+  async function orderWith(failures: number) {
+    // A provider that is down for the first `failures` calls: the one answer a real provider here
+    // cannot be made to give.
+    let calls = 0;
+    const flaky: GiftCardProvider = {
+      issue: async (request) => {
+        calls += 1;
+        if (calls <= failures) throw new Error('provider unavailable');
+        return { code: `FLAKY-${request.orderId}` };
       },
     };
-    const server = await startTestServer(backend, { giftCards: failing });
-    try {
-      const client = new Client(server.app);
-      const rewards = (await client.request<Country[]>('GET', '/api/rewards')).body.flatMap((country) =>
-        country.rewards.flatMap((category) => category.items),
-      );
-      const reward = rewards.find((item) => item.return_percentage > 0) ?? rewards[0];
-      if (!reward) throw new Error('empty catalogue');
-      const member = await client.signUp();
-      await verifyPhone(client, server, member.auth);
-      await grantPoints(server, member.id, reward.points);
-      const balance = member.current_points + reward.points;
+    const server = await startTestServer(backend, { giftCards: flaky });
+    const client = new Client(server.app);
+    const rewards = (await client.request<Country[]>('GET', '/api/rewards')).body.flatMap((country) =>
+      country.rewards.flatMap((category) => category.items),
+    );
+    const reward = rewards.find((item) => item.return_percentage > 0) ?? rewards[0];
+    if (!reward) throw new Error('empty catalogue');
+    const member = await client.signUp();
+    await verifyPhone(client, server, member.auth);
+    await grantPoints(server, member.id, reward.points);
+    const balance = member.current_points + reward.points;
+    const answer = await client.request('POST', '/api/orders', {
+      auth: member.auth,
+      body: { reward: reward.id },
+    });
+    expect(answer.status).toBe(200);
+    await server.settleRetries();
+    const orders = await server.database.db
+      .selectFrom('orders')
+      .select('status')
+      .where('user_id', '=', member.id)
+      .execute();
+    const mails = server.transport.messages.filter((message) => message.recipient === member.email);
+    return { server, client, member, reward, balance, orders, mails, calls: () => calls };
+  }
 
-      const answer = await client.request('POST', '/api/orders', {
-        auth: member.auth,
-        body: { reward: reward.id },
-      });
-      expect(answer.status).toBe(502);
-      expect(answer.body).toMatchObject({ error_code: 1014, message: expect.stringContaining('refunded') });
-      expect(JSON.stringify(answer.body)).not.toContain('provider unavailable');
-      expect((await client.me(member.auth)).body.current_points).toBe(balance);
-      expect(await ledgerSum(server.database, member.id)).toEqual({ balance, sum: balance });
-      const orders = await server.database.db
-        .selectFrom('orders')
-        .select('status')
-        .where('user_id', '=', member.id)
-        .execute();
-      expect(orders).toEqual([{ status: 'refunded' }]);
+  it('tries again with back-off and sends the code once when the provider recovers', async () => {
+    const run = await orderWith(2);
+    try {
+      expect(run.orders).toEqual([{ status: 'fulfilled' }]);
+      expect(run.calls()).toBe(3);
+      expect(run.mails.map((mail) => /Your gift code: (\S+)/.exec(mail.body)?.[1])).toEqual([
+        expect.stringMatching(/^FLAKY-/),
+      ]);
+      const back = pointsBack(run.reward.points, run.reward.return_percentage);
+      const balance = run.balance - run.reward.points + back;
+      expect(await ledgerSum(run.server.database, run.member.id)).toEqual({ balance, sum: balance });
     } finally {
-      await server.close();
+      await run.server.close();
+    }
+  });
+
+  it('refunds the order after the last try and tells the member, without internals', async () => {
+    const run = await orderWith(1000);
+    try {
+      expect(run.orders).toEqual([{ status: 'refunded' }]);
+      expect(run.calls()).toBe(run.server.config.jobs.orderAttempts);
+      expect(run.mails).toHaveLength(1);
+      expect(run.mails[0]?.body).toContain('back in your account');
+      expect(run.mails[0]?.body).not.toContain('provider unavailable');
+      expect((await run.client.me(run.member.auth)).body.current_points).toBe(run.balance);
+      expect(await ledgerSum(run.server.database, run.member.id)).toEqual({
+        balance: run.balance,
+        sum: run.balance,
+      });
+    } finally {
+      await run.server.close();
     }
   });
 });

@@ -36,9 +36,9 @@ describe.each(backends)('phone verification on $name', (backend) => {
     const requested = await requestCode(member, phone);
     expect(requested.status).toBe(200);
     expect(requested.body).toEqual({ id: expect.any(Number) });
-    const sms = server.transport.lastTo(normalised(phone));
+    const sms = (await server.delivered()).lastTo(normalised(phone));
     expect(sms.channel).toBe('sms');
-    const code = server.transport.lastCodeTo(normalised(phone));
+    const code = (await server.delivered()).lastCodeTo(normalised(phone));
 
     const wrong = await check(member, requested.body.id, wrongCode(code));
     expect(wrong.status).toBe(400);
@@ -53,14 +53,14 @@ describe.each(backends)('phone verification on $name', (backend) => {
     const stranger = await client.signUp();
     const phone = nextPhone();
     const late = await requestCode(member, phone);
-    const lateCode = server.transport.lastCodeTo(normalised(phone));
+    const lateCode = (await server.delivered()).lastCodeTo(normalised(phone));
     expect((await check(stranger, late.body.id, lateCode)).status).toBe(404);
     server.clock.advance(10 * minute + 1000);
     const expired = await check(member, late.body.id, lateCode);
     expect(expired.status).toBe(410);
 
     const tried = await requestCode(member, phone);
-    const code = server.transport.lastCodeTo(normalised(phone));
+    const code = (await server.delivered()).lastCodeTo(normalised(phone));
     for (let i = 0; i < 5; i++)
       expect((await check(member, tried.body.id, wrongCode(code))).status).toBe(400);
     const limited = await check(member, tried.body.id, code);

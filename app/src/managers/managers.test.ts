@@ -163,4 +163,35 @@ describe('OrvikApiClientExt.createOrder', () => {
     await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, 3)).rejects.toThrow();
     expect(shared.userManager.user?.currentPoints).toBe(40);
   });
+
+  it('sends a fresh idempotency key with each order, and the same key when it resends a lost attempt', async () => {
+    const shared = OrvikDataManager.shared;
+    await shared.setup();
+    const keys = () =>
+      server.requests
+        .filter((request) => request.path === '/orders')
+        .map((request) => request.headers['idempotency-key']);
+    const before = keys().length;
+    server.answer('POST /orders', { body: { reward: 3, user: userJson() } });
+    await OrvikApiClientExt.createOrder(shared.orvikApiClient, 3);
+    await OrvikApiClientExt.createOrder(shared.orvikApiClient, 3);
+    const [first, second] = keys().slice(before);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    expect(JSON.parse(server.last.body)).toEqual({ reward: 3 });
+
+    // A dropped connection: the attempt is sent again, once, under its own key.
+    server.answer('POST /orders', { drop: true });
+    await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, 3)).rejects.toThrow();
+    const [lost, resent, ...more] = keys().slice(before + 2);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect([resent, more]).toEqual([lost, []]);
+    expect([first, second]).not.toContain(lost);
+
+    // A refusal is an answer: nothing is resent.
+    server.answer('POST /orders', { status: 409, body: { title: 'Not Enough Zibs' } });
+    await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, 3)).rejects.toThrow();
+    expect(keys().slice(before + 4)).toHaveLength(1);
+  });
 });

@@ -24,8 +24,17 @@ export interface OrvikApiClient {
   updateShareable(channel: string): Promise<User>;
   offersMore(): Promise<void>;
   fetchAllRewards(): Promise<RewardsCountryItem[]>;
-  /** Only for `createOrder`, which also publishes the member's new balance. */
-  _createOrder(reward: number): Promise<OrderItem>;
+  /**
+   * Only for `createOrder`, which also publishes the member's new balance. The idempotency key names
+   * one order attempt: the server answers a repeat of it with the first order instead of a second.
+   */
+  _createOrder(reward: number, idempotencyKey?: string): Promise<OrderItem>;
+}
+
+/** A fresh key for one order attempt: 128 random bits in hex (works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 class _OrvikApiClient implements OrvikApiClient {
@@ -43,8 +52,13 @@ class _OrvikApiClient implements OrvikApiClient {
     return decode(await this.send({ method: 'GET', url: path, headers }));
   }
 
-  private async post<T>(path: string, body: object | undefined, decode: (json: unknown) => T): Promise<T> {
-    return decode(await this.send({ method: 'POST', url: path, data: body }));
+  private async post<T>(
+    path: string,
+    body: object | undefined,
+    decode: (json: unknown) => T,
+    headers?: Record<string, string>,
+  ): Promise<T> {
+    return decode(await this.send({ method: 'POST', url: path, data: body, headers }));
   }
 
   fetchSetting() {
@@ -107,8 +121,9 @@ class _OrvikApiClient implements OrvikApiClient {
     return this.get('/rewards', rewardsList);
   }
 
-  _createOrder(reward: number) {
-    return this.post('/orders', { reward }, OrderItem.fromJson);
+  _createOrder(reward: number, idempotencyKey?: string) {
+    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    return this.post('/orders', { reward }, OrderItem.fromJson, headers);
   }
 }
 

@@ -89,3 +89,8 @@ export class OrvikHttpError extends OrvikServerError {
 export function httpStatusOf(error: unknown): number {
   return isAxiosError(error) && error.response ? error.response.status : -1;
 }
+
+/** A transport failure that came without any answer (dropped connection, time limit exceeded). */
+export function isLostAnswer(error: unknown): boolean {
+  return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
+}

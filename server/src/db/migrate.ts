@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { DatabaseKind } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { rateLimitExpiryMigration } from './migrations/002_rate_limit_expiry.js';
+import { durableJobsMigration } from './migrations/003_durable_jobs.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -9,6 +10,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
     '002_rate_limit_expiry': rateLimitExpiryMigration,
+    '003_durable_jobs': durableJobsMigration(kind),
   };
 }
 

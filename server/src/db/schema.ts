@@ -108,6 +108,8 @@ export interface OrdersTable {
   status: 'pending' | 'fulfilled' | 'refunded';
   created_at: number;
   completed_at: number | null;
+  /** The client's key for one order attempt: a repeat of the attempt answers this order. */
+  idempotency_key: string | null;
 }
 
 export interface OutboxTable {
@@ -119,6 +121,20 @@ export interface OutboxTable {
   status: 'pending' | 'sent' | 'failed';
   created_at: number;
   sent_at: number | null;
+  /** 1: holds a code, a link or a gift code; deleted some time after it was sent. */
+  sensitive: Generated<number>;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  subject_id: number;
+  attempts: number;
+  /** When the job may next be claimed: due now, after a back-off, or when a claim's lease ends. */
+  due_at: number;
+  done_at: number | null;
+  last_error: Generated<string | null>;
+  created_at: number;
 }
 
 export interface RateLimitsTable {
@@ -141,4 +157,5 @@ export interface Database {
   orders: OrdersTable;
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
+  jobs: JobsTable;
 }

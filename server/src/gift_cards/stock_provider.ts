@@ -1,34 +1,54 @@
 import type { Kysely } from 'kysely';
+import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { GiftCardProvider, GiftCardRequest, IssuedGiftCard } from './provider.js';
 
 /**
- * Issues codes from a stock held in the database (seeded in development). A code is claimed by one
- * conditional update, so two orders never get the same code.
+ * Issues codes from a stock held in the database (seeded in development). A code is claimed in one
+ * statement that skips codes other orders are claiming at that moment (PostgreSQL; SQLite has one
+ * writer), so simultaneous orders take different codes instead of all waiting for the first free
+ * one. An order that holds a code already (a retry after a crash) gets the same code again.
  */
 export class StockGiftCardProvider implements GiftCardProvider {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+  ) {}
 
   async issue(request: GiftCardRequest): Promise<IssuedGiftCard> {
-    for (let attempt = 0; attempt < 5; attempt++) {
+    const held = await this.db
+      .selectFrom('gift_codes')
+      .select('code')
+      .where('order_id', '=', request.orderId)
+      .executeTakeFirst();
+    if (held) return held;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const claimed = await this.db
+        .updateTable('gift_codes')
+        .set({ order_id: request.orderId })
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('gift_codes')
+            .select('id')
+            .where('reward_id', '=', request.rewardId)
+            .where('order_id', 'is', null)
+            .orderBy('id')
+            .limit(1)
+            .$if(this.kind === 'postgres', (query) => query.forUpdate().skipLocked()),
+        )
+        .where('order_id', 'is', null)
+        .returning('code')
+        .executeTakeFirst();
+      if (claimed) return claimed;
+      // Nothing claimed: the stock is empty, or every free code was being claimed by another order.
       const free = await this.db
         .selectFrom('gift_codes')
         .select('id')
         .where('reward_id', '=', request.rewardId)
         .where('order_id', 'is', null)
-        .orderBy('id')
         .limit(1)
         .executeTakeFirst();
       if (!free) throw new Error(`no gift code in stock for reward ${request.rewardId}`);
-      const claimed = await this.db
-        .updateTable('gift_codes')
-        .set({ order_id: request.orderId })
-        .where('id', '=', free.id)
-        .where('order_id', 'is', null)
-        .returning('code')
-        .executeTakeFirst();
-      if (claimed) return { code: claimed.code };
-      // Another order took this code between the two statements: look for the next one.
     }
     throw new Error(`gift code stock for reward ${request.rewardId} is contended`);
   }

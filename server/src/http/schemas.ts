@@ -2,6 +2,9 @@ import { Type } from 'typebox';
 
 // The records as the client decodes them: every key required, integers as integers.
 
+/** The largest id a table holds (its column is a 32-bit integer on PostgreSQL). */
+export const maxId = 2_147_483_647;
+
 export const ErrorBodySchema = Type.Object(
   {
     error_code: Type.Integer(),

@@ -6,6 +6,14 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { Jobs } from '../jobs/jobs.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The job worker of this process (tests drain it to see the work done). */
+    jobs: Jobs;
+  }
+}
 
 export type App = FastifyInstance<
   RawServerDefault,

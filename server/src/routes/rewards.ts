@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { loadCatalogue } from '../catalogue/catalogue.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, memberSecurity } from '../http/schemas.js';
+import { errorResponses, maxId, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
@@ -25,15 +25,20 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
       preHandler: requireMember(ctx),
       schema: {
         security: memberSecurity,
-        summary: 'Redeems a reward; the gift code is e-mailed',
-        body: Type.Object({ reward: Type.Integer() }),
+        summary:
+          'Redeems a reward; the gift code is e-mailed. A repeat with the same Idempotency-Key answers the first order',
+        headers: Type.Object({
+          'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_.:-]{8,100}$' })),
+        }),
+        body: Type.Object({ reward: Type.Integer({ minimum: 1, maximum: maxId }) }),
         response: { 200: Type.Ref('OrderItem'), ...errorResponses },
       },
     },
     async (request) => {
       const member = memberOf(request);
-      await createOrder(ctx, member.userId, request.body.reward);
-      return { reward: request.body.reward, user: await loadUser(ctx, member.userId, member.auth) };
+      const key = request.headers['idempotency-key'] ?? null;
+      const order = await createOrder(ctx, member.userId, request.body.reward, key);
+      return { reward: order.rewardId, user: await loadUser(ctx, member.userId, member.auth) };
     },
   );
 }

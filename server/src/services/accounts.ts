@@ -1,9 +1,16 @@
-import { ApiError, ErrorCode, type FieldErrors, fieldErrors, unauthorized } from '../http/errors.js';
+import {
+  ApiError,
+  ErrorCode,
+  type FieldErrors,
+  fieldErrors,
+  tooManyRequests,
+  unauthorized,
+} from '../http/errors.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
-import { enforce } from './rate_limiter.js';
+import { enforce, hit, isExhausted } from './rate_limiter.js';
 
 export interface SignUpParams {
   email?: string | undefined;
@@ -124,7 +131,11 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
   const password = decoded.slice(colon + 1);
 
   await enforce(ctx, `sign-in:ip:${ip}`, ctx.config.limits.signInPerIp);
-  await enforce(ctx, `sign-in:email:${email}`, ctx.config.limits.signInPerEmail);
+  // Wrong passwords are counted per address and client address together: a stranger who guesses
+  // locks out only the stranger, never the member signing in from elsewhere.
+  const failures = `sign-in:failed:${ip}:${email}`;
+  const failureLimit = ctx.config.limits.signInFailuresPerEmailAndIp;
+  if (await isExhausted(ctx, failures, failureLimit)) throw tooManyRequests();
 
   const user = await ctx.db
     .selectFrom('users')
@@ -133,7 +144,10 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
     .executeTakeFirst();
   // An unknown address costs one hash check like a wrong password, and gets the same answer.
   const valid = await verifyPassword(user?.password_hash ?? decoyPasswordHash, password);
-  if (!user || !valid) throw wrongCredentials();
+  if (!user || !valid) {
+    await hit(ctx, failures, failureLimit);
+    throw wrongCredentials();
+  }
   return newSession(ctx, user.id);
 }
 

@@ -1,4 +1,5 @@
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
+import type { ClaimedJob, JobHandler } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
 
@@ -7,21 +8,43 @@ export function pointsBack(points: number, returnPercentage: number): number {
   return Math.max(0, Math.floor(points * returnPercentage + 1e-9));
 }
 
+export interface PlacedOrder {
+  orderId: number;
+  rewardId: number;
+}
+
+const notEnoughZibs = (points: number) =>
+  new ApiError(
+    409,
+    ErrorCode.notEnoughZibs,
+    'Not Enough Zibs',
+    `This reward costs ${points} Zibs. Earn some more and try again.`,
+  );
+
 /**
- * Redeems a reward: the debit, the order and the points-back credit in one transaction; then the
- * gift code from the provider, sent by e-mail. An order whose code cannot be issued is refunded.
+ * Redeems a reward: the order, its debit, the points-back credit and the fulfilment job commit in
+ * one transaction; the job worker then issues the gift code and e-mails it. With an idempotency key,
+ * a repeat of the same attempt (a retry after a lost answer) answers the first order and pays nothing.
  */
-export async function createOrder(ctx: AppContext, userId: number, rewardId: number): Promise<void> {
+export async function createOrder(
+  ctx: AppContext,
+  userId: number,
+  rewardId: number,
+  idempotencyKey: string | null = null,
+): Promise<PlacedOrder> {
+  if (idempotencyKey !== null) {
+    const earlier = await orderOfKey(ctx, userId, idempotencyKey);
+    if (earlier) return sameAttempt(earlier, rewardId);
+  }
   const reward = await ctx.db
-    .selectFrom('rewards as r')
-    .innerJoin('reward_categories as c', 'c.id', 'r.category_id')
-    .select(['r.id', 'r.name', 'r.points', 'r.face_value', 'r.return_percentage', 'c.country_code'])
-    .where('r.id', '=', rewardId)
+    .selectFrom('rewards')
+    .select(['id', 'points', 'return_percentage'])
+    .where('id', '=', rewardId)
     .executeTakeFirst();
   if (!reward) throw notFound('This reward');
   const user = await ctx.db
     .selectFrom('users')
-    .select(['email', 'phone_number'])
+    .select('phone_number')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (user.phone_number === '') {
@@ -35,7 +58,7 @@ export async function createOrder(ctx: AppContext, userId: number, rewardId: num
 
   const now = ctx.now();
   const back = pointsBack(reward.points, reward.return_percentage);
-  const orderId = await ctx.db.transaction().execute(async (trx) => {
+  const placed = await ctx.db.transaction().execute(async (trx) => {
     const order = await trx
       .insertInto('orders')
       .values({
@@ -46,9 +69,13 @@ export async function createOrder(ctx: AppContext, userId: number, rewardId: num
         status: 'pending',
         created_at: now,
         completed_at: null,
+        idempotency_key: idempotencyKey,
       })
+      // A simultaneous repeat of the same attempt: the first one's order is answered below.
+      .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!order) return null;
     const paid = await spend(trx, {
       userId,
       amount: reward.points,
@@ -56,15 +83,8 @@ export async function createOrder(ctx: AppContext, userId: number, rewardId: num
       uniqueKey: ledgerKeys.order(order.id),
       now,
     });
-    if (!paid) {
-      // Thrown inside the transaction, so the order row goes with it.
-      throw new ApiError(
-        409,
-        ErrorCode.notEnoughZibs,
-        'Not Enough Zibs',
-        `This reward costs ${reward.points} Zibs. Earn some more and try again.`,
-      );
-    }
+    // Thrown inside the transaction, so the order row goes with it.
+    if (!paid) throw notEnoughZibs(reward.points);
     if (back > 0) {
       await addEntry(trx, {
         userId,
@@ -74,58 +94,145 @@ export async function createOrder(ctx: AppContext, userId: number, rewardId: num
         now,
       });
     }
-    return order.id;
+    await ctx.jobs.enqueue(trx, 'order', order.id);
+    return { orderId: order.id, rewardId: reward.id };
   });
-
-  let code: string;
-  try {
-    ({ code } = await ctx.giftCards.issue({
-      orderId,
-      rewardId: reward.id,
-      rewardName: reward.name,
-      faceValue: reward.face_value,
-      countryCode: reward.country_code,
-      recipientEmail: user.email,
-    }));
-  } catch (error) {
-    ctx.log.error({ orderId, err: error }, 'gift card not issued; refunding the order');
-    await refund(ctx, userId, orderId, reward.points - back);
-    throw new ApiError(
-      502,
-      ErrorCode.fulfilmentFailed,
-      'Reward not available',
-      'We could not issue this gift card right now. Your Zibs have been refunded.',
-    );
+  if (placed) {
+    ctx.jobs.wake();
+    return placed;
   }
-
-  await ctx.db
-    .updateTable('orders')
-    .set({ status: 'fulfilled', completed_at: ctx.now() })
-    .where('id', '=', orderId)
-    .execute();
-  await ctx.outbox.send({
-    channel: 'email',
-    recipient: user.email,
-    subject: `Your ${reward.name} gift card`,
-    body: `Thank you for redeeming ${reward.name} with Kapoa.\n\nYour gift code: ${code}\n\nOrder number: ${orderId}`,
-  });
+  const first = idempotencyKey === null ? undefined : await orderOfKey(ctx, userId, idempotencyKey);
+  if (!first) throw new Error('an order with this idempotency key was neither found nor written');
+  return sameAttempt(first, rewardId);
 }
 
-/** Gives back what the order took, less the points-back credit it gave. */
-async function refund(ctx: AppContext, userId: number, orderId: number, amount: number): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    await addEntry(trx, {
-      userId,
-      amount,
-      kind: 'order_refund',
-      uniqueKey: ledgerKeys.orderRefund(orderId),
-      now,
-    });
-    await trx
-      .updateTable('orders')
-      .set({ status: 'refunded', completed_at: now })
-      .where('id', '=', orderId)
-      .execute();
-  });
+async function orderOfKey(ctx: AppContext, userId: number, key: string): Promise<PlacedOrder | undefined> {
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'reward_id'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row && { orderId: row.id, rewardId: row.reward_id };
+}
+
+function sameAttempt(order: PlacedOrder, rewardId: number): PlacedOrder {
+  if (order.rewardId !== rewardId) {
+    throw new ApiError(
+      422,
+      ErrorCode.conflict,
+      'Order not placed',
+      'This order attempt was used for another reward. Please try again.',
+    );
+  }
+  return order;
+}
+
+/**
+ * The fulfilment job of an order: issues the gift code (the provider answers the same code when an
+ * order asks again), then marks the order fulfilled and queues the e-mail with the code in one
+ * transaction. After the last try the order is refunded and the member told by e-mail.
+ */
+export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHandler {
+  const orderOf = (orderId: number) =>
+    ctx.db
+      .selectFrom('orders as o')
+      .innerJoin('rewards as r', 'r.id', 'o.reward_id')
+      .innerJoin('reward_categories as c', 'c.id', 'r.category_id')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select([
+        'o.id',
+        'o.user_id',
+        'o.status',
+        'o.points',
+        'o.points_back',
+        'r.id as reward_id',
+        'r.name',
+        'r.face_value',
+        'c.country_code',
+        'u.email',
+      ])
+      .where('o.id', '=', orderId)
+      .executeTakeFirst();
+
+  return {
+    maxAttempts,
+    async run(job: ClaimedJob) {
+      const order = await orderOf(job.subjectId);
+      if (order?.status !== 'pending') {
+        await ctx.db.transaction().execute((trx) => ctx.jobs.markDone(trx, job.id));
+        return;
+      }
+      const { code } = await ctx.giftCards.issue({
+        orderId: order.id,
+        rewardId: order.reward_id,
+        rewardName: order.name,
+        faceValue: order.face_value,
+        countryCode: order.country_code,
+        recipientEmail: order.email,
+      });
+      await ctx.db.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable('orders')
+          .set({ status: 'fulfilled', completed_at: ctx.now() })
+          .where('id', '=', order.id)
+          .where('status', '=', 'pending')
+          .returning('id')
+          .executeTakeFirst();
+        if (marked) {
+          await ctx.outbox.enqueue(trx, {
+            channel: 'email',
+            recipient: order.email,
+            subject: `Your ${order.name}`,
+            body: `Thank you for redeeming ${order.name} with Kapoa.\n\nYour gift code: ${code}\n\nOrder number: ${order.id}`,
+            sensitive: true,
+          });
+        }
+        await ctx.jobs.markDone(trx, job.id);
+      });
+      ctx.jobs.wake();
+    },
+    async giveUp(job: ClaimedJob, error: unknown) {
+      const order = await orderOf(job.subjectId);
+      const now = ctx.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        const refunded = order
+          ? await trx
+              .updateTable('orders')
+              .set({ status: 'refunded', completed_at: now })
+              .where('id', '=', order.id)
+              .where('status', '=', 'pending')
+              .returning('id')
+              .executeTakeFirst()
+          : undefined;
+        if (order && refunded) {
+          const amount = order.points - order.points_back;
+          await addEntry(trx, {
+            userId: order.user_id,
+            amount,
+            kind: 'order_refund',
+            uniqueKey: ledgerKeys.orderRefund(order.id),
+            now,
+          });
+          // A code from the stock that the member never received goes back to the stock.
+          await trx
+            .updateTable('gift_codes')
+            .set({ order_id: null })
+            .where('order_id', '=', order.id)
+            .execute();
+          await ctx.outbox.enqueue(trx, {
+            channel: 'email',
+            recipient: order.email,
+            subject: `Your ${order.name} order`,
+            body:
+              `We could not issue your ${order.name} (order number ${order.id}). ` +
+              `Your ${amount} Zibs are back in your account. Please try again later or choose another reward.`,
+          });
+        }
+        await ctx.jobs.markDone(trx, job.id, error);
+      });
+      ctx.log.error({ orderId: job.subjectId, err: error }, 'gift card not issued; order refunded');
+      ctx.jobs.wake();
+    },
+  };
 }

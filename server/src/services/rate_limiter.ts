@@ -31,6 +31,19 @@ export async function hit(ctx: AppContext, bucket: string, limit: RateLimit): Pr
   return row.hits <= limit.max;
 }
 
+/** Whether `bucket` has used up its limit in the current window, without counting a hit. */
+export async function isExhausted(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
+  const windowMs = limit.windowSeconds * 1000;
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', now - (now % windowMs))
+    .executeTakeFirst();
+  return (row?.hits ?? 0) >= limit.max;
+}
+
 export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
   if (!(await hit(ctx, bucket, limit))) throw tooManyRequests();
 }

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { ApiError, badRequest, ErrorCode, notFound, tooManyRequests } from '../http/errors.js';
 import { hashSecret, randomDigits, randomSecret, sameText } from '../security/secrets.js';
 import { normaliseEmail } from './accounts.js';
@@ -10,10 +11,11 @@ export const VerificationType = { email: 1, phone: 2 } as const;
 const phoneCodeLifetimeMs = 10 * 60 * 1000;
 const emailLinkLifetimeMs = 2 * dayMs;
 
-// Codes are stored hashed like every other secret. They live ten minutes and are checked a few
-// times at most, which is what protects a code of only 10^6 values.
-function hashCode(verificationSalt: string, code: string): string {
-  return hashSecret(`${verificationSalt}:${code}`);
+// A code has only 10^6 values, so a plain hash of number and code is undone by trying them all.
+// Codes are stored as an HMAC under a key that lives outside the database; they also live ten
+// minutes and are checked a few times at most.
+function hashCode(key: string, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`, 'utf8').digest('hex');
 }
 
 export async function sendEmailLink(ctx: AppContext, userId: number, identifier: string): Promise<void> {
@@ -38,25 +40,29 @@ export async function sendEmailLink(ctx: AppContext, userId: number, identifier:
   }
   const secret = randomSecret();
   const now = ctx.now();
-  await ctx.db
-    .insertInto('verifications')
-    .values({
-      user_id: userId,
-      type: VerificationType.email,
-      identifier: user.email,
-      secret_hash: hashSecret(secret),
-      expires_at: now + emailLinkLifetimeMs,
-      consumed_at: null,
-      created_at: now,
-    })
-    .execute();
   const link = `${ctx.config.publicUrl}/api/verifications/email?token=${secret}`;
-  await ctx.outbox.send({
-    channel: 'email',
-    recipient: user.email,
-    subject: 'Verify your e-mail address',
-    body: `Open this link to verify your e-mail address and get your ${ctx.config.points.emailVerification} Zibs:\n${link}\n\nThe link is valid for 48 hours.`,
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('verifications')
+      .values({
+        user_id: userId,
+        type: VerificationType.email,
+        identifier: user.email,
+        secret_hash: hashSecret(secret),
+        expires_at: now + emailLinkLifetimeMs,
+        consumed_at: null,
+        created_at: now,
+      })
+      .execute();
+    await ctx.outbox.enqueue(trx, {
+      channel: 'email',
+      recipient: user.email,
+      subject: 'Verify your e-mail address',
+      body: `Open this link to verify your e-mail address and get your ${ctx.config.points.emailVerification} Zibs:\n${link}\n\nThe link is valid for 48 hours.`,
+      sensitive: true,
+    });
   });
+  ctx.jobs.wake();
 }
 
 /** Follows an e-mail link: verifies the address and credits it once. */
@@ -124,25 +130,30 @@ export async function sendPhoneCode(
 
   const code = randomDigits(6);
   const now = ctx.now();
-  const { id } = await ctx.db
-    .insertInto('verifications')
-    .values({
-      user_id: userId,
-      type: VerificationType.phone,
-      identifier: phone,
-      secret_hash: hashCode(phone, code),
-      expires_at: now + phoneCodeLifetimeMs,
-      consumed_at: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await ctx.outbox.send({
-    channel: 'sms',
-    recipient: phone,
-    subject: '',
-    body: `Your Kapoa verification code is ${code}. It is valid for 10 minutes.`,
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('verifications')
+      .values({
+        user_id: userId,
+        type: VerificationType.phone,
+        identifier: phone,
+        secret_hash: hashCode(ctx.config.phoneCodeKey, phone, code),
+        expires_at: now + phoneCodeLifetimeMs,
+        consumed_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ctx.outbox.enqueue(trx, {
+      channel: 'sms',
+      recipient: phone,
+      subject: '',
+      body: `Your Kapoa verification code is ${code}. It is valid for 10 minutes.`,
+      sensitive: true,
+    });
+    return created.id;
   });
+  ctx.jobs.wake();
   return id;
 }
 
@@ -178,7 +189,12 @@ export async function checkPhoneCode(
     .returning('attempts')
     .executeTakeFirst();
   if (!counted) throw tooManyRequests();
-  if (!sameText(hashCode(verification.identifier, code.trim()), verification.secret_hash)) {
+  if (
+    !sameText(
+      hashCode(ctx.config.phoneCodeKey, verification.identifier, code.trim()),
+      verification.secret_hash,
+    )
+  ) {
     throw new ApiError(400, ErrorCode.wrongCode, 'Wrong code', 'The code is not correct. Please try again.');
   }
   const accepted = await ctx.db.transaction().execute(async (trx) => {

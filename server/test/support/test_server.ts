@@ -8,6 +8,7 @@ import type { App } from '../../src/routes/app_type.js';
 import type { Backend, FreshDatabase } from './backends.js';
 
 export const testSigningKey = 'kapoaTestSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH1';
+export const testPhoneCodeKey = 'test-phone-code-key-0123456789abcdef';
 
 /** Keeps every delivered message, so tests read codes and links as a person would. */
 export class RecordingTransport implements MessageTransport {
@@ -38,6 +39,10 @@ export interface TestServer {
   config: Config;
   /** The server's clock: moved by tests to cross days and time limits. */
   clock: { now: number; advance(ms: number): void };
+  /** Runs every job to its end, moving the clock past each back-off. */
+  settleRetries(): Promise<void>;
+  /** Runs every due job (gift codes, messages), then answers the messages delivered so far. */
+  delivered(): Promise<RecordingTransport>;
   close(): Promise<void>;
 }
 
@@ -69,10 +74,13 @@ export async function startTestServer(
     KAPOA_CORS_ORIGINS: 'http://localhost:5173',
     KAPOA_AYET_PUBLISHER_KEY: 'ayet-publisher-key',
     KAPOA_TAPJOY_SECRET_KEY: 'tapjoy-secret',
+    KAPOA_PHONE_CODE_KEY: testPhoneCodeKey,
     ...options.env,
   });
   config.limits.signInPerIp.max = 10_000;
   config.limits.codeRequestsPerIp.max = 10_000;
+  config.limits.signUpsPerIp.max = 100_000;
+  config.limits.emailsPerIp.max = 10_000;
   options.config?.(config);
   // A second server on another's database stands for a second process behind a load balancer.
   const { handle, url, dispose } = options.sharedWith
@@ -99,6 +107,21 @@ export async function startTestServer(
     transport,
     config,
     clock,
+    async settleRetries() {
+      for (
+        let round = 0;
+        round <= Math.max(config.jobs.orderAttempts, config.jobs.messageAttempts);
+        round++
+      ) {
+        await app.jobs.drain();
+        clock.advance(config.jobs.retryMaxMs);
+      }
+      await app.jobs.drain();
+    },
+    async delivered() {
+      await app.jobs.drain();
+      return transport;
+    },
     async close() {
       await app.close();
       await dispose();
@@ -116,6 +139,8 @@ export interface RequestOptions {
   auth?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** The client's address as the server's socket sees it. */
+  ip?: string;
 }
 
 /** Talks to the server as the client does: JSON bodies, the token in Authorization. */
@@ -135,6 +160,7 @@ export class Client {
       method,
       url,
       headers,
+      ...(options.ip ? { remoteAddress: options.ip } : {}),
       ...(options.body !== undefined ? { payload: options.body as Record<string, unknown> } : {}),
     });
     const type = String(response.headers['content-type'] ?? '');
@@ -156,8 +182,8 @@ export class Client {
     return answer.body;
   }
 
-  me(auth: string) {
-    return this.request<Member>('GET', '/api/users/me', { auth });
+  me(auth: string, ip?: string) {
+    return this.request<Member>('GET', '/api/users/me', { auth, ...(ip ? { ip } : {}) });
   }
 }
 
@@ -212,7 +238,7 @@ export async function verifyPhone(
   if (requested.status !== 200) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
   const checked = await client.request('POST', `/api/verifications/${requested.body.id}/check`, {
     auth,
-    body: { code: server.transport.lastCodeTo(phone) },
+    body: { code: (await server.delivered()).lastCodeTo(phone) },
   });
   if (checked.status !== 200) throw new Error(`code check failed: ${JSON.stringify(checked.body)}`);
   return phone;

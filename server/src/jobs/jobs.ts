@@ -1,0 +1,198 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { DatabaseKind } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+// Work that must happen after an answer (issuing a gift code, sending a message) is a row of the
+// `jobs` table, written in the same transaction as the change that needs it. A worker in every
+// server process claims due jobs for a lease, does the work and marks the job done in the
+// transaction that records the work's outcome. A crash at any instant leaves each job either done
+// or due again once its lease has run out; on PostgreSQL the claim skips rows that another process
+// is claiming, so several processes share the work.
+
+export type JobKind = 'order' | 'message';
+
+export interface ClaimedJob {
+  id: number;
+  kind: JobKind;
+  subjectId: number;
+  /** This try's number, from 1. */
+  attempt: number;
+}
+
+export interface JobHandler {
+  /** Tries this many times in all; then `giveUp` runs. */
+  maxAttempts: number;
+  /** Does the work; marks the job done (`Jobs.markDone`) in the transaction that records it. */
+  run(job: ClaimedJob): Promise<void>;
+  /** After the last failed try: settles the subject and marks the job done, in one transaction. */
+  giveUp(job: ClaimedJob, error: unknown): Promise<void>;
+}
+
+export interface JobSettings {
+  /** Wait before the second try; each further try waits twice as long as the one before. */
+  retryBaseMs: number;
+  /** Longest wait between two tries. */
+  retryMaxMs: number;
+  /** How long a claimed job belongs to its worker; after that (a crash), it is due again. */
+  leaseMs: number;
+  /** How often an idle worker looks for due jobs (jobs written by this process wake it at once). */
+  pollMs: number;
+  /** Jobs claimed and run together. */
+  batchSize: number;
+}
+
+export class Jobs {
+  private readonly handlers = new Map<JobKind, JobHandler>();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = true;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly kind: DatabaseKind,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+    private readonly settings: JobSettings,
+  ) {}
+
+  /** Jobs of a kind without a handler (messages while no gateway is configured) stay due. */
+  register(kind: JobKind, handler: JobHandler): void {
+    this.handlers.set(kind, handler);
+  }
+
+  /** Writes a job due now, within the caller's transaction; `wake` after the commit runs it soon. */
+  async enqueue(trx: Transaction<Database>, kind: JobKind, subjectId: number): Promise<void> {
+    const now = this.now();
+    await trx
+      .insertInto('jobs')
+      .values({ kind, subject_id: subjectId, attempts: 0, due_at: now, done_at: null, created_at: now })
+      .execute();
+  }
+
+  /** Marks a job done, within the transaction that records its outcome. */
+  async markDone(trx: Transaction<Database>, jobId: number, error?: unknown): Promise<void> {
+    await trx
+      .updateTable('jobs')
+      .set({ done_at: this.now(), ...(error === undefined ? {} : { last_error: describe(error) }) })
+      .where('id', '=', jobId)
+      .execute();
+  }
+
+  /** Starts looking for due jobs every `pollMs`. */
+  start(): void {
+    this.stopped = false;
+    this.timer = setInterval(() => this.wake(), this.settings.pollMs);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** Stops looking and waits for the jobs in hand; what is left stays due for the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    while (this.running) await this.running;
+  }
+
+  /** Looks for due jobs now (after a commit that wrote one). */
+  wake(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.runRounds().finally(() => {
+      this.running = null;
+    });
+  }
+
+  /** Runs rounds until no job is due: for tests and tools that need the work done now. */
+  async drain(): Promise<void> {
+    for (;;) {
+      while (this.running) await this.running;
+      if ((await this.round()) === 0 && !this.running) return;
+    }
+  }
+
+  private async runRounds(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        // A full batch may mean more are due: go on at once.
+        while (!this.stopped && (await this.round()) === this.settings.batchSize) {}
+      } catch (error) {
+        // The database is away (a restart, a lost connection): the next poll tries again.
+        this.log.warn({ err: error }, 'job round failed');
+      }
+    } while (this.again && !this.stopped);
+  }
+
+  /** Claims one batch of due jobs and runs them; answers how many were claimed. */
+  private async round(): Promise<number> {
+    const kinds = [...this.handlers.keys()];
+    if (kinds.length === 0) return 0;
+    const jobs = await this.claim(kinds);
+    await Promise.all(jobs.map((job) => this.runOne(job)));
+    return jobs.length;
+  }
+
+  private async claim(kinds: JobKind[]): Promise<ClaimedJob[]> {
+    const now = this.now();
+    const rows = await this.db
+      .updateTable('jobs')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), due_at: now + this.settings.leaseMs }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('jobs')
+          .select('id')
+          .where('done_at', 'is', null)
+          .where('due_at', '<=', now)
+          .where('kind', 'in', kinds)
+          .orderBy('due_at')
+          .limit(this.settings.batchSize)
+          .$if(this.kind === 'postgres', (query) => query.forUpdate().skipLocked()),
+      )
+      .where('done_at', 'is', null)
+      .returning(['id', 'kind', 'subject_id', 'attempts'])
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      kind: row.kind as JobKind,
+      subjectId: row.subject_id,
+      attempt: row.attempts,
+    }));
+  }
+
+  private async runOne(job: ClaimedJob): Promise<void> {
+    const handler = this.handlers.get(job.kind);
+    if (!handler) return;
+    try {
+      await handler.run(job);
+      return;
+    } catch (error) {
+      this.log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, err: error }, 'job failed');
+      try {
+        if (job.attempt >= handler.maxAttempts) {
+          await handler.giveUp(job, error);
+        } else {
+          const wait = Math.min(this.settings.retryBaseMs * 2 ** (job.attempt - 1), this.settings.retryMaxMs);
+          await this.db
+            .updateTable('jobs')
+            .set({ due_at: this.now() + wait, last_error: describe(error) })
+            .where('id', '=', job.id)
+            .where('done_at', 'is', null)
+            .execute();
+        }
+      } catch (settleError) {
+        // The job stays claimed until its lease ends, then it is tried again.
+        this.log.error({ jobId: job.id, err: settleError }, 'job failure not recorded');
+      }
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, 500);
+}
