@@ -56,12 +56,14 @@ module.exports = {
     },
     {
       name: 'pages-never-import-each-other',
-      comment: 'Every page may describe an alert or a web page: those two view models are shared.',
+      comment:
+        'Every page may describe an alert or a web page, and the earn tab the no-daily-points dialog: those view models are shared.',
       severity: 'error',
       from: { path: '^app/src/pages/([^/]+)/' },
       to: {
         path: '^app/src/pages/',
-        pathNot: '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$)',
+        pathNot:
+          '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$|no_daily_zibs/no_daily_zibs_view_model\\.ts$)',
       },
     },
     {

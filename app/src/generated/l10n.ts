@@ -309,6 +309,14 @@ export class S {
     return this._text('redeem');
   }
 
+  get offers_in_phone_app(): string {
+    return this._text('offers_in_phone_app');
+  }
+
+  get offers_not_available(): string {
+    return this._text('offers_not_available');
+  }
+
   get refer_and_earn(): string {
     return this._text('refer_and_earn');
   }

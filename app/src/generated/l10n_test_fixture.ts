@@ -55,6 +55,8 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['not_enough_zibs', 'Not Enough Zibs'],
   ['ok', 'OK'],
   ['open_in_browser', 'Open in Browser'],
+  ['offers_in_phone_app', 'These offers are in the Kapoa app for Android and iOS.'],
+  ['offers_not_available', 'These offers are not available in this version of Kapoa yet.'],
   ['or', 'OR'],
   ['page_not_shown', 'This page could not be shown.'],
   ['password', 'Password'],

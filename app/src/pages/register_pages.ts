@@ -5,10 +5,13 @@ import { registerTabPage } from '../mvvm/tab_page_registry';
 import { AccountPage } from './account/account_page';
 import { AlertView, errorAlert } from './alert/alert_page';
 import { MainTabPage } from './main_tab/main_tab_page';
+import { NoDailyZibsPage } from './no_daily_zibs/no_daily_zibs_page';
+import { QuestionnairePage } from './questionnaire/questionnaire_page';
 import { SignInPage } from './sign_in/sign_in_page';
 import { SignUpPage } from './sign_up/sign_up_page';
 import { SplashPage } from './splash/splash_page';
 import { InvitePage } from './tab_invite/invite_page';
+import { GetZibsPage } from './tab_ask/get_zibs_page';
 import { SimpleWebPage } from './web_page/simple_web_page';
 
 /**
@@ -24,6 +27,9 @@ export function registerPages(): void {
   registerPage(OrvikPage.mainTab, MainTabPage);
   registerPage(OrvikPage.account, AccountPage);
   registerTabPage(MainPageTab.invite, InvitePage);
+  registerPage(OrvikPage.questionnaire, QuestionnairePage);
+  registerPage(OrvikPage.noDailyZibs, NoDailyZibsPage);
+  registerTabPage(MainPageTab.getZibs, GetZibsPage);
 }
 
 /** The alert page, which also draws every error a page reports; framework tests need only this one. */

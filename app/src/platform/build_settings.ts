@@ -15,6 +15,8 @@ export interface BuildSettings {
   privacyUrl: string;
   accountDeletionUrl: string;
   surveyWallHost: string;
+  /** The Tapjoy offer wall that Kapoa Web shows in its in-app web page; none: the phone apps' only. */
+  tapjoyWallUrl: string | null;
   /** True in a release build: debug logging off, only HTTPS servers. */
   isRelease: boolean;
 }
@@ -34,6 +36,25 @@ function text(env: Env, key: string, fallback?: string): string {
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** An http(s) address, with any trailing "/" removed. */
+function webAddress(key: string, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below.
+  }
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
+    throw new BuildSettingsError(`${key} must be an http(s) address: ${value}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function optionalWebAddress(env: Env, key: string): string | null {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? webAddress(key, value.trim()) : null;
 }
 
 /** Reads and checks the settings; a release build refuses a server that is not HTTPS. */
@@ -70,7 +91,11 @@ export function readBuildSettings(env: Env): BuildSettings {
     ),
     privacyUrl: text(env, 'VITE_KAPOA_PRIVACY_URL', 'https://kapoa.app/privacy'),
     accountDeletionUrl: text(env, 'VITE_KAPOA_ACCOUNT_DELETION_URL', 'https://kapoa.app/delete-account'),
-    surveyWallHost: text(env, 'VITE_KAPOA_SURVEY_WALL_HOST', 'https://www.ayetstudios.com'),
+    surveyWallHost: webAddress(
+      'VITE_KAPOA_SURVEY_WALL_HOST',
+      text(env, 'VITE_KAPOA_SURVEY_WALL_HOST', 'https://www.ayetstudios.com'),
+    ),
+    tapjoyWallUrl: optionalWebAddress(env, 'VITE_KAPOA_TAPJOY_WALL_URL'),
     isRelease,
   };
 }

@@ -90,6 +90,7 @@ export function testBuildSettings(serverUrl: string): BuildSettings {
     privacyUrl: 'https://kapoa.app/privacy',
     accountDeletionUrl: 'https://kapoa.app/delete-account',
     surveyWallHost: 'https://surveys.example.com',
+    tapjoyWallUrl: null,
     isRelease: false,
   };
 }

@@ -90,6 +90,8 @@ const messages = {
   offer_1: 'Offer 1',
   offer_2: 'Offer 2',
   offers: 'Offers',
+  offers_in_phone_app: 'These offers are in the Kapoa app for Android and iOS.',
+  offers_not_available: 'These offers are not available in this version of Kapoa yet.',
   ok: 'OK',
   open_in_browser: 'Open in Browser',
   or: 'OR',
