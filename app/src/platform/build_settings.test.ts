@@ -29,7 +29,33 @@ describe('readBuildSettings', () => {
       'a missing signing key',
       { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SIGNING_KEY: undefined },
     ],
+    [
+      'a survey wall that is no web address',
+      { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SURVEY_WALL_HOST: 'www.ayetstudios.com' },
+    ],
+    [
+      'a Tapjoy wall that is no web address',
+      { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_TAPJOY_WALL_URL: 'javascript:alert(1)' },
+    ],
   ])('refuses %s', (_case, env) => {
     expect(() => readBuildSettings({ VITE_KAPOA_SIGNING_KEY: key, ...env })).toThrow(BuildSettingsError);
+  });
+
+  it("takes the offer walls from the build, Tapjoy's none unless given", () => {
+    const base = { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SIGNING_KEY: key };
+    expect(readBuildSettings(base)).toMatchObject({
+      surveyWallHost: 'https://www.ayetstudios.com',
+      tapjoyWallUrl: null,
+    });
+    expect(
+      readBuildSettings({
+        ...base,
+        VITE_KAPOA_SURVEY_WALL_HOST: 'http://localhost:8080/api/dev/offer-wall/',
+        VITE_KAPOA_TAPJOY_WALL_URL: 'http://localhost:8080/api/dev/offer-wall/tapjoy',
+      }),
+    ).toMatchObject({
+      surveyWallHost: 'http://localhost:8080/api/dev/offer-wall',
+      tapjoyWallUrl: 'http://localhost:8080/api/dev/offer-wall/tapjoy',
+    });
   });
 });
