@@ -10,8 +10,8 @@ import { QuestionnairePage } from './questionnaire/questionnaire_page';
 import { SignInPage } from './sign_in/sign_in_page';
 import { SignUpPage } from './sign_up/sign_up_page';
 import { SplashPage } from './splash/splash_page';
-import { InvitePage } from './tab_invite/invite_page';
 import { GetZibsPage } from './tab_ask/get_zibs_page';
+import { InvitePage } from './tab_invite/invite_page';
 import { SimpleWebPage } from './web_page/simple_web_page';
 
 /**

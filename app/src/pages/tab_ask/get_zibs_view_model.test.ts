@@ -6,6 +6,7 @@ import type { TapjoyContent } from '../../method_channel/orvik_platform_channel'
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { generateUserAgent } from '../../network/api_client_util';
 import type { OrvikError } from '../../network/orvik_error';
+import { FakeClock } from '../../test/fake_clock';
 import { settingsJson, userJson } from '../../test/fixtures';
 import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
@@ -33,7 +34,7 @@ type Os = 'android' | 'ios' | 'web';
 
 /** The platform as a test drives it: a clock it moves, a channel and launcher that record. */
 class FakePlatform implements GetZibsPlatform {
-  clock = 10_000_000;
+  readonly clock = new FakeClock();
   readonly calls: string[] = [];
   limitAdTracking: () => Promise<boolean | null> = async () => false;
   tapjoy: () => Promise<TapjoyContent> = async () => ({ webPageUrl: null });
@@ -55,10 +56,6 @@ class FakePlatform implements GetZibsPlatform {
       this.calls.push('openAdsSettings');
     },
   };
-
-  now(): number {
-    return this.clock;
-  }
 
   isLimitAdTrackingEnabled(): Promise<boolean | null> {
     return this.limitAdTracking();
@@ -324,11 +321,11 @@ describe('the verification e-mail', () => {
         'We sent a verification email to ana@example.com. Click on the link in that email to verify and get your 300 Zibs.',
       actions: ['Resend*', 'OK*'],
     });
-    platform.clock += 59_999;
+    platform.clock.advance(59_999);
     await viewModel.onVerifyEmailClick();
     expect(describeAlert(view.alerts[1]!)).toEqual(waitAlert);
     expect(requestsTo('POST /verifications')).toHaveLength(1);
-    platform.clock += 1;
+    platform.clock.advance(1);
     await viewModel.onVerifyEmailClick();
     expect(requestsTo('POST /verifications')).toHaveLength(2);
     expect(view.alerts.map((alert) => alert.title)).toEqual([
@@ -341,12 +338,12 @@ describe('the verification e-mail', () => {
   it('counts the 60 seconds from the last successful request: a failure leaves the time as it was', async () => {
     const { viewModel, view, platform, errors } = await earnTab({ user: { should_verify_email: true } });
     await viewModel.onVerifyEmailClick();
-    platform.clock += 60_000;
+    platform.clock.advance(60_000);
     server.answer('POST /verifications', { status: 500, body: { title: 'Try again later' } });
     await viewModel.onVerifyEmailClick();
     expect(errors.map((error) => error.title)).toEqual(['Try again later']);
     server.answer('POST /verifications', { body: {} });
-    platform.clock += 1000;
+    platform.clock.advance(1000);
     await viewModel.onVerifyEmailClick();
     expect(requestsTo('POST /verifications')).toHaveLength(3);
     expect(view.alerts.map((alert) => alert.title)).toEqual([
@@ -362,7 +359,7 @@ describe('the verification e-mail', () => {
     resend();
     await until(() => view.alerts.length === 2, 'the wait alert');
     expect(describeAlert(view.alerts[1]!)).toEqual(waitAlert);
-    platform.clock += 60_000;
+    platform.clock.advance(60_000);
     resend();
     await until(() => toasts.length === 1, 'the success toast');
     expect(toasts).toEqual([null]);
@@ -402,7 +399,7 @@ describe('the super-offers e-mail', () => {
     action('Resend');
     await until(() => view.alerts.length === 3, 'the wait alert');
     expect(view.alerts[2]!.title).toBe('Please wait 60 seconds to request again.');
-    platform.clock += 60_000;
+    platform.clock.advance(60_000);
     action('Resend');
     await until(() => toasts.length === 1, 'the success toast');
     expect(requestsTo('POST /offers/more')).toHaveLength(2);

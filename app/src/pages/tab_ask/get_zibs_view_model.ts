@@ -14,11 +14,13 @@ import { generateUserAgent } from '../../network/api_client_util';
 import { OrvikHttpError } from '../../network/orvik_error';
 import { isLimitAdTrackingEnabled } from '../../platform/advertising_id';
 import { buildSettings } from '../../platform/build_settings';
+import { type Clock, systemClock } from '../../utils/clock';
 import { openUrl } from '../../utils/common';
 import { FormatUtil } from '../../utils/format_util';
 import { mapToValueStream } from '../../utils/map_to_value_stream';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
 import { OS } from '../../utils/os_utils';
+import { supportMailtoUrl } from '../../utils/support_mail';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
 import { AlertViewModel } from '../alert/alert_view_model';
 import { NoDailyZibsViewModel } from '../no_daily_zibs/no_daily_zibs_view_model';
@@ -35,8 +37,8 @@ const emailRequestIntervalMs = 60_000;
 export interface GetZibsPlatform {
   readonly channel: OrvikPlatformChannelType;
   readonly os: { readonly isAndroid: boolean; readonly isIOS: boolean };
-  /** The clock of the 60-second rules, in milliseconds since the epoch. */
-  now(): number;
+  /** The clock of the 60-second rules. */
+  readonly clock: Clock;
   /** Android's limit-ad-tracking setting; null when the system gives no answer. */
   isLimitAdTrackingEnabled(): Promise<boolean | null>;
   openUrl(url: string): Promise<boolean>;
@@ -45,7 +47,7 @@ export interface GetZibsPlatform {
 export const defaultGetZibsPlatform: GetZibsPlatform = {
   channel: OrvikPlatformChannel.shared,
   os: OS,
-  now: () => Date.now(),
+  clock: systemClock,
   isLimitAdTrackingEnabled,
   openUrl,
 };
@@ -245,7 +247,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
   }
 
   private async _verifyEmail(resend: boolean): Promise<void> {
-    const now = this.platform.now();
+    const now = this.platform.clock.now();
     if (now - this._lastVerifyEmailTime < emailRequestIntervalMs) {
       this._alertWait();
       return;
@@ -285,7 +287,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
   }
 
   private async _sendSuperZibEmail(resend: boolean): Promise<void> {
-    const now = this.platform.now();
+    const now = this.platform.clock.now();
     if (now - this._lastSuperZibEmailTime < emailRequestIntervalMs) {
       this._alertWait();
       return;
@@ -310,7 +312,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
     alert.addAction(s.resend, { bold: false, handler: () => void this._sendSuperZibEmail(true) });
     alert.addAction(s.help, {
       bold: false,
-      handler: () => void this.platform.openUrl(`mailto:${buildSettings().supportEmail}`),
+      handler: () => void this.platform.openUrl(supportMailtoUrl()),
     });
     void this.showAlert(alert);
   }
