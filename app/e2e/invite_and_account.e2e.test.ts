@@ -23,6 +23,26 @@ const member = {
   password: 'correct horse 2',
 };
 
+/** Verifies a phone number (with its calling code) as the phone pages do: a code by SMS, read from the outbox. */
+async function verifyPhoneOnServer(auth: string, number: string): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${stack.server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { authorization: auth, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const { id } = await post('/verifications', { identifier: number, country: 'us', type: 2 });
+  const sms = (await stack.server.outbox()).find((message) => message.channel === 'sms');
+  const code = /\b(\d{6})\b/.exec(String(sms?.body))?.[1];
+  if (!code) throw new Error(`No code in the outbox: ${JSON.stringify(sms)}`);
+  await post(`/verifications/${id}/check`, { code });
+  const me = await fetch(`${stack.server.apiUrl}/users/me`, { headers: { authorization: auth } });
+  return String(((await me.json()) as Record<string, unknown>).phone_number);
+}
+
 const balance = async (page: Page) =>
   Number((await page.getByTestId('balance-title').locator('.big').innerText()).replaceAll(',', ''));
 
@@ -136,6 +156,25 @@ describe('the invite tab of a new member', () => {
     await account.getByRole('button', { name: 'Back' }).click();
     await account.waitFor({ state: 'detached' });
     await page.getByTestId('invite-page').waitFor();
+  });
+
+  it('adds the phone row once the server has verified a phone number', async () => {
+    const phone = await verifyPhoneOnServer(String(user.auth), '+12025550143');
+    // The app reads the member afresh at start-up, as it does on each return to the foreground.
+    await page.reload();
+    await page.getByTestId('balance-title').waitFor();
+    await page.getByTestId('tab-invite').click();
+    await page.getByTestId('invite-account').click();
+    const account = page.getByTestId('account-page');
+    await account.waitFor();
+    expect(await account.locator('.account-info-row').allInnerTexts()).toEqual([
+      'Rita Moana',
+      member.email,
+      phone,
+    ]);
+    await screenshot(page, 'account_page_with_phone');
+    await account.getByRole('button', { name: 'Back' }).click();
+    await account.waitFor({ state: 'detached' });
   });
 
   it('logs out only after "Log out", leaving one main page on the rewards tab, signed out for good', async () => {
