@@ -9,6 +9,7 @@ import {
   type Member,
   startTestServer,
   type TestServer,
+  verifyEmail,
   verifyPhone,
 } from './support/test_server.js';
 
@@ -60,6 +61,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
 
   it('credits one invitation code once, whichever of several codes the member sends at once', async () => {
     const member = await client.signUp();
+    await verifyEmail(client, server, member);
     const referrers = await times(3, () => client.signUp());
     const answers = await times(parallel, (i) =>
       client.request('POST', '/api/referrals', {
@@ -68,7 +70,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
       }),
     );
     expect(answers.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
-    await expectConsistent(member, member.current_points + 500);
+    await expectConsistent(member, member.current_points + 300 + 500);
     const credited = await Promise.all(
       referrers.map(async (referrer) => (await client.me(referrer.auth)).body.current_points),
     );
@@ -79,6 +81,31 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
       const { balance, sum } = await ledgerSum(server.database, referrer.id);
       expect(balance).toBe(sum);
     }
+  });
+
+  it('credits two members who enter each other’s codes at the same moment, in many pairs', async () => {
+    const pairs = 50;
+    const members = await times(2 * pairs, () => client.signUp());
+    // Verified addresses, so that each code credits both members in one transaction.
+    await server.database.db
+      .updateTable('users')
+      .set({ email_verified_at: server.clock.now })
+      .where(
+        'id',
+        'in',
+        members.map((member) => member.id),
+      )
+      .execute();
+    const answers = await times(2 * pairs, (i) => {
+      const member = members[i] as Member;
+      const partner = members[i % 2 === 0 ? i + 1 : i - 1] as Member;
+      return client.request('POST', '/api/referrals', {
+        auth: member.auth,
+        body: { referrer: partner.referral_code },
+      });
+    });
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body)).toEqual([]);
+    for (const member of members) await expectConsistent(member, member.current_points + 2 * 500);
   });
 
   it('credits a repeated offer callback once', async () => {

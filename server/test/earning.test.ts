@@ -7,6 +7,7 @@ import {
   type Member,
   startTestServer,
   type TestServer,
+  verifyEmail,
 } from './support/test_server.js';
 
 const day = 24 * 60 * 60 * 1000;
@@ -51,7 +52,7 @@ describe.each(backends)('earning on $name', (backend) => {
     });
   });
 
-  it('credits an invitation code to both members, once; refuses an own, an unknown and a second code', async () => {
+  it('credits an invitation code to the member at once, once; refuses an own, an unknown and a second code', async () => {
     const referrer = await client.signUp();
     const other = await client.signUp();
     const member = await client.signUp();
@@ -67,15 +68,33 @@ describe.each(backends)('earning on $name', (backend) => {
       current_points: member.current_points + 500,
       can_accept_referral: false,
     });
-    expect((await client.me(referrer.auth)).body.current_points).toBe(referrer.current_points + 500);
 
     const repeated = await post('/api/referrals', member, { referrer: referrer.referral_code });
     expect(repeated.status).toBe(200);
     expect(repeated.body.current_points).toBe(member.current_points + 500);
     const second = await post('/api/referrals', member, { referrer: other.referral_code });
     expect(second.status).toBe(409);
-    expect((await client.me(referrer.auth)).body.current_points).toBe(referrer.current_points + 500);
     expect((await client.me(other.auth)).body.current_points).toBe(other.current_points);
+  });
+
+  it("holds the referrer's bonus until the new member has verified the e-mail address", async () => {
+    const referrer = await client.signUp();
+    const member = await client.signUp();
+    await post('/api/referrals', member, { referrer: referrer.referral_code });
+    expect((await client.me(referrer.auth)).body.current_points).toBe(referrer.current_points);
+    await verifyEmail(client, server, member);
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points + 500 + 300);
+    expect((await client.me(referrer.auth)).body.current_points).toBe(referrer.current_points + 500);
+
+    // A member who verified first releases the bonus with the code.
+    const verified = await client.signUp();
+    await verifyEmail(client, server, verified);
+    await post('/api/referrals', verified, { referrer: referrer.referral_code });
+    expect((await client.me(referrer.auth)).body.current_points).toBe(referrer.current_points + 1000);
+    for (const someone of [referrer, member, verified]) {
+      const { balance, sum } = await ledgerSum(server.database, someone.id);
+      expect(balance).toBe(sum);
+    }
   });
 
   it('credits a share once per channel and drops the channel from shareable', async () => {

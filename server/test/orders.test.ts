@@ -86,6 +86,17 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
       await server.database.db.selectFrom('orders').selectAll().where('user_id', '=', poor.id).execute(),
     ).toEqual([]);
     expect((await order(poor, 999_999)).status).toBe(404);
+    // Ids beyond the column's range are refused as bad input, never reach the database.
+    for (const reward of [2_147_483_648, 1e20, -1, 0]) {
+      const refused = await order(poor, reward);
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ error_code: 1000, data: { reward: [expect.any(String)] } });
+    }
+    const check = await client.request('POST', '/api/verifications/9999999999/check', {
+      auth: poor.auth,
+      body: { code: '123456' },
+    });
+    expect(check.status).toBe(400);
   });
 
   it('takes the price and credits the points back at once, then e-mails a gift code from the stock', async () => {

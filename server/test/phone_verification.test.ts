@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, type Member, startTestServer, type TestServer } from './support/test_server.js';
+import { Client, type Member, startTestServer, type TestServer, verifyPhone } from './support/test_server.js';
 
 const minute = 60 * 1000;
 
@@ -85,6 +85,8 @@ describe.each(backends)('phone verification on $name', (backend) => {
     ['no country', '+1 555 010 9999', undefined],
     ['letters', '+1 555 CALL ME', 'us'],
     ['too few digits', '+1 555', 'us'],
+    ['a number whose calling code is not the country’s', '+44 20 7946 0958', 'us'],
+    ['a German country with a US number', '+1 555 010 4242', 'de'],
   ])('refuses %s', async (_case, phone, country) => {
     const member = await client.signUp();
     const answer = await client.request('POST', '/api/verifications', {
@@ -97,6 +99,54 @@ describe.each(backends)('phone verification on $name', (backend) => {
       title: expect.any(String),
       message: expect.any(String),
     });
+  });
+});
+
+describe.each(backends)('one phone number per account on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  const requestCode = (member: Member, phone: string) =>
+    client.request<{ id: number }>('POST', '/api/verifications', {
+      auth: member.auth,
+      body: { identifier: phone, country: 'us', type: 2 },
+    });
+
+  it('sends no code for a number another account has verified; the owner may verify it again', async () => {
+    const owner = await client.signUp();
+    const phone = await verifyPhone(client, server, owner.auth, '+15550177001');
+    const other = await client.signUp();
+    const refused = await requestCode(other, '+1 (555) 017-7001');
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ error_code: 1005, title: 'Phone number in use' });
+    expect((await requestCode(owner, phone)).status).toBe(200);
+  });
+
+  it('gives a number to one of two accounts that check their codes for it at the same moment', async () => {
+    const phone = '+15550177002';
+    const members = [await client.signUp(), await client.signUp()];
+    const codes = [];
+    for (const member of members) {
+      const requested = await requestCode(member, phone);
+      codes.push({ member, id: requested.body.id, code: (await server.delivered()).lastCodeTo(phone) });
+    }
+    const answers = await Promise.all(
+      codes.map(({ member, id, code }) =>
+        client.request('POST', `/api/verifications/${id}/check`, { auth: member.auth, body: { code } }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    const holders = await server.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone_number', '=', phone)
+      .execute();
+    expect(holders).toHaveLength(1);
   });
 });
 

@@ -68,6 +68,37 @@ describe.each(backends)('offer network callbacks on $name', (backend) => {
     });
   });
 
+  it.each([
+    ['an ayeT amount beyond the maximum', 'ayet', { currency_amount: '100001' }, 400],
+    ['an ayeT amount of 400 digits', 'ayet', { currency_amount: '9'.repeat(400) }, 400],
+    ['an ayeT member id beyond the id range', 'ayet', { external_identifier: '2147483648' }, 404],
+    ['an ayeT member id of 15 digits', 'ayet', { external_identifier: '999999999999999' }, 400],
+    ['a Tapjoy amount beyond the maximum', 'tapjoy', { currency: '100001' }, 400],
+    ['a Tapjoy member id beyond the id range', 'tapjoy', { snuid: '9999999999' }, 404],
+  ])('refuses %s, with the error body, and credits nothing', async (_case, network, change, status) => {
+    const member = await client.signUp();
+    const id = `bounds-${++transactions}`;
+    const answer =
+      network === 'ayet'
+        ? await ayet({
+            transaction_id: id,
+            currency_amount: '10',
+            external_identifier: String(member.id),
+            ...change,
+          })
+        : await (async () => {
+            const params = { id, snuid: String(member.id), currency: '10', ...change };
+            return tapjoy(params.id, params.snuid, params.currency);
+          })();
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ error_code: expect.any(Number), title: expect.any(String) });
+    expect(await ledgerSum(server.database, member.id)).toEqual({
+      balance: member.current_points,
+      sum: member.current_points,
+    });
+    expect((await client.me(member.auth)).status).toBe(200);
+  });
+
   it('refuses an ayeT-Studios callback with a bad or missing hash', async () => {
     const member = await client.signUp();
     const params = {

@@ -3,6 +3,7 @@ import type { DatabaseKind } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { rateLimitExpiryMigration } from './migrations/002_rate_limit_expiry.js';
 import { durableJobsMigration } from './migrations/003_durable_jobs.js';
+import { onePhonePerAccountMigration } from './migrations/004_one_phone_per_account.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -11,6 +12,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '001_initial': initialMigration(kind),
     '002_rate_limit_expiry': rateLimitExpiryMigration,
     '003_durable_jobs': durableJobsMigration(kind),
+    '004_one_phone_per_account': onePhonePerAccountMigration,
   };
 }
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
-import { errorResponses } from '../http/schemas.js';
+import { errorResponses, maxId } from '../http/schemas.js';
 import { isValidAyetSignature, isValidTapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
 import { applyOfferPostback, type OfferPostback } from '../services/offer_postbacks.js';
@@ -13,6 +13,16 @@ const okResponse = { 200: Type.Object({ status: Type.String() }), ...errorRespon
 /** Offer networks credit members server to server; each transaction id counts once. */
 export function postbackRoutes(app: App, ctx: AppContext): void {
   const apply = async (postback: OfferPostback) => {
+    // Ids beyond the column's range name no member; amounts beyond the maximum are no conversion.
+    if (postback.userId > maxId) throw notFound('The member');
+    if (postback.amount > ctx.config.maxOfferPoints) {
+      throw new ApiError(
+        400,
+        ErrorCode.badRequest,
+        'Bad callback',
+        `The amount must be at most ${ctx.config.maxOfferPoints}.`,
+      );
+    }
     const outcome = await applyOfferPostback(ctx, postback);
     if (outcome === 'unknown-member') throw notFound('The member');
     return { status: outcome };
@@ -25,8 +35,8 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
         summary: 'ayeT-Studios conversion callback, signed with X-Ayetstudios-Security-Hash',
         querystring: Type.Object({
           transaction_id: Type.String({ minLength: 1, maxLength: 128 }),
-          currency_amount: Type.String({ pattern: '^[0-9]+(\\.[0-9]+)?$' }),
-          external_identifier: Type.String({ pattern: '^[0-9]{1,15}$' }),
+          currency_amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,6})?$' }),
+          external_identifier: Type.String({ pattern: '^[0-9]{1,10}$' }),
           is_chargeback: Type.Optional(Type.String({ pattern: '^[01]$' })),
         }),
         response: okResponse,
@@ -70,7 +80,7 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
       const secret = ctx.config.tapjoySecretKey;
       const query = request.query;
       if (!secret || !isValidTapjoyVerifier(query, secret)) throw badSignature();
-      if (!/^[0-9]{1,15}$/.test(query.snuid) || !/^[0-9]{1,9}$/.test(query.currency)) {
+      if (!/^[0-9]{1,10}$/.test(query.snuid) || !/^[0-9]{1,9}$/.test(query.currency)) {
         throw new ApiError(
           400,
           ErrorCode.badRequest,

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { badRequest } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, memberSecurity } from '../http/schemas.js';
+import { errorResponses, maxId, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import {
   checkPhoneCode,
@@ -30,7 +30,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
           'Type 1: e-mails a verification link. Type 2: sends a 6-digit code by SMS and answers its id',
         body: Type.Object({
           identifier: Type.String({ minLength: 1, maxLength: 254 }),
-          type: Type.Integer(),
+          type: Type.Integer({ minimum: 0, maximum: maxId }),
           country: Type.Optional(Type.String({ maxLength: 8 })),
         }),
         response: { 200: Type.Object({ id: Type.Optional(Type.Integer()) }), ...errorResponses },
@@ -57,7 +57,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
       schema: {
         security: memberSecurity,
         summary: 'Checks a phone code; accepted once, within 10 minutes, at most 5 tries; sets phone_number',
-        params: Type.Object({ id: Type.Integer() }),
+        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId }) }),
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 16 }) }),
         response: { 200: Type.Object({}), ...errorResponses },
       },

@@ -1,10 +1,15 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { ApiError, badRequest, ErrorCode, notFound } from '../http/errors.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
+import { lockMembers, retryOnConflict } from './member_locks.js';
 
 /**
- * A member enters another member's invitation code, once: both are credited. Entering the same code
- * again (a retry) changes nothing; entering a different one is refused.
+ * A member enters another member's invitation code, once: the member is credited at once, the
+ * referrer once the member's e-mail address is verified (so that made-up accounts earn their maker
+ * nothing). Entering the same code again (a retry) changes nothing; entering a different one is
+ * refused.
  */
 export async function enterReferralCode(ctx: AppContext, userId: number, code: string): Promise<void> {
   const referrer = await ctx.db
@@ -17,37 +22,39 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
 
   const now = ctx.now();
   const points = ctx.config.points.referral;
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('referrals')
-      .values({ referee_id: userId, referrer_id: referrer.id, created_at: now })
-      .onConflict((oc) => oc.column('referee_id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) {
-      const earlier = await trx
-        .selectFrom('referrals')
-        .select('referrer_id')
-        .where('referee_id', '=', userId)
+  const outcome = await retryOnConflict(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      await lockMembers(ctx, trx, [userId, referrer.id]);
+      const inserted = await trx
+        .insertInto('referrals')
+        .values({ referee_id: userId, referrer_id: referrer.id, created_at: now })
+        .onConflict((oc) => oc.column('referee_id').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const earlier = await trx
+          .selectFrom('referrals')
+          .select('referrer_id')
+          .where('referee_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        return earlier.referrer_id === referrer.id ? 'repeated' : 'refused';
+      }
+      await addEntry(trx, {
+        userId,
+        amount: points,
+        kind: 'referral',
+        uniqueKey: ledgerKeys.referral(userId),
+        now,
+      });
+      const referee = await trx
+        .selectFrom('users')
+        .select('email_verified_at')
+        .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      return earlier.referrer_id === referrer.id ? 'repeated' : 'refused';
-    }
-    await addEntry(trx, {
-      userId,
-      amount: points,
-      kind: 'referral',
-      uniqueKey: ledgerKeys.referral(userId),
-      now,
-    });
-    await addEntry(trx, {
-      userId: referrer.id,
-      amount: points,
-      kind: 'referral_bonus',
-      uniqueKey: ledgerKeys.referralBonus(userId),
-      now,
-    });
-    return 'credited';
-  });
+      if (referee.email_verified_at !== null) await creditReferrer(ctx, trx, userId, referrer.id, now);
+      return 'credited';
+    }),
+  );
   if (outcome === 'refused') {
     throw new ApiError(
       409,
@@ -56,4 +63,21 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
       'You have entered an invitation code already.',
     );
   }
+}
+
+/** The referrer's bonus for a referee; credited once, whichever of the two calls it first. */
+export async function creditReferrer(
+  ctx: AppContext,
+  trx: Transaction<Database>,
+  refereeId: number,
+  referrerId: number,
+  now: number,
+): Promise<void> {
+  await addEntry(trx, {
+    userId: referrerId,
+    amount: ctx.config.points.referral,
+    kind: 'referral_bonus',
+    uniqueKey: ledgerKeys.referralBonus(refereeId),
+    now,
+  });
 }

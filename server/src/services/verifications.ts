@@ -4,7 +4,9 @@ import { hashSecret, randomDigits, randomSecret, sameText } from '../security/se
 import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
+import { lockMembers, retryOnConflict } from './member_locks.js';
 import { enforce } from './rate_limiter.js';
+import { creditReferrer } from './referrals.js';
 
 export const VerificationType = { email: 1, phone: 2 } as const;
 
@@ -83,27 +85,67 @@ export async function confirmEmailLink(ctx: AppContext, secret: string): Promise
       'Please request a new verification e-mail in the app.',
     );
   }
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('verifications')
-      .set({ consumed_at: now })
-      .where('id', '=', verification.id)
-      .where('consumed_at', 'is', null)
-      .execute();
-    await trx
-      .updateTable('users')
-      .set({ email_verified_at: now })
-      .where('id', '=', verification.user_id)
-      .where('email_verified_at', 'is', null)
-      .execute();
-    await addEntry(trx, {
-      userId: verification.user_id,
-      amount: ctx.config.points.emailVerification,
-      kind: 'email_verification',
-      uniqueKey: ledgerKeys.emailVerification(verification.user_id),
-      now,
-    });
-  });
+  const userId = verification.user_id;
+  // Verifying the address releases the bonus of the member who invited this one: two members.
+  const referral = await ctx.db
+    .selectFrom('referrals')
+    .select('referrer_id')
+    .where('referee_id', '=', userId)
+    .executeTakeFirst();
+  await retryOnConflict(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      await lockMembers(ctx, trx, referral ? [userId, referral.referrer_id] : [userId]);
+      await trx
+        .updateTable('verifications')
+        .set({ consumed_at: now })
+        .where('id', '=', verification.id)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set({ email_verified_at: now })
+        .where('id', '=', userId)
+        .where('email_verified_at', 'is', null)
+        .execute();
+      await addEntry(trx, {
+        userId,
+        amount: ctx.config.points.emailVerification,
+        kind: 'email_verification',
+        uniqueKey: ledgerKeys.emailVerification(userId),
+        now,
+      });
+      // Read again under the lock: a code entered meanwhile has seen the address unverified.
+      const entered = await trx
+        .selectFrom('referrals')
+        .select('referrer_id')
+        .where('referee_id', '=', userId)
+        .executeTakeFirst();
+      if (entered) {
+        if (!referral) await lockMembers(ctx, trx, [entered.referrer_id]);
+        await creditReferrer(ctx, trx, userId, entered.referrer_id, now);
+      }
+    }),
+  );
+}
+
+// One phone number verifies one account: a second account could otherwise redeem on the same phone.
+const phoneInUse = () =>
+  new ApiError(
+    409,
+    ErrorCode.conflict,
+    'Phone number in use',
+    'This phone number is verified for another account already.',
+  );
+
+/** Runs the write that gives a member a number; the unique index settles two accounts racing for it. */
+async function claimPhone<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE') throw phoneInUse();
+    throw error;
+  }
 }
 
 /** "+" and the digits of a typed number: spaces, dashes and brackets are the member's layout. */
@@ -125,6 +167,19 @@ export async function sendPhoneCode(
   if (!/^[\s0-9+()\-.]+$/.test(identifier) || digits < 7 || digits > 15) {
     throw badRequest('Invalid phone number', 'Please check the phone number.');
   }
+  if (!phone.startsWith(`+${country.calling_code.replace(/\D/g, '')}`)) {
+    throw badRequest(
+      'Invalid phone number',
+      `This is not a phone number of ${country.name}. Please choose its country.`,
+    );
+  }
+  const holder = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_number', '=', phone)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
+  if (holder) throw phoneInUse();
   await enforce(ctx, `code-request:ip:${ip}`, ctx.config.limits.codeRequestsPerIp);
   await enforce(ctx, `code-request:phone:${phone}`, ctx.config.limits.codeRequestsPerPhone);
 
@@ -197,22 +252,24 @@ export async function checkPhoneCode(
   ) {
     throw new ApiError(400, ErrorCode.wrongCode, 'Wrong code', 'The code is not correct. Please try again.');
   }
-  const accepted = await ctx.db.transaction().execute(async (trx) => {
-    const consumed = await trx
-      .updateTable('verifications')
-      .set({ consumed_at: now })
-      .where('id', '=', id)
-      .where('consumed_at', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (!consumed) return false;
-    await trx
-      .updateTable('users')
-      .set({ phone_number: verification.identifier })
-      .where('id', '=', userId)
-      .execute();
-    return true;
-  });
+  const accepted = await claimPhone(async () =>
+    ctx.db.transaction().execute(async (trx) => {
+      const consumed = await trx
+        .updateTable('verifications')
+        .set({ consumed_at: now })
+        .where('id', '=', id)
+        .where('consumed_at', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+      if (!consumed) return false;
+      await trx
+        .updateTable('users')
+        .set({ phone_number: verification.identifier })
+        .where('id', '=', userId)
+        .execute();
+      return true;
+    }),
+  );
   if (!accepted)
     throw new ApiError(409, ErrorCode.conflict, 'Code used already', 'Please request a new code.');
 }

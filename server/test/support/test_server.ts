@@ -244,6 +244,20 @@ export async function verifyPhone(
   return phone;
 }
 
+/** Verifies a member's e-mail address through the real link. */
+export async function verifyEmail(client: Client, server: TestServer, member: Member): Promise<void> {
+  const requested = await client.request('POST', '/api/verifications', {
+    auth: member.auth,
+    body: { identifier: member.email, type: 1 },
+  });
+  if (requested.status !== 200) throw new Error(`link request failed: ${JSON.stringify(requested.body)}`);
+  const link = /\/api\/verifications\/email\?token=[A-Za-z0-9_-]+/.exec(
+    (await server.delivered()).lastTo(member.email).body,
+  )?.[0];
+  const followed = await client.request('GET', link ?? '');
+  if (followed.status !== 200) throw new Error(`link failed: ${followed.status}`);
+}
+
 /** Credits a member as an offer network would, keeping balance and ledger in step. */
 export async function grantPoints(server: TestServer, userId: number, amount: number): Promise<void> {
   await server.database.db.transaction().execute(async (trx) => {
