@@ -41,6 +41,19 @@ describe('User', () => {
     expect(() => User.fromJson(parseJson(text))).toThrow(/User.current_points: expected an integer/);
   });
 
+  it('keeps the shareable channels in the order of the answer, also names that look like numbers', () => {
+    const text = JSON.stringify(userJson({ shareable: {} })).replace(
+      '"shareable":{}',
+      '"shareable":{"sms":5,"2":1,"facebook":10,"1":7}',
+    );
+    expect([...User.fromJson(parseJson(text)).shareable]).toEqual([
+      ['sms', 5],
+      ['2', 1],
+      ['facebook', 10],
+      ['1', 7],
+    ]);
+  });
+
   it('keeps an empty shareable as an empty map and lets phone_number be written', () => {
     const user = fromText(User.fromJson, userJson({ shareable: {} }));
     expect(user.shareable.size).toBe(0);

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, WholeRealNumber } from './json';
+import { isJsonObject, type JsonObject, orderedEntries, WholeRealNumber } from './json';
 
 /** A JSON value that is not what a record expects. Nothing is built from such a value. */
 export class JsonTypeError extends TypeError {
@@ -75,12 +75,12 @@ export class JsonReader {
     });
   }
 
-  /** A required JSON object of integers, copied into a new map in the object's key order. */
+  /** A required JSON object of integers, copied into a new map in the key order of its text. */
   intMap(key: string): Map<string, number> {
     const value = this.json[key];
     if (!isJsonObject(value)) this.fail(key, 'a JSON object');
     const map = new Map<string, number>();
-    for (const [name, entry] of Object.entries(value)) {
+    for (const [name, entry] of orderedEntries(value)) {
       if (!isInteger(entry))
         throw new JsonTypeError(
           `${this.recordName}.${key}.${name}: expected an integer, got ${describe(entry)}`,

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { AxiosHeaders, isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLocale } from '../platform/device_info';
 import type { PlatformName } from '../platform/platform_name';
@@ -12,6 +13,9 @@ import {
   toLanguageWithSub,
 } from './api_client_util';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
+import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
+import { connectionFailureTitle, OrvikHttpError } from './orvik_error';
+import { defaultTimeLimits } from './time_limited_fetch';
 
 const device = vi.hoisted(() => ({
   platform: 'android' as PlatformName,
@@ -167,6 +171,50 @@ describe('the HTTP pipeline', () => {
     expect(JSON.parse(server.last.body)).toEqual({ referrer: 'ANA7' });
   });
 
+  it.each([
+    ['GET', undefined],
+    ['POST', undefined],
+    ['POST', null],
+  ])('sends a %s without a body (%s) with no content type, as a browser does', async (method, data) => {
+    await createHttpClient(context()).request({ url: '/checkins', method, data });
+    expect(server.last.headers['content-type']).toBeUndefined();
+    expect(server.last.body).toBe('');
+  });
+
+  describe('time limits', () => {
+    const limits = { connectMs: 300, receiveMs: 300 };
+    const slowGet = (answer: { headersAfterMs?: number; bodyAfterMs?: number }) => {
+      server.answer('GET /slow', { body: { ok: true }, ...answer });
+      return createHttpClient({ ...context(), timeLimits: limits }).get('/slow');
+    };
+
+    it('are 30 seconds to connect and 30 to receive', () => {
+      expect(defaultTimeLimits).toEqual({ connectMs: 30_000, receiveMs: 30_000 });
+    });
+
+    it('give each part its own limit: an answer slow in both but within each arrives', async () => {
+      // 200 + 200 ms: more than either limit in all, within each on its own.
+      const answer = await slowGet({ headersAfterMs: 200, bodyAfterMs: 200 });
+      expect(answer.data).toEqual({ ok: true });
+    });
+
+    it.each([
+      ['no answer starts in time', { headersAfterMs: 1000 }, /no answer within 300 ms/],
+      ['the body does not follow in time', { bodyAfterMs: 1000 }, /body did not arrive within 300 ms/],
+    ])('fail when %s, as a failure without a response', async (_case, answer, message) => {
+      const failure = await slowGet(answer).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(isAxiosError(failure)).toBe(true);
+      if (!isAxiosError(failure)) return;
+      expect(failure.message).toMatch(message);
+      expect(failure.code).toBe('ECONNABORTED');
+      expect(failure.response).toBeUndefined();
+      expect(OrvikHttpError.convertFromHttpFailure(failure).title).toBe(connectionFailureTitle);
+    });
+  });
+
   describe('signing of form bodies', () => {
     const hmacHex = (text: string) => createHmac('sha256', testSigningKey).update(text, 'utf8').digest('hex');
     const formPost = (body: object, contentType = 'application/x-www-form-urlencoded', method = 'POST') =>
@@ -209,11 +257,21 @@ describe('the HTTP pipeline', () => {
 
     it.each([
       ['a charset after the form type', 'application/x-www-form-urlencoded; charset=utf-8', 'POST'],
-      ['a GET', 'application/x-www-form-urlencoded', 'GET'],
+      ['a PUT', 'application/x-www-form-urlencoded', 'PUT'],
     ])('leaves %s unsigned', async (_case, contentType, method) => {
       await formPost({ a: '1' }, contentType, method);
       expect(server.last.headers['x-ai-signature']).toBeUndefined();
       expect(server.last.body).not.toContain('timestamp');
+    });
+
+    it('leaves a GET with a form body unsigned (fetch, as a browser, would not even send its body)', () => {
+      const request = new OrvikEncryptionInterceptor(testSigningKey).onRequest({
+        method: 'get',
+        headers: AxiosHeaders.from({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+        data: { a: '1' },
+      });
+      expect(request.headers.get('x-ai-signature')).toBeUndefined();
+      expect(request.data).toEqual({ a: '1' });
     });
   });
 });

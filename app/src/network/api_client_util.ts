@@ -5,6 +5,7 @@ import { platformName } from '../platform/platform_name';
 import type { OrvikEnvironment } from '../utils/orvik_environment';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
 import { formEncode, OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
+import { defaultTimeLimits, type TimeLimits, timeLimitedFetch } from './time_limited_fetch';
 
 /** What the HTTP client reads from the run's state: who the app is and whose token to send. */
 export interface HttpClientContext {
@@ -13,6 +14,8 @@ export interface HttpClientContext {
   readonly authToken: string | null;
   readonly baseServerUrl: string;
   readonly signingKey: string;
+  /** Tests shorten them; the app keeps the defaults. */
+  readonly timeLimits?: TimeLimits;
 }
 
 /** Browsers refuse to let a page set "User-Agent"; Kapoa Web sends the same text in this header. */
@@ -45,10 +48,14 @@ export function _orvikCommonHeaders(environment: OrvikEnvironment): Record<strin
   };
 }
 
+/**
+ * A body without a content type is JSON. A request without a body gets no content type at all, as
+ * a browser sends it: `false` also stops axios from giving a bodyless POST its form type, which
+ * the server's check of signed forms would refuse.
+ */
 function withDefaultContentType(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (request.data !== undefined && !request.headers.getContentType()) {
-    request.headers.setContentType('application/json');
-  }
+  if (request.data == null) request.headers.setContentType(false, true);
+  else if (!request.headers.getContentType()) request.headers.setContentType('application/json');
   return request;
 }
 
@@ -81,9 +88,16 @@ function commaSeparatedParams(params: Record<string, unknown>): string {
 export function createHttpClient(context: HttpClientContext): AxiosInstance {
   const client = axios.create({
     baseURL: context.baseServerUrl,
-    // One limit for connecting and receiving together (30 s each); sending has none of its own.
-    timeout: 60_000,
-    headers: _orvikCommonHeaders(context.orvikEnvironment),
+    // The same fetch on every platform (the phones' native HTTP takes it over), so that the two
+    // time limits hold everywhere: one until the answer starts, one for its body.
+    adapter: 'fetch',
+    env: { fetch: timeLimitedFetch(context.timeLimits ?? defaultTimeLimits) },
+    timeout: 0,
+    headers: {
+      ..._orvikCommonHeaders(context.orvikEnvironment),
+      // Without it axios would name itself in "User-Agent" where the app's own text is not sent there.
+      ...(platformName() === 'web' ? { 'User-Agent': false } : {}),
+    },
     responseType: 'text',
     transformResponse: [parseAnswer],
     paramsSerializer: { serialize: commaSeparatedParams },

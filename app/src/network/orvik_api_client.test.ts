@@ -92,7 +92,9 @@ describe('OrvikApiClient operations', () => {
     expect(server.last.method).toBe(method);
     expect(server.last.path).toBe(path);
     if (body === undefined) {
+      // No content type either: the server refuses a POST that claims a form it does not carry.
       expect(server.last.body).toBe('');
+      expect(server.last.headers['content-type']).toBeUndefined();
     } else {
       expect(server.last.headers['content-type']).toBe('application/json');
       expect(server.last.body).toBe(JSON.stringify(body));

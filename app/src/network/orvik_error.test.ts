@@ -77,6 +77,16 @@ describe('OrvikHttpError.convertFromHttpFailure', () => {
     }).toEqual(expected);
   });
 
+  it('reads a code written as a whole real ("1001.0") as not an integer, and a repeated key as its last value', async () => {
+    const error = OrvikHttpError.convertFromHttpFailure(
+      await failureFor(400, '{"error_code": 1001.0, "title": "first", "title": "Not Enough Zibs"}'),
+    );
+    expect({ errorCode: error.errorCode, title: error.title }).toEqual({
+      errorCode: -1,
+      title: 'Not Enough Zibs',
+    });
+  });
+
   it('gives the fallback title for a 500 with an HTML page', async () => {
     const failure = await failureFor(500, '<html><body>Internal Server Error</body></html>', 'text/html');
     const error = OrvikHttpError.convertFromHttpFailure(failure);

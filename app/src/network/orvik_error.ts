@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { isJsonObject } from '../bean/json';
+import { isJsonObject, parseJson } from '../bean/json';
 
 /** The error that every page can show as an alert: a headline and a body. */
 export class OrvikError extends Error {
@@ -58,7 +58,8 @@ export class OrvikHttpError extends OrvikServerError {
     let body: unknown = isAxiosError(failure) ? failure.response?.data : undefined;
     if (typeof body === 'string') {
       try {
-        body = JSON.parse(body);
+        // As every answer: "1001.0" is not the integer 1001.
+        body = parseJson(body);
       } catch {
         // Not JSON: an HTML error page or plain text, which carries no error body.
       }

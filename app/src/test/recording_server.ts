@@ -14,6 +14,10 @@ export interface ScriptedAnswer {
   status?: number;
   body?: string | object;
   contentType?: string;
+  /** Wait this long before the status and headers go out. */
+  headersAfterMs?: number;
+  /** Then wait this long before the body goes out. */
+  bodyAfterMs?: number;
 }
 
 /**
@@ -63,11 +67,14 @@ export class RecordingServer {
           return;
         }
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
-        res.writeHead(answer.status ?? 200, {
-          ...cors,
-          'content-type': answer.contentType ?? 'application/json',
-        });
-        res.end(text);
+        setTimeout(() => {
+          res.writeHead(answer.status ?? 200, {
+            ...cors,
+            'content-type': answer.contentType ?? 'application/json',
+          });
+          res.flushHeaders();
+          setTimeout(() => res.end(text), answer.bodyAfterMs ?? 0);
+        }, answer.headersAfterMs ?? 0);
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
