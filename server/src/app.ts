@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,7 +13,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { HttpGiftCardProvider } from './gift_cards/http_provider.js';
 import type { GiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
-import { installErrorHandling } from './http/error_handler.js';
+import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
 import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { Jobs } from './jobs/jobs.js';
@@ -97,6 +98,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false } },
+    // Refusals before routing (a URL that does not decode) and of Node's HTTP parser carry the
+    // error body like every other failure.
+    frameworkErrors: answerFailure,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const transport = options.transport ?? (config.devOutbox ? new ConsoleTransport() : new NoTransport());
@@ -123,6 +128,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Without a gateway, messages wait in the outbox, due, for a process that has one.
   if (!(transport instanceof NoTransport)) jobs.register('message', outbox.deliveryHandler(transport));
   app.decorate('jobs', jobs);
+  app.decorate('outbox', outbox);
 
   // The worker runs while the server serves; purging old secrets from the outbox runs hourly.
   let purgeTimer: NodeJS.Timeout | null = null;
@@ -153,6 +159,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(formbody);
   installSignedForms(app, config.signingKey, now);
+
+  // The standard security headers; card images are drawn by Kapoa Web from another origin.
+  await app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } });
+  // Answers carry tokens and members' data: no cache along the way may keep them. Card images may.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith('/api/assets/')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -128,6 +128,32 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(answer.body).toMatchObject({ error_code: 1002, title: expect.any(String) });
   });
 
+  it('ends a session after its idle lifetime, and after its absolute lifetime however much it is used', async () => {
+    const { idleMs, maxMs } = server.config.sessions;
+    const idle = await client.signUp();
+    server.clock.advance(idleMs - 60_000);
+    expect((await client.me(idle.auth)).status).toBe(200);
+    server.clock.advance(idleMs - 60_000);
+    expect((await client.me(idle.auth)).status).toBe(200);
+    server.clock.advance(idleMs + 1);
+    const expired = await client.me(idle.auth);
+    expect(expired.status).toBe(401);
+    expect(expired.body).toMatchObject({ error_code: 1002, title: expect.any(String) });
+    expect((await client.request('POST', '/api/checkins', { auth: idle.auth })).status).toBe(401);
+
+    const busy = await client.signUp();
+    let used = 0;
+    while (used + idleMs / 2 < maxMs) {
+      server.clock.advance(idleMs / 2);
+      used += idleMs / 2;
+      expect((await client.me(busy.auth)).status).toBe(200);
+    }
+    server.clock.advance(maxMs - used + 1);
+    expect((await client.me(busy.auth)).status).toBe(401);
+    // Signing in again gives a new session.
+    expect((await client.me(basic(busy.email, 'correct horse'))).status).toBe(200);
+  });
+
   it('refuses a revoked token', async () => {
     const member = await client.signUp();
     await server.database.db

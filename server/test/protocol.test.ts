@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signForm } from '../src/security/form_signature.js';
 import { backends } from './support/backends.js';
@@ -131,6 +132,8 @@ describe.each(backends)('protocol on $name', (backend) => {
     ['a wrong method', 'GET', '/api/checkins', 404],
     ['a malformed JSON body', 'POST', '/api/users', 400],
     ['a non-numeric id', 'POST', '/api/verifications/abc/check', 400],
+    ['a URL that does not decode', 'GET', '/api/rewards%zz', 400],
+    ['a path parameter that does not decode', 'POST', '/api/verifications/%E0%A4%A/check', 400],
   ] as const)('answers %s with the error body', async (_case, method, url, status) => {
     const answer = await server.app.inject({
       method,
@@ -144,6 +147,53 @@ describe.each(backends)('protocol on $name', (backend) => {
       title: expect.any(String),
       message: expect.any(String),
     });
+  });
+
+  it('marks answers uncacheable and sends the standard security headers', async () => {
+    const member = await client.signUp();
+    for (const answer of [
+      await client.me(member.auth),
+      await client.request('GET', '/api/settings'),
+      await client.request('GET', '/api/users/me'),
+      await client.request('GET', '/api/nothing-here'),
+    ]) {
+      const headers = answer.response.headers;
+      expect(headers['cache-control']).toBe('no-store');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['strict-transport-security']).toMatch(/max-age=\d+/);
+      expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+    }
+    // Card images stay cacheable, and drawable by Kapoa Web from its own origin.
+    const image = await client.request('GET', '/api/assets/cards/amazon.svg');
+    expect(image.response.headers['cache-control']).toContain('max-age');
+    expect(image.response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('answers a request that the HTTP parser refuses with the error body', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = new URL(address);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write('GET /api/settings HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
+        });
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += String(chunk);
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+      expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({
+        error_code: 1006,
+        title: expect.any(String),
+        message: expect.any(String),
+      });
+    } finally {
+      await server.app.server.close();
+    }
   });
 
   it('serves health, the OpenAPI document and, in development, the outbox', async () => {

@@ -34,6 +34,9 @@ export async function startKapoaServer(options: {
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${options.port}`,
       KAPOA_CORS_ORIGINS: options.corsOrigin,
       KAPOA_DEV_OUTBOX: '1',
+      // Every journey signs up from 127.0.0.1; the per-address limits are the server tests' concern.
+      KAPOA_SIGNUPS_PER_IP: '1000',
+      KAPOA_EMAILS_PER_IP: '1000',
       KAPOA_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

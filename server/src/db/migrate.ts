@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/001_initial.js';
 import { rateLimitExpiryMigration } from './migrations/002_rate_limit_expiry.js';
 import { durableJobsMigration } from './migrations/003_durable_jobs.js';
 import { onePhonePerAccountMigration } from './migrations/004_one_phone_per_account.js';
+import { sessionLifetimesMigration } from './migrations/005_session_lifetimes.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -13,6 +14,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '002_rate_limit_expiry': rateLimitExpiryMigration,
     '003_durable_jobs': durableJobsMigration(kind),
     '004_one_phone_per_account': onePhonePerAccountMigration,
+    '005_session_lifetimes': sessionLifetimesMigration,
   };
 }
 

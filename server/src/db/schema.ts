@@ -21,6 +21,8 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: number;
+  /** The last request with this token (kept to the minute); null only before it was first kept. */
+  last_seen_at: number | null;
   revoked_at: number | null;
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, type FieldErrors, fieldErrors, internalErrorBody, notFound } from './errors.js';
 
 interface ValidationIssue {
@@ -24,30 +25,59 @@ export function fieldErrorsOf(issues: ValidationIssue[], context: string | undef
 }
 
 /**
- * Every failure answers with the error body. A failure of the server's own (any 5xx) is logged and
- * answered with a fixed text, so no internals reach the client.
+ * Answers a failure with the error body. A failure of the server's own (any 5xx) is logged and
+ * answered with a fixed text, so no internals reach the client. Also given to Fastify for its own
+ * refusals before routing (a URL that does not decode, for one).
  */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
-      return reply.status(error.statusCode).send(error.body);
-    }
-    if (error.validation) {
-      const apiError = fieldErrors(fieldErrorsOf(error.validation, error.validationContext));
-      return reply.status(400).send(apiError.body);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Fastify's own refusals (malformed JSON, unsupported content type, body too large) say only
-      // what was wrong with the request.
-      return reply
-        .status(status)
-        .send({ error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(internalErrorBody);
+export function answerFailure(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
+    return reply.status(error.statusCode).send(error.body);
+  }
+  if (error.validation) {
+    const apiError = fieldErrors(fieldErrorsOf(error.validation, error.validationContext));
+    return reply.status(400).send(apiError.body);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Fastify's own refusals (malformed JSON, unsupported content type, body too large) say only
+    // what was wrong with the request.
+    return reply
+      .status(status)
+      .send({ error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send(internalErrorBody);
+}
+
+/**
+ * A request that Node's HTTP parser refuses (malformed, headers too large) never reaches Fastify;
+ * it is answered here, with the error body too, and the connection closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, title] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Request headers too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Request too slow']
+        : [400, 'Bad Request', 'Request refused'];
+  const body = JSON.stringify({
+    error_code: ErrorCode.badRequest,
+    title,
+    message: 'The request could not be read.',
   });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Every failure answers with the error body, unknown routes included. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(answerFailure);
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(notFound(`${request.method} ${request.url.split('?')[0]}`).body);

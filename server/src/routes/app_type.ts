@@ -7,11 +7,13 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Jobs } from '../jobs/jobs.js';
+import type { Outbox } from '../messaging/outbox.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The job worker of this process (tests drain it to see the work done). */
     jobs: Jobs;
+    outbox: Outbox;
   }
 }
 

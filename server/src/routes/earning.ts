@@ -3,6 +3,7 @@ import { memberOf, requireMember } from '../http/member.js';
 import { errorResponses, memberSecurity } from '../http/schemas.js';
 import { checkIn } from '../services/checkins.js';
 import type { AppContext } from '../services/context.js';
+import { enforceEmailLimits } from '../services/rate_limiter.js';
 import { enterReferralCode } from '../services/referrals.js';
 import { recordShare } from '../services/shares.js';
 import { loadUser } from '../services/user_view.js';
@@ -83,6 +84,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
         .select('email')
         .where('id', '=', member.userId)
         .executeTakeFirstOrThrow();
+      await enforceEmailLimits(ctx, member.userId, user.email, request.ip);
       await ctx.outbox.send({
         channel: 'email',
         recipient: user.email,

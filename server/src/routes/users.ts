@@ -26,7 +26,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const session = await signUp(ctx, request.body);
+      const session = await signUp(ctx, request.body, request.ip);
       return loadUser(ctx, session.userId, session.auth);
     },
   );

@@ -40,7 +40,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
       const member = memberOf(request);
       const { identifier, type, country } = request.body;
       if (type === VerificationType.email) {
-        await sendEmailLink(ctx, member.userId, identifier);
+        await sendEmailLink(ctx, member.userId, identifier, request.ip);
         return {};
       }
       if (type === VerificationType.phone) {

@@ -65,14 +65,21 @@ async function newSession(ctx: AppContext, userId: number): Promise<Session> {
   const token = randomSecret();
   await ctx.db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashSecret(token), created_at: ctx.now(), revoked_at: null })
+    .values({
+      user_id: userId,
+      token_hash: hashSecret(token),
+      created_at: ctx.now(),
+      last_seen_at: ctx.now(),
+      revoked_at: null,
+    })
     .execute();
   return { userId, auth: `Token ${token}` };
 }
 
-export async function signUp(ctx: AppContext, params: SignUpParams): Promise<Session> {
+export async function signUp(ctx: AppContext, params: SignUpParams, ip: string): Promise<Session> {
   const errors = checkSignUp(params);
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  await enforce(ctx, `sign-up:ip:${ip}`, ctx.config.limits.signUpsPerIp);
   const email = normaliseEmail(params.email ?? '');
 
   const existing = await ctx.db
@@ -153,16 +160,29 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
 
 const tokenPattern = /^Token ([A-Za-z0-9_-]{20,200})$/;
 
-/** The session of a "Token …" authorization header that is known and not revoked. */
+/** How stale the kept last use of a session may be: one write a minute per session, not per request. */
+const lastSeenResolutionMs = 60 * 1000;
+
+/**
+ * The session of a "Token …" authorization header that is known, not revoked, used within the idle
+ * lifetime and younger than the absolute lifetime.
+ */
 export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
   const match = authorization ? tokenPattern.exec(authorization) : null;
   if (!match?.[1]) throw unauthorized();
   const session = await ctx.db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
     .where('token_hash', '=', hashSecret(match[1]))
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   if (!session) throw unauthorized();
+  const now = ctx.now();
+  const lastSeen = session.last_seen_at ?? session.created_at;
+  const { idleMs, maxMs } = ctx.config.sessions;
+  if (now - session.created_at > maxMs || now - lastSeen > idleMs) throw unauthorized();
+  if (now - lastSeen >= lastSeenResolutionMs) {
+    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
+  }
   return { userId: session.user_id, auth: `Token ${match[1]}` };
 }

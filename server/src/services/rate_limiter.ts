@@ -47,3 +47,19 @@ export async function isExhausted(ctx: AppContext, bucket: string, limit: RateLi
 export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
   if (!(await hit(ctx, bucket, limit))) throw tooManyRequests();
 }
+
+/**
+ * Limits e-mails that a member asks the server to send (verification links, super offers): per
+ * member, per address and per client address, so that no one floods an inbox from our sender.
+ */
+export async function enforceEmailLimits(
+  ctx: AppContext,
+  userId: number,
+  address: string,
+  ip: string,
+): Promise<void> {
+  const { emailsPerIp, emailsPerMember, emailsPerAddress } = ctx.config.limits;
+  await enforce(ctx, `email:ip:${ip}`, emailsPerIp);
+  await enforce(ctx, `email:member:${userId}`, emailsPerMember);
+  await enforce(ctx, `email:address:${address}`, emailsPerAddress);
+}

@@ -5,7 +5,7 @@ import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { lockMembers, retryOnConflict } from './member_locks.js';
-import { enforce } from './rate_limiter.js';
+import { enforce, enforceEmailLimits } from './rate_limiter.js';
 import { creditReferrer } from './referrals.js';
 
 export const VerificationType = { email: 1, phone: 2 } as const;
@@ -20,7 +20,12 @@ function hashCode(key: string, phone: string, code: string): string {
   return createHmac('sha256', key).update(`${phone}:${code}`, 'utf8').digest('hex');
 }
 
-export async function sendEmailLink(ctx: AppContext, userId: number, identifier: string): Promise<void> {
+export async function sendEmailLink(
+  ctx: AppContext,
+  userId: number,
+  identifier: string,
+  ip: string,
+): Promise<void> {
   const user = await ctx.db
     .selectFrom('users')
     .select(['email', 'email_verified_at'])
@@ -40,6 +45,7 @@ export async function sendEmailLink(ctx: AppContext, userId: number, identifier:
       'Your e-mail address is verified already.',
     );
   }
+  await enforceEmailLimits(ctx, userId, user.email, ip);
   const secret = randomSecret();
   const now = ctx.now();
   const link = `${ctx.config.publicUrl}/api/verifications/email?token=${secret}`;

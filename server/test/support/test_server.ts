@@ -174,9 +174,10 @@ export class Client {
   }
 
   /** Signs up a new member; answers the `User`, whose `auth` the other requests use. */
-  async signUp(email = this.uniqueEmail(), password = 'correct horse'): Promise<Member> {
+  async signUp(email = this.uniqueEmail(), password = 'correct horse', ip?: string): Promise<Member> {
     const answer = await this.request<Member>('POST', '/api/users', {
       body: { email, password, first_name: 'Test', last_name: 'Member' },
+      ...(ip ? { ip } : {}),
     });
     if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
     return answer.body;
