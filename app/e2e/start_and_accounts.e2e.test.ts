@@ -55,6 +55,27 @@ describe('a new visitor', () => {
     await page.close();
   });
 
+  it('names itself to the server in x-kapoa-user-agent, which the browser sends and the server allows', async () => {
+    const page = await context.newPage();
+    const isSettings = (url: string, method: string) => url.endsWith('/api/settings') && method === 'GET';
+    const sent = new Promise<Record<string, string>>((resolve) => {
+      page.on('request', (request) => {
+        if (isSettings(request.url(), request.method())) void request.allHeaders().then(resolve);
+      });
+    });
+    const answered = page.waitForResponse((answer) => isSettings(answer.url(), answer.request().method()));
+    await page.goto(stack.web.url);
+    // What Chromium really put on the wire, after its own rules for headers a page sets.
+    const headers = await sent;
+    expect(headers['x-kapoa-user-agent']).toMatch(/^com\.kapoa\.app\/\S+ \(.+\/.*; en; .*; Build\/.*\)$/);
+    expect(headers['user-agent']).toContain('Chrome');
+    expect(headers['user-agent']).not.toContain('com.kapoa.app');
+    expect(headers['x-kapoa-app-id']).toBe('com.kapoa.app');
+    expect((await answered).status()).toBe(200);
+    await page.getByTestId('main-tab-page').waitFor();
+    await page.close();
+  });
+
   it('taps Invite, meets a field error, signs up, is welcomed and sees the balance as title', async () => {
     const page = await openKapoa(context);
     await page.getByTestId('tab-invite').click();

@@ -53,6 +53,15 @@ const clientHeaders = [
   'idempotency-key',
 ];
 
+/**
+ * The app's own description of itself: Kapoa Web sends it in "x-kapoa-user-agent" (a browser
+ * keeps "User-Agent" for itself), the phone apps in "User-Agent" through their native HTTP.
+ */
+export function clientUserAgent(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-kapoa-user-agent'] ?? request.headers['user-agent'];
+  return Array.isArray(header) ? header[0] : header;
+}
+
 export function loggerOptions(level: string) {
   return {
     level,
@@ -73,6 +82,7 @@ export function loggerOptions(level: string) {
         method: request.method,
         url: request.url.split('?')[0],
         remoteAddress: request.ip,
+        userAgent: clientUserAgent(request),
       }),
     },
   };

@@ -4,15 +4,21 @@ import { loggerOptions } from '../src/app.js';
 import { backends } from './support/backends.js';
 import { basic, Client, startTestServer } from './support/test_server.js';
 
+/** A log stream that keeps every line written to it. */
+function logLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 describe.each(backends)('request logs on $name', (backend) => {
   it('never show the authorization header, passwords, codes, link tokens or callback verifiers', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = logLines();
     const server = await startTestServer(backend, { logger: { ...loggerOptions('debug'), stream } });
     try {
       const client = new Client(server.app);
@@ -56,6 +62,32 @@ describe.each(backends)('request logs on $name', (backend) => {
         'verifier-text-123',
       ];
       for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [
+      'Kapoa Web',
+      {
+        'x-kapoa-user-agent': 'com.kapoa.app/1.4.0 (Web/1; en; Chrome; Build/1)',
+        'user-agent': 'Mozilla/5.0 Chrome',
+      },
+      'com.kapoa.app/1.4.0 (Web/1; en; Chrome; Build/1)',
+    ],
+    [
+      'a phone app',
+      { 'user-agent': 'com.kapoa.app/1.4.0 (Android/14; en; Pixel 8; Build/AP2A)' },
+      'com.kapoa.app/1.4.0 (Android/14; en; Pixel 8; Build/AP2A)',
+    ],
+  ])('name the app that sent a request from %s', async (_client, headers, logged) => {
+    const { lines, stream } = logLines();
+    const server = await startTestServer(backend, { logger: { ...loggerOptions('info'), stream } });
+    try {
+      await new Client(server.app).request('GET', '/api/settings', { headers });
+      const incoming = lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'incoming request');
+      expect(incoming?.req?.userAgent).toBe(logged);
     } finally {
       await server.close();
     }

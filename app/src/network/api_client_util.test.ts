@@ -126,6 +126,8 @@ describe('the HTTP pipeline', () => {
       'com.kapoa.app/1.4.0 (macOS/14.5; en; Macintosh; Build/126.0)',
     ],
   ] as const)('sends the common headers on %s', async (platform, environment, agentHeader, agent) => {
+    // Node sends any header it is given; what a browser lets through is checked in the browser
+    // (e2e), and the phones' "User-Agent" goes through their native HTTP (see the next test).
     device.platform = platform;
     await createHttpClient(context(null, environment)).get('/settings');
     const { headers, path } = server.last;
@@ -136,6 +138,11 @@ describe('the HTTP pipeline', () => {
     expect(headers['accept-language']).toBe('en');
     expect(headers[agentHeader]).toBe(agent);
     expect(headers.authorization).toBeUndefined();
+  });
+
+  it('goes out through native HTTP on the phones, where a web view would replace "User-Agent"', async () => {
+    const { default: capacitorConfig } = await import('../../capacitor.config');
+    expect(capacitorConfig.plugins.CapacitorHttp).toEqual({ enabled: true });
   });
 
   it('takes the language once, when the client is built', async () => {
