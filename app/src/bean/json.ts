@@ -70,12 +70,12 @@ export function parseJson(text: string): unknown {
       }
       result += text.slice(start, at);
       at++;
-      const escape = text[at];
-      const simple = escape === undefined ? undefined : simpleEscapes[escape];
+      const escaped = text[at];
+      const simple = escaped === undefined ? undefined : simpleEscapes[escaped];
       if (simple !== undefined) {
         result += simple;
         at++;
-      } else if (escape === 'u') {
+      } else if (escaped === 'u') {
         const hex = text.slice(at + 1, at + 5);
         if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('four hexadecimal digits');
         result += String.fromCharCode(Number.parseInt(hex, 16));
