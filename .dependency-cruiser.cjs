@@ -57,13 +57,17 @@ module.exports = {
     {
       name: 'pages-never-import-each-other',
       comment:
-        'Every page may describe an alert or a web page, and the earn tab the no-daily-points dialog: those view models are shared.',
+        'Every page may describe an alert or a web page, and the earn tab the no-daily-points dialog: ' +
+        'those view models are shared. A page that opens a page with arguments makes its view model: ' +
+        'the redeem sheet and the phone dialogs.',
       severity: 'error',
       from: { path: '^app/src/pages/([^/]+)/' },
       to: {
         path: '^app/src/pages/',
         pathNot:
-          '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$|no_daily_zibs/no_daily_zibs_view_model\\.ts$)',
+          '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$|' +
+          'no_daily_zibs/no_daily_zibs_view_model\\.ts$|create_order/create_order_view_model\\.ts$|' +
+          'phone_input/phone_input_view_model\\.ts$|phone_verify/phone_verify_view_model\\.ts$)',
       },
     },
     {

@@ -4,9 +4,13 @@ import { registerErrorAlert, registerPage } from '../mvvm/page_registry';
 import { registerTabPage } from '../mvvm/tab_page_registry';
 import { AccountPage } from './account/account_page';
 import { AlertView, errorAlert } from './alert/alert_page';
+import { CreateOrderPage } from './create_order/create_order_page';
 import { MainTabPage } from './main_tab/main_tab_page';
 import { NoDailyZibsPage } from './no_daily_zibs/no_daily_zibs_page';
+import { PhoneInputPage } from './phone_input/phone_input_page';
+import { PhoneVerifyPage } from './phone_verify/phone_verify_page';
 import { QuestionnairePage } from './questionnaire/questionnaire_page';
+import { RewardsPage } from './rewards/rewards_page';
 import { SignInPage } from './sign_in/sign_in_page';
 import { SignUpPage } from './sign_up/sign_up_page';
 import { SplashPage } from './splash/splash_page';
@@ -30,6 +34,10 @@ export function registerPages(): void {
   registerPage(OrvikPage.questionnaire, QuestionnairePage);
   registerPage(OrvikPage.noDailyZibs, NoDailyZibsPage);
   registerTabPage(MainPageTab.getZibs, GetZibsPage);
+  registerPage(OrvikPage.createOrder, CreateOrderPage);
+  registerPage(OrvikPage.phoneInput, PhoneInputPage);
+  registerPage(OrvikPage.phoneVerify, PhoneVerifyPage);
+  registerTabPage(MainPageTab.rewards, RewardsPage);
 }
 
 /** The alert page, which also draws every error a page reports; framework tests need only this one. */

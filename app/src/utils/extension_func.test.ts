@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListExtension, StringExtensions } from './extension_func';
+import { DoubleExtensions, ListExtension, StringExtensions } from './extension_func';
 
 describe('StringExtensions', () => {
   it.each([
@@ -43,5 +43,21 @@ describe('ListExtension.random', () => {
 
   it('refuses an empty list', () => {
     expect(() => ListExtension.random([])).toThrow(RangeError);
+  });
+});
+
+describe('DoubleExtensions.toStringMax2Decimal', () => {
+  it.each([
+    [25.0, '25'],
+    [25.5, '25.5'],
+    [25.256, '25.26'],
+    [0.5, '0.5'],
+    [1000, '1000'],
+    [1234567.891, '1234567.89'],
+    [1.5, '1.5'],
+    [0.004, '0'],
+    [-2.345, '-2.35'],
+  ])('writes %d as %j', (value, expected) => {
+    expect(DoubleExtensions.toStringMax2Decimal(value)).toBe(expected);
   });
 });

@@ -30,3 +30,17 @@ export const ListExtension = {
     return list[Math.floor(Math.random() * list.length)] as T;
   },
 };
+
+// Made on first use: building a number format is costly and the first frame never needs one.
+let max2DecimalFormat: Intl.NumberFormat | undefined;
+
+export const DoubleExtensions = {
+  /**
+   * The number as the pattern "#.##" writes it: at least one integer digit, at most two fraction
+   * digits (rounded), no trailing zeros, no grouping. English is the app's only locale.
+   */
+  toStringMax2Decimal(value: number): string {
+    max2DecimalFormat ??= new Intl.NumberFormat('en', { maximumFractionDigits: 2, useGrouping: false });
+    return max2DecimalFormat.format(value);
+  },
+};

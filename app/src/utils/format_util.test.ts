@@ -14,3 +14,16 @@ describe('FormatUtil.formatIntToLocal', () => {
     expect(FormatUtil.formatIntToLocal(number)).toBe(expected);
   });
 });
+
+describe('FormatUtil.formatMoney', () => {
+  it.each([
+    ['$' + '{{amount}}', 10, '$10'],
+    ['{{amount}} €', 25.5, '25.5 €'],
+    ['{{amount}} / {{amount}}', 1.256, '1.26 / 1.26'],
+    ['CA$' + '{{amount}}', 1000, 'CA$1000'],
+    ['gift card', 5, 'gift card'],
+    ['{{amount}}$&', 7, '7$&'],
+  ])('fills %j with %d as %j', (format, amount, expected) => {
+    expect(FormatUtil.formatMoney(amount, format)).toBe(expected);
+  });
+});

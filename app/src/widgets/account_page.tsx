@@ -28,9 +28,12 @@ export function AccountPageFrame(props: { onBack: () => void; backLabel: string;
   );
 }
 
-/** A full-width, 48-high flat button; `primary` is white on black (grey while disabled). */
+/**
+ * A full-width, 48-high flat button; `primary` is white on black (grey while disabled), `green` is
+ * the redeem and verification look: white on green with rounder corners.
+ */
 export function AccountButton(props: {
-  kind: 'primary' | 'secondary';
+  kind: 'primary' | 'secondary' | 'green';
   disabled?: boolean;
   onClick: () => void;
   children: ReactNode;

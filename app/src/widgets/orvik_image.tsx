@@ -9,13 +9,15 @@ export interface OrvikImageProps {
   image: string;
   /** The size rule of the box, as CSS. */
   constraints?: CSSProperties;
+  /** Load the picture only when it comes near the screen (long lists of pictures). */
+  lazy?: boolean;
 }
 
 /**
  * A picture that covers its box without distortion. While it loads, and when it cannot be
  * loaded, the box is plain grey.
  */
-export function OrvikImage({ image, constraints }: OrvikImageProps) {
+export function OrvikImage({ image, constraints, lazy = false }: OrvikImageProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const src = StringExtensions.isNetworkPath(image) ? image : fileSrc(image);
   return (
@@ -24,6 +26,8 @@ export function OrvikImage({ image, constraints }: OrvikImageProps) {
         <img
           src={src}
           alt=""
+          loading={lazy ? 'lazy' : undefined}
+          decoding={lazy ? 'async' : undefined}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           onError={() => setFailedSrc(src)}
         />
@@ -33,6 +37,6 @@ export function OrvikImage({ image, constraints }: OrvikImageProps) {
 }
 
 /** A picture that fills all the space its parent gives it; the parent must bound it. */
-OrvikImage.square = (image: string) => (
-  <OrvikImage image={image} constraints={{ width: '100%', height: '100%' }} />
+OrvikImage.square = (image: string, options: { lazy?: boolean } = {}) => (
+  <OrvikImage image={image} constraints={{ width: '100%', height: '100%' }} lazy={options.lazy} />
 );

@@ -1,0 +1,246 @@
+import { IonContent, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RewardCategoryItem, RewardItem, RewardsCountryItem } from '../../bean/data_store';
+import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
+import { bindRefreshing } from '../../mvvm/bind_refreshing';
+import { disposeBy } from '../../mvvm/dispose_bag';
+import { useRefreshList } from '../../widgets/refresh_list';
+import { RewardCardView } from '../../widgets/reward_card_view';
+import { useValueStream } from '../../widgets/value_stream_builder';
+import { useWindowRange } from '../../widgets/window_range';
+import './rewards_page.css';
+import { RewardsViewModel, type RewardsViewModelType } from './rewards_view_model';
+
+/** Fixed sizes, so the rows and the cards can be windowed without measuring them. */
+const categoryHeight = 10 + 20 + 144 + 10;
+const cardSlot = 6 + 120 + 6;
+const rowPadding = 16;
+
+/** Scroll positions of the rows, kept while a row is out of the window and drawn anew later. */
+type RowOffsets = Map<string, number>;
+
+type TapReward = (reward: RewardItem) => void;
+
+/** One horizontal row of cards, drawing only the cards near the visible part of the row. */
+const RewardRow = memo(function RewardRow(props: {
+  rowKey: string;
+  items: readonly RewardItem[];
+  moneyFormat: string;
+  offsets: RowOffsets;
+  onTap: TapReward;
+}) {
+  const { rowKey, items, offsets } = props;
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const measure = useCallback(
+    (scroller: HTMLElement) => ({ offset: scroller.scrollLeft - rowPadding, extent: scroller.clientWidth }),
+    [],
+  );
+  const range = useWindowRange({
+    scroller: row,
+    count: items.length,
+    itemSize: cardSlot,
+    overscan: 2,
+    initialCount: 5,
+    measure,
+  });
+  // Back where the member left it, before the first paint.
+  useLayoutEffect(() => {
+    if (row) row.scrollLeft = offsets.get(rowKey) ?? 0;
+  }, [row, rowKey, offsets]);
+
+  const cards = [];
+  for (let index = range.start; index < range.end; index++) {
+    const reward = items[index]!;
+    cards.push(
+      <div key={reward.id} className="rewards-card-slot" style={{ left: rowPadding + index * cardSlot }}>
+        <RewardCardItem reward={reward} moneyFormat={props.moneyFormat} onTap={props.onTap} />
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={setRow}
+      className="rewards-row"
+      onScroll={(event) => offsets.set(rowKey, event.currentTarget.scrollLeft)}
+    >
+      <div className="rewards-row-track" style={{ width: 2 * rowPadding + items.length * cardSlot }}>
+        {cards}
+      </div>
+    </div>
+  );
+});
+
+/** A card whose tap names its reward; memoised, so a scrolled row redraws only its new cards. */
+const RewardCardItem = memo(function RewardCardItem(props: {
+  reward: RewardItem;
+  moneyFormat: string;
+  onTap: TapReward;
+}) {
+  const { reward, onTap } = props;
+  const tap = useCallback(() => onTap(reward), [onTap, reward]);
+  return <RewardCardView reward={reward} moneyFormat={props.moneyFormat} onTap={tap} lazyImage />;
+});
+
+function CategoryEntry(props: {
+  category: RewardCategoryItem;
+  rowKey: string;
+  moneyFormat: string;
+  offsets: RowOffsets;
+  onTap: TapReward;
+  top: number;
+}) {
+  return (
+    <section className="rewards-category" style={{ top: props.top }} aria-label={props.category.name}>
+      <h2 className="rewards-category-name">{props.category.name}</h2>
+      <RewardRow
+        rowKey={props.rowKey}
+        items={props.category.items}
+        moneyFormat={props.moneyFormat}
+        offsets={props.offsets}
+        onTap={props.onTap}
+      />
+    </section>
+  );
+}
+
+/** The categories of one country, drawing only the rows near the screen. */
+function CategoryList(props: {
+  country: RewardsCountryItem | null;
+  scroller: HTMLElement | null;
+  offsets: RowOffsets;
+  onTap: TapReward;
+}) {
+  const categories = props.country?.rewards ?? [];
+  const list = useRef<HTMLDivElement>(null);
+  const measure = useCallback((scroller: HTMLElement) => {
+    const top = list.current?.getBoundingClientRect().top ?? 0;
+    return { offset: scroller.getBoundingClientRect().top - top, extent: scroller.clientHeight };
+  }, []);
+  const range = useWindowRange({
+    scroller: props.scroller,
+    count: categories.length,
+    itemSize: categoryHeight,
+    overscan: 2,
+    initialCount: 6,
+    measure,
+  });
+  const code = props.country?.code ?? '';
+  const entries = [];
+  for (let index = range.start; index < range.end; index++) {
+    const category = categories[index]!;
+    entries.push(
+      <CategoryEntry
+        // A country's row keeps its place only within that country.
+        key={`${code}/${index}`}
+        rowKey={`${code}/${index}`}
+        category={category}
+        moneyFormat={props.country?.moneyFormat ?? ''}
+        offsets={props.offsets}
+        onTap={props.onTap}
+        top={index * categoryHeight}
+      />,
+    );
+  }
+  return (
+    <div ref={list} className="rewards-categories" style={{ height: categories.length * categoryHeight }}>
+      {entries}
+    </div>
+  );
+}
+
+/** The country menu: the current country's flag and name, and a pop-up of every country. */
+function CountryMenu({ viewModel }: { viewModel: RewardsViewModelType }) {
+  const countries = useValueStream(viewModel.countryItems);
+  const current = useValueStream(viewModel.currentCountryItem);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const label = current ? `${current.flag} ${current.name} ` : '';
+  return (
+    <div className="rewards-menu">
+      <button
+        type="button"
+        className="rewards-menu-button"
+        data-testid="rewards-country-menu"
+        aria-haspopup="menu"
+        onClick={(event) => setMenuEvent(event.nativeEvent)}
+      >
+        {label}
+        <img src="/assets/svg/icon_down_filled.svg" alt="" />
+      </button>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        className="rewards-country-popover"
+        side="bottom"
+        alignment="end"
+      >
+        <IonList lines="none" role="menu">
+          {countries.map((country) => {
+            const selected = country.code === viewModel.countryCode;
+            return (
+              <IonItem
+                key={country.code}
+                button
+                detail={false}
+                role="menuitemradio"
+                aria-checked={selected}
+                className={selected ? 'rewards-country-current' : undefined}
+                onClick={() => {
+                  viewModel.onSelectCountryCode(country.code);
+                  setMenuEvent(null);
+                }}
+              >
+                <IonLabel>{`${country.flag} ${country.name}`}</IonLabel>
+                {selected && <span slot="end" className="rewards-country-check" aria-hidden="true" />}
+              </IonItem>
+            );
+          })}
+        </IonList>
+      </IonPopover>
+    </div>
+  );
+}
+
+/**
+ * The rewards tab: the country menu, then one row of reward cards per category of the chosen
+ * country. The list loads itself when first drawn; every pull after that reloads it.
+ */
+export function RewardsPage(props: PageProps<RewardsViewModelType>) {
+  const viewModelRef = useRef<RewardsViewModelType | null>(null);
+  const refreshList = useRefreshList(() => viewModelRef.current?.onPullToRefresh());
+  const { viewModel } = useOrvikBaseStatefulPageState<RewardsViewModelType>(props, {
+    defaultViewModel: () => new RewardsViewModel(),
+    bindViewModel: ({ viewModel: model, disposeBag }) => {
+      disposeBy(bindRefreshing(refreshList.controller, model.isRefreshing), disposeBag);
+    },
+  });
+  viewModelRef.current = viewModel;
+  const current = useValueStream(viewModel.currentCountryItem);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offsets] = useState<RowOffsets>(() => new Map());
+  const onTap = useCallback<TapReward>((reward) => viewModel.onClickRewardItem(reward), [viewModel]);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The first load: the list starts a refresh by itself once, when it is first drawn.
+  const begin = useRef(refreshList.begin);
+  useEffect(() => begin.current(), []);
+
+  return (
+    <IonContent ref={content} className="rewards-page" data-testid="rewards-page">
+      {refreshList.refresher}
+      {refreshList.header}
+      <CountryMenu viewModel={viewModel} />
+      <CategoryList country={current} scroller={scroller} offsets={offsets} onTap={onTap} />
+    </IonContent>
+  );
+}

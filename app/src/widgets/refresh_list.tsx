@@ -1,0 +1,75 @@
+import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type RefreshController, refreshAnimationMs } from '../mvvm/bind_refreshing';
+
+export interface RefreshList {
+  /** What `bindRefreshing` drives: the header's refreshing state. */
+  readonly controller: RefreshController;
+  /** Ionic's pull-to-refresh; put it first inside the list's `IonContent`. */
+  readonly refresher: ReactNode;
+  /** The header of a refresh started from code; put it at the top of the list's content. */
+  readonly header: ReactNode;
+  /** Starts a refresh as a pull does, without one: the header shows and `onRefresh` runs. */
+  begin(): void;
+}
+
+/**
+ * A pull-to-refresh list's header for a view model that also starts refreshes itself. Ionic's
+ * refresher cannot be put into its refreshing state from code, so a refresh started that way
+ * shows a header of its own; a pull shows Ionic's. Either ends with `finishRefresh`.
+ */
+export function useRefreshList(onRefresh: () => void): RefreshList {
+  const refresherElement = useRef<HTMLIonRefresherElement>(null);
+  const [headerShown, setHeaderShown] = useState(false);
+  const state = useRef({ pulling: false, fromCode: false });
+  const latestOnRefresh = useRef(onRefresh);
+  latestOnRefresh.current = onRefresh;
+
+  const controller = useMemo<RefreshController>(
+    () => ({
+      get isRefreshing() {
+        return state.current.pulling || state.current.fromCode;
+      },
+      startRefresh() {
+        state.current.fromCode = true;
+        setHeaderShown(true);
+      },
+      finishRefresh() {
+        if (state.current.pulling) void refresherElement.current?.complete();
+        state.current = { pulling: false, fromCode: false };
+        setHeaderShown(false);
+      },
+    }),
+    [],
+  );
+
+  const refresher = (
+    <IonRefresher
+      ref={refresherElement}
+      slot="fixed"
+      // One refresh at a time: no pull while a refresh started from code runs.
+      disabled={headerShown}
+      onIonRefresh={() => {
+        state.current.pulling = true;
+        latestOnRefresh.current();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+  const header = headerShown ? (
+    <div className="orvik-refresh-header" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <IonSpinner name="crescent" aria-label="Refreshing" />
+    </div>
+  ) : null;
+
+  return {
+    controller,
+    refresher,
+    header,
+    begin() {
+      controller.startRefresh(refreshAnimationMs);
+      latestOnRefresh.current();
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import './verification_dialog.css';
+
+/**
+ * The frame of the phone-verification dialogs: a close icon at the top left, then title,
+ * description and the dialog's own content, centred with 20 of space at the sides.
+ */
+export function VerificationDialog(props: {
+  title: string;
+  description: string;
+  onClose: () => void;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div className="verification-dialog" data-testid={props.testId}>
+      <IonButton
+        className="verification-dialog-close"
+        fill="clear"
+        aria-label="Close"
+        onClick={props.onClose}
+      >
+        <IonIcon slot="icon-only" icon={close} />
+      </IonButton>
+      <div className="verification-dialog-body">
+        <div className="verification-dialog-title">{props.title}</div>
+        <div style={{ height: 10 }} />
+        <div className="verification-dialog-description">{props.description}</div>
+        <div style={{ height: 16 }} />
+        {props.children}
+      </div>
+    </div>
+  );
+}
