@@ -21,6 +21,14 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
   latestIsOpen.current = isOpen;
   const title = OrvikThemeData.dialogTitleTextStyle;
   const content = OrvikThemeData.dialogContentTextStyle;
+  const styleVariables: Record<string, string> = {
+    '--orvik-layer': String(presence?.layer ?? overlayLayerBase),
+    '--orvik-alert-title-color': title.color,
+    '--orvik-alert-title-size': `${title.fontSize}px`,
+    '--orvik-alert-title-weight': String(title.fontWeight ?? 400),
+    '--orvik-alert-message-color': content.color,
+    '--orvik-alert-message-size': `${content.fontSize}px`,
+  };
   return (
     <IonAlert
       isOpen={isOpen}
@@ -29,17 +37,6 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
       header={viewModel.title ?? undefined}
       message={viewModel.message ?? undefined}
       backdropDismiss={false}
-      htmlAttributes={{
-        // Stencil takes a style object here; a style text would be read one character at a time.
-        style: {
-          '--orvik-layer': String(presence?.layer ?? overlayLayerBase),
-          '--orvik-alert-title-color': title.color,
-          '--orvik-alert-title-size': `${title.fontSize}px`,
-          '--orvik-alert-title-weight': String(title.fontWeight ?? 400),
-          '--orvik-alert-message-color': content.color,
-          '--orvik-alert-message-size': `${content.fontSize}px`,
-        },
-      }}
       buttons={viewModel.actions.map((action) => ({
         text: action.text,
         cssClass: action.bold ? 'orvik-alert-bold' : 'orvik-alert-regular',
@@ -49,6 +46,12 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
           return false;
         },
       }))}
+      // Set on the element itself: Ionic's alert writes its own inline style over a style passed in
+      // its attributes, which would drop the layer (and the alert would lie under a sheet).
+      onWillPresent={(event) => {
+        const element = event.target as HTMLElement;
+        for (const [name, value] of Object.entries(styleVariables)) element.style.setProperty(name, value);
+      }}
       onDidPresent={(event) => {
         // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
         if (!latestIsOpen.current) void (event.target as HTMLIonAlertElement).dismiss();
