@@ -6,6 +6,9 @@ import { waitForHttp } from './ports';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
 
+/** The test server's ayeT-Studios publisher key, so a test can credit offers as the network does. */
+export const e2eAyetPublisherKey = 'e2eAyetPublisherKey';
+
 export interface KapoaServer {
   /** The API's base address, ending in "/api". */
   readonly apiUrl: string;
@@ -38,6 +41,7 @@ export async function startKapoaServer(options: {
       KAPOA_SIGNUPS_PER_IP: '1000',
       KAPOA_EMAILS_PER_IP: '1000',
       KAPOA_LOG_LEVEL: 'warn',
+      KAPOA_AYET_PUBLISHER_KEY: e2eAyetPublisherKey,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonContent, IonPopover } from '@ionic/react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RewardCategoryItem, RewardItem, RewardsCountryItem } from '../../bean/data_store';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
@@ -174,28 +174,27 @@ function CountryMenu({ viewModel }: { viewModel: RewardsViewModelType }) {
         side="bottom"
         alignment="end"
       >
-        <IonList lines="none" role="menu">
+        <div className="rewards-country-list" role="menu">
           {countries.map((country) => {
             const selected = country.code === viewModel.countryCode;
             return (
-              <IonItem
+              <button
                 key={country.code}
-                button
-                detail={false}
+                type="button"
                 role="menuitemradio"
                 aria-checked={selected}
-                className={selected ? 'rewards-country-current' : undefined}
+                className={selected ? 'rewards-country-item current' : 'rewards-country-item'}
                 onClick={() => {
                   viewModel.onSelectCountryCode(country.code);
                   setMenuEvent(null);
                 }}
               >
-                <IonLabel>{`${country.flag} ${country.name}`}</IonLabel>
-                {selected && <span slot="end" className="rewards-country-check" aria-hidden="true" />}
-              </IonItem>
+                <span>{`${country.flag} ${country.name}`}</span>
+                {selected && <span className="rewards-country-check" aria-hidden="true" />}
+              </button>
             );
           })}
-        </IonList>
+        </div>
       </IonPopover>
     </div>
   );

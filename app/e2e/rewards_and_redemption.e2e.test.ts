@@ -1,0 +1,237 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhoneContext, screenshot } from './harness';
+import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
+import { answerAlert, openKapoa, signUpFromInviteTab, topAlert } from './support/member_journeys';
+import { creditOfferZibs, signInWithStoredToken, signUpMember } from './support/server_members';
+
+let stack: KapoaStack;
+beforeAll(async () => {
+  stack = await startKapoaStack();
+});
+afterAll(() => stack?.stop());
+
+interface CatalogueReward {
+  id: number;
+  points: number;
+  return_percentage: number;
+}
+
+/** The id of the development catalogue's US reward with this price and share back. */
+async function usReward(points: number, returnPercentage: number): Promise<number> {
+  const catalogue = (await (await fetch(`${stack.server.apiUrl}/rewards`)).json()) as Array<{
+    code: string;
+    rewards: Array<{ items: CatalogueReward[] }>;
+  }>;
+  const rewards = catalogue.find((country) => country.code === 'us')?.rewards.flatMap((c) => c.items) ?? [];
+  const reward = rewards.find((r) => r.points === points && r.return_percentage === returnPercentage);
+  if (!reward) throw new Error(`no US reward of ${points} Zibs at ${returnPercentage}`);
+  return reward.id;
+}
+
+/** The verification code of the newest SMS to `recipient` in the development outbox. */
+async function smsCode(recipient: string): Promise<string | undefined> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const sms = (await stack.server.outbox()).find((message) => message.recipient === recipient);
+    if (sms) return /\b(\d{6})\b/.exec(String(sms.body))?.[1];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return undefined;
+}
+
+const balance = async (page: Page) =>
+  Number((await page.getByTestId('balance-title').locator('.big').innerText()).replaceAll(',', ''));
+
+/** Taps a card of the rewards tab and waits for its redeem sheet. */
+async function openRedeemSheet(page: Page, rewardId: number) {
+  await page.locator(`.rewards-page [data-reward-id="${rewardId}"]`).click();
+  const sheet = page.getByTestId('create-order-page');
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function alertText(page: Page) {
+  const alert = topAlert(page);
+  await alert.waitFor();
+  const message = alert.locator('.alert-message');
+  return {
+    title: await alert.locator('.alert-title').textContent(),
+    message: ((await message.count()) > 0 && (await message.textContent())) || null,
+    buttons: await alert.locator('button').allTextContents(),
+  };
+}
+
+/** Presses a button of the alert with this title, and waits until that alert has gone. */
+async function pressAlertButton(page: Page, title: string, button: string) {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
+  await alert.getByRole('button', { name: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('a new member with too few Zibs', () => {
+  let context: BrowserContext;
+  afterAll(() => context?.close());
+
+  it('sees the catalogue, gets "Not Enough Zibs", and "Get Zibs" lands on the earn tab', async () => {
+    context = await newPhoneContext(stack.browser);
+    const page = await openKapoa(context, stack.web.url);
+    const tab = page.getByTestId('rewards-page');
+    await tab.getByRole('region', { name: 'Shopping' }).waitFor();
+    // A browser without a region starts on "us"; the menu names the country.
+    expect(await tab.getByTestId('rewards-country-menu').innerText()).toContain('United States');
+    expect(await tab.locator('.rewards-category-name').allTextContents()).toEqual([
+      'Shopping',
+      'Games',
+      'Entertainment & Food',
+    ]);
+    await screenshot(page, 'rewards_tab');
+
+    // The menu marks the current country and switches to another at once.
+    await tab.getByTestId('rewards-country-menu').click();
+    const menu = page.locator('ion-popover.rewards-country-popover');
+    await menu.getByRole('menuitemradio', { name: /United Kingdom/ }).waitFor();
+    expect(await menu.locator('[aria-checked="true"]').innerText()).toContain('United States');
+    await screenshot(page, 'rewards_country_menu');
+    await menu.getByRole('menuitemradio', { name: /United Kingdom/ }).click();
+    await expect.poll(() => tab.getByTestId('rewards-country-menu').innerText()).toContain('United Kingdom');
+    expect(await tab.locator('.rewards-category-name').allTextContents()).toEqual(['Shopping', 'Games']);
+    await menu.waitFor({ state: 'hidden' });
+    await tab.getByTestId('rewards-country-menu').click();
+    await menu.getByRole('menuitemradio', { name: /United States/ }).click();
+    await menu.waitFor({ state: 'hidden' });
+
+    await signUpFromInviteTab(page, {
+      firstName: 'Lani',
+      lastName: 'Kai',
+      email: `lani.${Date.now()}@example.com`,
+      password: 'correct horse 3',
+    });
+    await page.getByTestId('tab-rewards').click();
+    expect(await balance(page)).toBe(1000);
+
+    const sheet = await openRedeemSheet(page, await usReward(5000, 0.01));
+    expect(await sheet.getByTestId('zibs-back-bubble').innerText()).toBe(
+      '1% Zibs Back\nGet 50 Zibs back instantly when you redeem this reward.',
+    );
+    await sheet.getByTestId('redeem-button').click();
+    expect(await alertText(page)).toEqual({
+      title: 'Not Enough Zibs',
+      message: null,
+      buttons: ['Later', 'Get Zibs'],
+    });
+    await screenshot(page, 'redeem_not_enough_zibs');
+    await answerAlert(page, 'Later');
+    // "Later" only closes the alert; the sheet stays for another try.
+    await sheet.getByTestId('redeem-button').click();
+    await topAlert(page).waitFor();
+    await answerAlert(page, 'Get Zibs');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('tab-getZibs').getAttribute('aria-selected')).toBe('true');
+    expect(await balance(page)).toBe(1000);
+  });
+});
+
+describe('a member with enough Zibs', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const member = {
+    firstName: 'Keoni',
+    lastName: 'Pali',
+    email: `keoni.${Date.now()}@example.com`,
+    password: 'correct horse 4',
+  };
+  // A number of its own for each run: one number verifies one account.
+  const typedNumber = `202555${String(Date.now()).slice(-4)}`;
+
+  beforeAll(async () => {
+    const user = await signUpMember(stack.server, member);
+    await creditOfferZibs(stack.server, user.id, 20_000);
+    context = await newPhoneContext(stack.browser);
+    await signInWithStoredToken(context, user);
+    page = await openKapoa(context, stack.web.url);
+    await page.getByTestId('balance-title').waitFor();
+  });
+  afterAll(() => context?.close());
+
+  it('verifies a phone number with the code from the outbox (a wrong one first) and redeems', async () => {
+    expect(await balance(page)).toBe(21_000);
+    const sheet = await openRedeemSheet(page, await usReward(10_000, 0.015));
+    expect(await sheet.innerText()).toContain(member.email);
+    expect(await sheet.innerText()).toContain(`${member.firstName} ${member.lastName}`);
+    expect(await sheet.getByTestId('zibs-back-bubble').innerText()).toBe(
+      '1.5% Zibs Back\nGet 150 Zibs back instantly when you redeem this reward.',
+    );
+    await screenshot(page, 'redeem_sheet');
+    await sheet.getByTestId('redeem-button').click();
+
+    const phoneDialog = page.getByTestId('phone-input-page');
+    await phoneDialog.waitFor();
+    const getCode = phoneDialog.getByTestId('get-code-button');
+    expect(await getCode.getAttribute('disabled')).not.toBeNull();
+    await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(typedNumber);
+    await screenshot(page, 'phone_input_dialog');
+    await getCode.click();
+
+    const codeDialog = page.getByTestId('phone-verify-page');
+    await codeDialog.waitFor();
+    // The first country of the server's list, United States: its calling code before the number.
+    expect(await codeDialog.innerText()).toContain(`Enter verification code sent to +1${typedNumber}`);
+    const code = await smsCode(`+1${typedNumber}`);
+    expect(code).toMatch(/^\d{6}$/);
+    const wrongCode = code === '000000' ? '111111' : '000000';
+
+    const codeInput = codeDialog.getByRole('textbox', { name: 'Enter code' });
+    // At most 8 characters: the rest of the typing is refused.
+    await codeInput.pressSequentially('1234567890');
+    expect(await codeInput.inputValue()).toBe('12345678');
+    await codeInput.fill(wrongCode);
+    await screenshot(page, 'phone_verify_dialog');
+    await codeDialog.getByTestId('verify-button').click();
+    expect((await alertText(page)).title).toBe('Wrong code');
+    await answerAlert(page, 'OK');
+    // The code dialog is still there for another try.
+    await codeInput.fill(code!);
+    await codeDialog.getByTestId('verify-button').click();
+
+    expect(await alertText(page)).toEqual({
+      title: 'Success!',
+      message: `Your reward has been successfully redeemed. Expect the gift code in your email ${member.email} within 72 hours.`,
+      buttons: ['OK'],
+    });
+    await screenshot(page, 'redeem_success');
+    await codeDialog.waitFor({ state: 'detached' });
+    await phoneDialog.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
+    await pressAlertButton(page, 'Success!', 'OK');
+    expect(await alertText(page)).toEqual({
+      title: '1.5% Zibs Back',
+      message: 'Get 150 Zibs back instantly when you redeem this reward.',
+      buttons: ['OK'],
+    });
+    await screenshot(page, 'redeem_zibs_back');
+    await answerAlert(page, 'OK');
+
+    // The balance is the server's: the price paid, the share back credited; no gain alert.
+    expect(await balance(page)).toBe(21_000 - 10_000 + 150);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('redeems again without the phone step, and no second alert for a reward without a share back', async () => {
+    const sheet = await openRedeemSheet(page, await usReward(1000, 0));
+    expect(await sheet.getByTestId('zibs-back-bubble').count()).toBe(0);
+    await sheet.getByTestId('redeem-button').click();
+    expect((await alertText(page)).title).toBe('Success!');
+    expect(await page.getByTestId('phone-input-page').count()).toBe(0);
+    await answerAlert(page, 'OK');
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await balance(page)).toBe(11_150 - 1000);
+    // Both gift codes go to the member's e-mail address (perhaps a moment after the answer).
+    const giftMails = async () =>
+      (await stack.server.outbox()).filter(
+        (m) => m.recipient === member.email && String(m.subject).includes('Amazon Gift Card'),
+      ).length;
+    await expect.poll(giftMails, { timeout: 10_000 }).toBe(2);
+  });
+});
