@@ -1,12 +1,16 @@
-// Cold start of Kapoa Web, built and served as in production, to its interactive main page in
-// headless Chromium, beside a blank Ionic React page built and served the same way, in one run.
-// Prints both medians, their ratio and the gzip size of the JavaScript each page loads first.
+// Cold start of Kapoa Web, built and served as in production, to its settled main page in
+// headless Chromium, beside a blank Ionic React page built and served the same way, in one run:
+// Kapoa Web signed out and signed in. Prints the medians of the time to a visible and to a settled
+// page, the largest contentful paint and the long tasks, each with its ratio to the blank page,
+// and the gzip size of the JavaScript each page loads first.
 //
-//   node bench/web_cold_start.mjs [--runs 10] [--cpu-throttle 1] [--load-timeout 30000]
-//                                 [--wait-main-page 60000] [--total-timeout 900000]
+//   node bench/web_cold_start.mjs [--runs 10] [--phone] [--same-origin] [--cpu-throttle 1]
+//                                 [--load-timeout 30000] [--wait-main-page 60000]
+//                                 [--total-timeout 900000]
 //
-// Every flag has an environment twin: BENCH_RUNS, BENCH_CPU_THROTTLE, BENCH_LOAD_TIMEOUT_MS,
-// BENCH_WAIT_MAIN_PAGE_MS, BENCH_TOTAL_TIMEOUT_MS. Chromium is `chromium` on PATH or CHROMIUM_PATH.
+// Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1, BENCH_SAME_ORIGIN=1,
+// BENCH_CPU_THROTTLE, BENCH_LOAD_TIMEOUT_MS, BENCH_WAIT_MAIN_PAGE_MS, BENCH_TOTAL_TIMEOUT_MS.
+// Chromium is `chromium` on PATH or CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -25,6 +29,8 @@ const blankDir = join(repo, 'bench', 'blank_ionic');
 const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string' },
+    phone: { type: 'boolean' },
+    'same-origin': { type: 'boolean' },
     'cpu-throttle': { type: 'string' },
     'load-timeout': { type: 'string' },
     'wait-main-page': { type: 'string' },
@@ -40,8 +46,16 @@ function setting(flag, env, fallback) {
   return value;
 }
 
+function enabled(flag, env) {
+  return flags[flag] === true || process.env[env] === '1';
+}
+
 const runs = Math.round(setting('runs', 'BENCH_RUNS', 10));
-const cpuThrottle = setting('cpu-throttle', 'BENCH_CPU_THROTTLE', 1);
+// The phone profile: 4× slower CPU and a slow mobile network (below).
+const phone = enabled('phone', 'BENCH_PHONE');
+// Kapoa Web served by the Kapoa server itself too, so its requests need no CORS preflight.
+const sameOrigin = enabled('same-origin', 'BENCH_SAME_ORIGIN');
+const cpuThrottle = setting('cpu-throttle', 'BENCH_CPU_THROTTLE', phone ? 4 : 1);
 // One load may take this long before it counts as failed.
 const loadTimeoutMs = setting('load-timeout', 'BENCH_LOAD_TIMEOUT_MS', 30_000);
 // The first Kapoa Web load may wait this long for the main page (the server warming up, or the
@@ -266,7 +280,7 @@ function initialJavaScript(outDir) {
 
 // --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports.
 
-async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
+async function startKapoaServer(port, webOrigin, databaseFile, signingKey, webRoot) {
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: repo,
     detached: true,
@@ -281,6 +295,7 @@ async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
       KAPOA_CORS_ORIGINS: webOrigin,
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       KAPOA_LOG_LEVEL: 'warn',
+      ...(sameOrigin ? { KAPOA_WEB_ROOT: webRoot } : {}),
     },
   });
   let output = '';
@@ -325,16 +340,50 @@ async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
 
 // --- Loads in headless Chromium.
 
-// Runs in the page before its own scripts: notes the moment (ms since navigation start) of the
-// first animation frame in which the element is on screen, laid out and not transparent.
-function watchFor(selector) {
+// Runs in the page before its own scripts. Notes, in ms since navigation start, the first
+// animation frame in which the target element is on screen, laid out and not transparent
+// ("visible"), and the first in which, beyond that, every element of `gone` has left the document
+// and no finite animation runs any more ("settled": the page transition is over, the splash page
+// and the loading overlay are gone). Also collects the largest contentful paint and long tasks.
+function watchFor({ selector, gone }) {
+  const marks = { visibleAt: null, settledAt: null, lcp: null, lcpElement: null, longTasks: [] };
+  window.__bench = marks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        marks.lcp = entry.startTime;
+        marks.lcpElement = entry.element
+          ? `${entry.element.tagName.toLowerCase()}${entry.element.getAttribute('src') ? ` ${entry.element.getAttribute('src')}` : ''}`
+          : null;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // An engine without these entry types still gives the times.
+  }
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      box.width > 0 &&
+      box.height > 0
+    );
+  };
+  const animating = () =>
+    document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
   const check = () => {
     const element = document.querySelector(selector);
-    if (element) {
-      const box = element.getBoundingClientRect();
-      const shown = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      if (shown && box.width > 0 && box.height > 0) {
-        window.__benchVisibleAt = performance.now();
+    if (element && shown(element)) {
+      marks.visibleAt ??= performance.now();
+      if (gone.every((other) => !document.querySelector(other)) && !animating()) {
+        marks.settledAt = performance.now();
         return;
       }
     }
@@ -343,29 +392,66 @@ function watchFor(selector) {
   requestAnimationFrame(check);
 }
 
+/** The phone profile: a mid-range phone on a slow mobile network (Lighthouse's "slow 4G"). */
+const phoneNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+// After the page has settled, a late paint (an image arriving) may still become the largest.
+const lcpGraceMs = 1000;
+
 async function coldLoad(browser, target, timeoutMs) {
   // A fresh context has an empty HTTP cache, no service worker and no stored sign-in.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    if (target.token) {
+      // What the app stores after a sign-in: the token in the preferences (localStorage on the web).
+      await context.addInitScript((token) => {
+        localStorage.setItem('CapacitorStorage.authToken', JSON.stringify(token));
+      }, target.token);
+    }
     const page = await context.newPage();
-    if (cpuThrottle !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const cdp = await context.newCDPSession(page);
+    if (cpuThrottle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    if (phone) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
     }
     // Start-up calls to the Kapoa server, so a load that skipped them would show.
     let apiCalls = 0;
+    let preflights = 0;
     if (target.api) {
       page.on('request', (request) => {
-        if (request.url().startsWith(target.api)) apiCalls++;
+        if (!request.url().startsWith(target.api)) return;
+        apiCalls++;
+      });
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.method === 'OPTIONS' && event.request.url.startsWith(target.api)) preflights++;
       });
     }
-    await page.addInitScript(watchFor, target.selector);
+    await page.addInitScript(watchFor, { selector: target.selector, gone: target.gone ?? [] });
     await page.goto(target.url, { waitUntil: 'commit', timeout: timeoutMs });
-    const handle = await page.waitForFunction(() => window.__benchVisibleAt, undefined, {
+    await page.waitForFunction(() => window.__bench?.settledAt != null, undefined, {
       timeout: timeoutMs,
       polling: 50,
     });
-    return { time: await handle.jsonValue(), apiCalls };
+    await page.waitForTimeout(lcpGraceMs);
+    const marks = await page.evaluate(() => window.__bench);
+    const tasks = marks.longTasks.filter(([start]) => start <= marks.settledAt);
+    return {
+      visible: marks.visibleAt,
+      settled: marks.settledAt,
+      lcp: marks.lcp,
+      lcpElement: marks.lcpElement,
+      longestTask: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+      blocking: tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+      apiCalls,
+      preflights,
+    };
   } finally {
     await context.close();
   }
@@ -378,7 +464,32 @@ function median(values) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => `${Math.round(value)} ms`;
+const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`);
+const METRICS = [
+  ['visible', 'visible'],
+  ['settled', 'settled'],
+  ['lcp', 'LCP'],
+  ['longestTask', 'longest task'],
+  ['blocking', 'blocking time'],
+];
+
+/** A member of the benchmark's server, signed up through the API: its token. */
+async function signUpMember(apiUrl) {
+  const response = await fetch(`${apiUrl}/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench.${Date.now()}@example.com`, password: 'benchmark password' }),
+  });
+  if (!response.ok) throw new Error(`Signing up the benchmark's member failed: ${response.status}`);
+  return (await response.json()).auth;
+}
+
+function describeLoad(target, load) {
+  const api = target.api
+    ? `, ${load.apiCalls} server calls${load.preflights ? `, ${load.preflights} preflights` : ''}`
+    : '';
+  return `${target.name} ${ms(load.settled)} (visible ${ms(load.visible)}, LCP ${ms(load.lcp)}, longest task ${ms(load.longestTask)}${api})`;
+}
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
@@ -389,7 +500,12 @@ async function main() {
   const signingKey = developmentEnv().VITE_KAPOA_SIGNING_KEY;
   if (!signingKey) throw new Error('app/.env.development has no VITE_KAPOA_SIGNING_KEY.');
 
-  log(`Kapoa Web cold start, ${runs} loads of each page, CPU throttling ${cpuThrottle}×`);
+  log(
+    `Kapoa Web cold start, ${runs} loads of each page, ` +
+      (phone
+        ? `phone profile (CPU ${cpuThrottle}×, ${phoneNetwork.latency} ms latency, 1.6 Mbps down, 750 kbps up)`
+        : `CPU throttling ${cpuThrottle}×, no network throttling`),
+  );
   await viteBuild('Kapoa Web', join(appDir, 'vite.config.ts'), kapoaOut, {
     VITE_KAPOA_SERVER_URL: `http://127.0.0.1:${serverPort}/api`,
     VITE_KAPOA_SIGNING_KEY: signingKey,
@@ -398,109 +514,126 @@ async function main() {
 
   const kapoaUrl = await serveStatic(kapoaOut);
   const blankUrl = await serveStatic(blankOut);
-  await startKapoaServer(serverPort, kapoaUrl, join(work, 'kapoa.db'), signingKey);
-  log(`serving Kapoa Web at ${kapoaUrl} (server ${serverPort}), the blank page at ${blankUrl}`);
+  await startKapoaServer(serverPort, kapoaUrl, join(work, 'kapoa.db'), signingKey, kapoaOut);
+  const serverOrigin = `http://127.0.0.1:${serverPort}`;
+  const api = `${serverOrigin}/api`;
+  const token = await signUpMember(api);
+  log(
+    `serving Kapoa Web at ${kapoaUrl}${sameOrigin ? ` and at ${serverOrigin} (same origin)` : ''} ` +
+      `(server ${serverPort}), the blank page at ${blankUrl}`,
+  );
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
 
-  const targets = [
-    {
-      name: 'Kapoa Web',
-      what: 'the interactive main page ([data-testid="main-tab-page"] visible)',
-      url: `${kapoaUrl}/`,
-      api: `http://127.0.0.1:${serverPort}/api`,
-      selector: '[data-testid="main-tab-page"]',
-      times: [],
-      failures: [],
-    },
-    {
-      name: 'Blank Ionic React page',
-      what: 'ion-content visible',
-      url: `${blankUrl}/`,
-      selector: 'ion-content',
-      times: [],
-      failures: [],
-    },
+  // The main page has settled once the splash page and the loading overlay have left the document
+  // and the page transition is over.
+  const mainPage = {
+    selector: '[data-testid="main-tab-page"]',
+    gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)'],
+    api,
+    kapoa: true,
+  };
+  const blank = { name: 'blank page', url: `${blankUrl}/`, selector: 'ion-content' };
+  const candidates = [
+    blank,
+    { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/` },
+    { ...mainPage, name: 'Kapoa signed in', url: `${kapoaUrl}/`, token },
+    ...(sameOrigin
+      ? [
+          { ...mainPage, name: 'Kapoa same origin, signed out', url: `${serverOrigin}/` },
+          { ...mainPage, name: 'Kapoa same origin, signed in', url: `${serverOrigin}/`, token },
+        ]
+      : []),
   ];
-  const [kapoa] = targets;
+  const targets = candidates.map((target) => ({ ...target, loads: [], failures: [] }));
 
   // One untimed load of each first: it starts Chromium's renderer machinery and lets the server
   // compile its routes, and it is where a missing main page shows.
   for (const target of targets) {
-    const limit = target === kapoa ? waitMainPageMs : loadTimeoutMs;
+    const limit = target.kapoa ? waitMainPageMs : loadTimeoutMs;
     try {
-      const { time, apiCalls } = await coldLoad(browser, target, limit);
-      log(`warm-up ${target.name}: ${ms(time)}${target.api ? ` (${apiCalls} server calls)` : ''}`);
+      log(`warm-up ${describeLoad(target, await coldLoad(browser, target, limit))}`);
     } catch (error) {
       target.failures.push(error);
       target.skip = true;
       log(
-        `warm-up ${target.name}: ${target.what} did not happen within ${limit} ms; ` +
-          `${target.name} is left out of this run.`,
+        `warm-up ${target.name}: the page did not settle within ${limit} ms ` +
+          `(${String(error.message).split('\n')[0]}); it is left out of this run.`,
       );
     }
   }
 
   for (let round = 0; round < runs; round++) {
-    // Alternate which page goes first so that neither always follows the other.
-    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    // Rotate which page goes first so that none always follows the same other.
+    const order = targets.map((_, index) => targets[(index + round) % targets.length]);
     const line = [];
     for (const target of order) {
       if (target.skip) continue;
       try {
-        const { time, apiCalls } = await coldLoad(browser, target, loadTimeoutMs);
-        target.times.push(time);
-        line.push(`${target.name} ${ms(time)}${target.api ? ` (${apiCalls} server calls)` : ''}`);
+        const load = await coldLoad(browser, target, loadTimeoutMs);
+        target.loads.push(load);
+        line.push(describeLoad(target, load));
       } catch (error) {
         target.failures.push(error);
         line.push(`${target.name} failed (${String(error.message).split('\n')[0]})`);
       }
     }
-    log(`load ${round + 1}/${runs}: ${line.join(', ')}`);
+    log(`load ${round + 1}/${runs}: ${line.join('; ')}`);
   }
 
-  const sizes = [initialJavaScript(kapoaOut), initialJavaScript(blankOut)];
-  const results = targets.map((target, index) => ({
-    name: target.name,
-    what: target.what,
-    loads: target.times.length,
-    failures: target.failures.length,
-    medianMs: target.times.length > 0 ? median(target.times) : null,
-    minMs: target.times.length > 0 ? Math.min(...target.times) : null,
-    maxMs: target.times.length > 0 ? Math.max(...target.times) : null,
-    timesMs: target.times.map((time) => Math.round(time * 10) / 10),
-    initialJs: sizes[index],
-  }));
-
-  log('');
-  for (const result of results) {
-    if (result.medianMs === null) {
-      log(`${result.name}: no successful load of ${result.what} (${result.failures} failed).`);
-    } else {
-      log(
-        `${result.name}, cold start to ${result.what}: median ${ms(result.medianMs)} ` +
-          `(${result.loads} loads, min ${ms(result.minMs)}, max ${ms(result.maxMs)}` +
-          `${result.failures ? `, ${result.failures} failed` : ''})`,
-      );
+  const sizes = { kapoa: initialJavaScript(kapoaOut), blank: initialJavaScript(blankOut) };
+  const results = targets.map((target) => {
+    const medians = {};
+    for (const [key] of METRICS) {
+      const values = target.loads.map((load) => load[key]).filter((value) => value != null);
+      medians[key] = values.length > 0 ? median(values) : null;
     }
-  }
-  const [ours, blank] = results;
-  const ratio = ours.medianMs !== null && blank.medianMs !== null ? ours.medianMs / blank.medianMs : null;
-  log(`Ratio Kapoa Web / blank Ionic React page: ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`}`);
+    return {
+      name: target.name,
+      loads: target.loads.length,
+      failures: target.failures.length,
+      medians,
+      lcpElements: [...new Set(target.loads.map((load) => load.lcpElement).filter(Boolean))],
+      timesMs: target.loads,
+      initialJs: target.kapoa ? sizes.kapoa : sizes.blank,
+    };
+  });
+
+  const [reference] = results;
+  log('');
+  log(`Medians of ${runs} loads (ratio to the blank page in brackets):`);
+  const rows = results.map((result) => {
+    const row = { page: result.name, loads: result.loads };
+    for (const [key, label] of METRICS) {
+      const value = result.medians[key];
+      const base = reference.medians[key];
+      row[label] =
+        value == null
+          ? 'n/a'
+          : result === reference || !base
+            ? ms(value)
+            : `${ms(value)} (${(value / base).toFixed(2)}×)`;
+    }
+    return row;
+  });
+  console.table(rows);
   for (const result of results) {
-    log(
-      `Initial JavaScript of ${result.name}: ${kb(result.initialJs.gzip)} gzip (level 9), ` +
-        `${kb(result.initialJs.bytes)} raw, ${result.initialJs.files.length} file(s)`,
-    );
+    if (result.lcpElements.length > 0) log(`LCP element of ${result.name}: ${result.lcpElements.join(', ')}`);
   }
+  log(
+    `Initial JavaScript: Kapoa Web ${kb(sizes.kapoa.gzip)} gzip (level 9, ${kb(sizes.kapoa.bytes)} raw, ` +
+      `${sizes.kapoa.files.length} file(s)), blank page ${kb(sizes.blank.gzip)} gzip ` +
+      `(${kb(sizes.blank.bytes)} raw, ${sizes.blank.files.length} file(s)), ratio ` +
+      `${(sizes.kapoa.gzip / sizes.blank.gzip).toFixed(2)}×`,
+  );
 
   const resultsDir = join(repo, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
   const file = join(resultsDir, `web_cold_start-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, `${JSON.stringify({ runs, cpuThrottle, ratio, results }, null, 2)}\n`);
+  writeFileSync(file, `${JSON.stringify({ runs, cpuThrottle, phone, results }, null, 2)}\n`);
   log(`Details: ${file}`);
-  return results.every((result) => result.medianMs !== null) ? 0 : 1;
+  return results.every((result) => result.loads > 0) ? 0 : 1;
 }
 
 let code = 1;
