@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { ionicTreeShaking } from './vite.tree_shaking';
 
 // The package name, version and build number of Kapoa Web come from the build's settings,
 // the same facts that the package information gives on a phone.
@@ -13,5 +14,5 @@ export default defineConfig({
     'import.meta.env.VITE_KAPOA_BUILD_NUMBER': JSON.stringify(process.env.VITE_KAPOA_BUILD_NUMBER ?? '1'),
   },
   server: { port: 5173, strictPort: false },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, rolldownOptions: { treeshake: ionicTreeShaking } },
 });

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
+import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
 import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
@@ -15,6 +16,7 @@ import { registerPages } from './pages/register_pages';
 import { listenForResume } from './platform/app_lifecycle';
 import { reportError, startCrashReporting } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
+import './platform/start_up_plugins';
 import { registerServiceWorker } from './platform/service_worker';
 import { refreshMemberOnResume } from './resume_refresh';
 import { applyTheme } from './theme';
@@ -59,6 +61,9 @@ export function main(): void {
   startCrashReporting().catch((error: unknown) => reportError(error));
   installUncaughtErrorReporting();
   registerServiceWorker().catch((error: unknown) => reportError(error));
+
+  // The settings request goes out now, before the splash page is drawn; its run takes it over.
+  OrvikDataManager.shared.beginStartUp();
 
   document.title = 'Kapoa';
   applyTheme(OrvikThemeData.themeData());

@@ -1,5 +1,6 @@
+import { IntlMessageFormat } from 'intl-messageformat';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeMessages } from './intl/messages_all';
+import { initializeMessages, isPlainMessage } from './intl/messages_all';
 import { englishMessages } from './intl/messages_en';
 import { AppLocalizationDelegate, S } from './l10n';
 import {
@@ -56,6 +57,15 @@ describe('the English catalog', () => {
     for (const key of unshownKeysWithArgument) {
       expect(englishMessages.messages[key as keyof typeof englishMessages.messages]).toContain('{n}');
     }
+  });
+
+  it('hands back a plain text as the message formatter would, without parsing it', () => {
+    const plain = Object.entries(englishMessages.messages).filter(([, text]) => isPlainMessage(text));
+    expect(plain.map(([key]) => key)).toContain('no_daily_zibs_desc');
+    for (const [, text] of plain) expect(new IntlMessageFormat(text, 'en').format()).toBe(text);
+    expect(
+      ["It's {n}", "quoted ''{n}''", '<b>bold</b>', "it's plain", 'Zibs #1'].map(isPlainMessage),
+    ).toEqual([false, false, false, true, true]);
   });
 
   it('inserts an integer without grouping and a formatted amount unchanged', () => {

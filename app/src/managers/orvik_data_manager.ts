@@ -3,9 +3,16 @@ import type { ServerSettings } from '../bean/data_store';
 import type { HttpClientContext } from '../network/api_client_util';
 import { OrvikApiClient } from '../network/orvik_api_client';
 import { buildSettings } from '../platform/build_settings';
+import { FormatUtil } from '../utils/format_util';
 import { OrvikEnvironment } from '../utils/orvik_environment';
 import { OrvikPreferences } from '../utils/orvik_preferences';
 import { OrvikUserManager } from './orvik_user_manager';
+
+/** The setup and the settings request of the first start-up run, begun before the splash page draws. */
+export interface EarlyStartUp {
+  readonly setup: Promise<void>;
+  readonly settings: Promise<ServerSettings>;
+}
 
 function unset(what: string): never {
   throw new Error(`${what} is read before the start-up sequence has set it.`);
@@ -31,6 +38,7 @@ export class OrvikDataManager implements HttpClientContext {
   private _settings?: ServerSettings;
   private _authToken: string | null = null;
   private _lastPoints: number | null = null;
+  private _earlyStartUp?: EarlyStartUp;
 
   get orvikEnvironment(): OrvikEnvironment {
     return this._orvikEnvironment ?? unset('The environment');
@@ -86,9 +94,33 @@ export class OrvikDataManager implements HttpClientContext {
   }
 
   async fetchServerSettings(): Promise<ServerSettings> {
-    const settings = await this.orvikApiClient.fetchSetting();
+    const request = this.orvikApiClient.fetchSetting();
+    // The first number formatter is costly to make: make it while the answer is on its way.
+    setTimeout(FormatUtil.warmUp, 0);
+    const settings = await request;
     this._settings = settings;
     return settings;
+  }
+
+  /**
+   * Begins the setup and the settings request of the first start-up run at once, from the entry,
+   * so that the request travels while the splash page is drawn. The first run takes them over
+   * (`takeEarlyStartUp`); their failures are that run's to handle.
+   */
+  beginStartUp(): void {
+    if (this._earlyStartUp) return;
+    const setup = this.setup();
+    const settings = setup.then(() => this.fetchServerSettings());
+    // Handled by the run that takes them over; not an unhandled rejection meanwhile.
+    settings.catch(() => {});
+    this._earlyStartUp = { setup, settings };
+  }
+
+  /** The start-up begun early, once: a later run (a retry) begins afresh. */
+  takeEarlyStartUp(): EarlyStartUp | undefined {
+    const early = this._earlyStartUp;
+    this._earlyStartUp = undefined;
+    return early;
   }
 
   async logout(): Promise<void> {

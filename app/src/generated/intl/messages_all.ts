@@ -70,6 +70,14 @@ class CompositeMessageLookup {
   }
 }
 
+/**
+ * True for a text the message formatter would give back unchanged: no argument, tag or quoted
+ * part. Most of the catalog is such text, and parsing it would cost start-up time for nothing.
+ */
+export function isPlainMessage(source: string): boolean {
+  return !/[{}<]|''/.test(source);
+}
+
 function formatMessage(
   cache: Map<string, IntlMessageFormat>,
   cacheKey: string,
@@ -77,6 +85,7 @@ function formatMessage(
   localeName: string,
   args: MessageArguments | undefined,
 ): string {
+  if (isPlainMessage(source)) return source;
   let message = cache.get(cacheKey);
   if (!message) {
     message = new IntlMessageFormat(source, localeName.replace('_', '-'));

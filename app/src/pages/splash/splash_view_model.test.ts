@@ -85,6 +85,22 @@ describe('SplashViewModel', () => {
     expect(manager.launchCompleted).toBe(true);
   });
 
+  it('takes over the setup and settings request the entry began, once; a retry asks anew', async () => {
+    server.answer('GET /settings', { status: 503, body: '' });
+    const manager = new OrvikDataManager();
+    manager.beginStartUp();
+    manager.beginStartUp();
+    await until(() => server.requests.length === 1, 'the early settings request');
+    const { view } = await startUp(manager);
+    expect(server.requests.map((r) => r.path)).toEqual(['/settings']);
+    expect(view.alerts[0]?.title).toMatch(/^Brivel is under system maintenance/);
+
+    server.answer('GET /settings', { body: settingsJson() });
+    view.alerts[0]?.onActionPressed(view.alerts[0].actions[0]!);
+    await until(() => view.pages.includes(OrvikPage.mainTab), 'the main page');
+    expect(server.requests.map((r) => r.path)).toEqual(['/settings', '/settings']);
+  });
+
   it('shows the loading overlay from the start until the sequence ends', async () => {
     const viewModel = new SplashViewModel(new OrvikDataManager());
     const counts: number[] = [];

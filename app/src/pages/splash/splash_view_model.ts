@@ -42,24 +42,26 @@ export class SplashViewModel extends SplashViewModelType {
   }
 
   private async _startFetchData(): Promise<void> {
+    // The entry may have begun the first run's setup and settings request already.
+    const early = this.dataManager.takeEarlyStartUp();
     try {
-      await this.dataManager.setup();
+      await (early?.setup ?? this.dataManager.setup());
     } catch (error) {
       // Nothing can work without the environment: say so and let the member try again.
       reportError(error);
       this._onHandleError(error);
       return;
     }
-    if (!(await this._checkServerSettings())) return;
+    if (!(await this._checkServerSettings(early?.settings))) return;
     if (this._checkNeedUpgrade()) return;
     if (!(await this._checkUserInfo())) return;
     if (OS.isIOS) await this._requestIOSADTrackingPermission();
     this._allStepCompleted();
   }
 
-  private async _checkServerSettings(): Promise<boolean> {
+  private async _checkServerSettings(inFlight?: Promise<unknown>): Promise<boolean> {
     try {
-      await this.dataManager.fetchServerSettings();
+      await (inFlight ?? this.dataManager.fetchServerSettings());
       return true;
     } catch (error) {
       this._onHandleError(error);
