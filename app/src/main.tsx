@@ -5,12 +5,15 @@ import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { first } from 'rxjs';
 import { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
 import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
+import { OrvikPage } from './mvvm/orvik_page';
 import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
+import { preloadLazyPages } from './mvvm/page_registry';
 import { rootRouteStack } from './mvvm/root_route_stack';
 import { registerPages } from './pages/register_pages';
 import { listenForResume } from './platform/app_lifecycle';
@@ -53,6 +56,21 @@ function installUncaughtErrorReporting(): void {
   });
 }
 
+/** How long after the main page first shows the other pages' code starts to load. */
+const preloadDelayMs = 1000;
+
+/**
+ * Once the main page is up (and its transition over), the code of the pages it may open loads in
+ * the background, so that each opens at once when the member asks for it.
+ */
+function preloadPagesAfterStartUp(): void {
+  rootRouteStack.routes
+    .pipe(first((routes) => routes.some((route) => route.page === OrvikPage.mainTab)))
+    .subscribe(() => {
+      setTimeout(() => void preloadLazyPages(), preloadDelayMs);
+    });
+}
+
 /** Starts the app; no step waits for the one before. */
 export function main(): void {
   // The toolkit first: Ionic in the platform's own look (Material on Android and the web).
@@ -70,6 +88,7 @@ export function main(): void {
   registerPages();
   const s = S.load('en');
   rootRouteStack.replaceRoot(onGenerateInitialRoutes('/')[0]!);
+  preloadPagesAfterStartUp();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');

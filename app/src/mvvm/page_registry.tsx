@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement } from 'react';
+import { type ComponentType, type ReactElement, Suspense, use } from 'react';
 import type { S } from '../generated/l10n';
 import type { OrvikError } from '../network/orvik_error';
 import type { BaseViewModel } from './base_view_model';
@@ -15,10 +15,88 @@ export interface PageProps<VM> {
 /** Draws a route's page. */
 export type PageBuilder = () => ReactElement;
 
+// biome-ignore lint/suspicious/noExplicitAny: each page takes its own view-model type; the registry does not know it.
+type AnyPageView = ComponentType<PageProps<any>>;
+
 interface PageEntry {
-  // biome-ignore lint/suspicious/noExplicitAny: each page takes its own view-model type; the registry does not know it.
-  readonly view: ComponentType<PageProps<any>>;
+  readonly view: AnyPageView | LazyPageCode;
   readonly drawsOwnDialog: boolean;
+}
+
+/**
+ * The code of a page that is loaded when the page is first drawn, or earlier through
+ * `preloadLazyPages`: for pages the first screen does not need, so that their code stays out of
+ * what every start loads.
+ */
+export class LazyPageCode {
+  view: AnyPageView | undefined;
+  private loading: Promise<AnyPageView> | undefined;
+  private failed = false;
+
+  constructor(private readonly load: () => Promise<AnyPageView>) {}
+
+  /** The page's view, loaded once. A failed load stays failed until `retryIfFailed`. */
+  preload(): Promise<AnyPageView> {
+    this.loading ??= this.load().then(
+      (view) => {
+        this.view = view;
+        return view;
+      },
+      (error: unknown) => {
+        this.failed = true;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** After a failed load, the next route that draws the page (or the next preload) loads it again. */
+  retryIfFailed(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.loading = undefined;
+  }
+}
+
+/** A page whose code loads on demand: `registerPage(page, lazyPage(() => import('./x').then((m) => m.XPage)))`. */
+export function lazyPage<VM>(load: () => Promise<ComponentType<PageProps<VM>>>): LazyPageCode {
+  const code = new LazyPageCode(load);
+  lazyPages.add(code);
+  return code;
+}
+
+const lazyPages = new Set<LazyPageCode>();
+
+/** Loads the code of every lazy page, so that each opens at once when it is asked for. */
+export async function preloadLazyPages(): Promise<void> {
+  await Promise.allSettled(
+    [...lazyPages].map((code) => {
+      code.retryIfFailed();
+      return code.preload();
+    }),
+  );
+}
+
+function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode }) {
+  const { code, ...pageProps } = props;
+  const View = code.view ?? use(code.preload());
+  return <View {...pageProps} />;
+}
+
+/**
+ * Draws a lazy page: at once when its code is there, else an empty page until it arrives. A load
+ * that fails reaches the route's error handling like any drawing error.
+ */
+function LazyPage(props: PageProps<unknown> & { code: LazyPageCode }) {
+  const { code, ...pageProps } = props;
+  const View = code.view;
+  if (View) return <View {...pageProps} />;
+  code.retryIfFailed();
+  return (
+    <Suspense fallback={<div className="ion-page" />}>
+      <LoadingPage {...props} />
+    </Suspense>
+  );
 }
 
 /**
@@ -31,7 +109,7 @@ let errorAlertFactory: ((error: OrvikError, s: S) => BaseViewModel) | null = nul
 
 export function registerPage<VM>(
   page: OrvikPage,
-  view: ComponentType<PageProps<VM>>,
+  view: ComponentType<PageProps<VM>> | LazyPageCode,
   options: { drawsOwnDialog?: boolean } = {},
 ): void {
   entries.set(page, { view, drawsOwnDialog: options.drawsOwnDialog ?? false });
@@ -64,7 +142,10 @@ export function drawsOwnDialog(page: OrvikPage): boolean {
  * default view model (or fails, for a page that has none).
  */
 export function generateWidgetBuilder(page: OrvikPage, viewModel: unknown): PageBuilder {
-  const { view: View } = entryOf(page);
+  const { view } = entryOf(page);
   const viewModelProvider = () => viewModel;
+  if (view instanceof LazyPageCode)
+    return () => <LazyPage code={view} viewModelProvider={viewModelProvider} />;
+  const View = view;
   return () => <View viewModelProvider={viewModelProvider} />;
 }
