@@ -16,6 +16,7 @@ import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
 import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { installSignedForms } from './http/signed_forms.js';
+import { refuseNulCharacters } from './http/text_input.js';
 import { Jobs } from './jobs/jobs.js';
 import { Outbox } from './messaging/outbox.js';
 import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
@@ -107,7 +108,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { removeAdditional: false } },
+    // Values are taken as they are sent: no text becomes a number ("1e309" would become Infinity,
+    // past every bound), and unknown fields are refused rather than dropped.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Refusals before routing (a URL that does not decode) and of Node's HTTP parser carry the
     // error body like every other failure.
     frameworkErrors: answerFailure,
@@ -169,6 +172,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(formbody);
   installSignedForms(app, config.signingKey, now);
+  refuseNulCharacters(app);
 
   // The standard security headers; card images are drawn by Kapoa Web from another origin.
   await app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } });

@@ -313,7 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
       messageAttempts: 8,
       retryBaseMs: count(env, 'KAPOA_JOB_RETRY_SECONDS', 30, 1) * 1000,
       retryMaxMs: hourMs,
-      leaseMs: 2 * 60 * 1000,
+      leaseMs: count(env, 'KAPOA_JOB_LEASE_SECONDS', 120, 1) * 1000,
       pollMs: 1000,
       batchSize: 20,
     },

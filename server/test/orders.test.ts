@@ -44,7 +44,7 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
   });
   afterAll(() => server.close());
 
-  const order = (member: Member, reward: number) =>
+  const order = (member: Member, reward: number | string) =>
     client.request<{ reward: number; user: Member }>('POST', '/api/orders', {
       auth: member.auth,
       body: { reward },
@@ -87,16 +87,23 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     ).toEqual([]);
     expect((await order(poor, 999_999)).status).toBe(404);
     // Ids beyond the column's range are refused as bad input, never reach the database.
-    for (const reward of [2_147_483_648, 1e20, -1, 0]) {
+    for (const reward of [2_147_483_648, 1e20, -1, 0, '1e309', '3']) {
       const refused = await order(poor, reward);
       expect(refused.status).toBe(400);
       expect(refused.body).toMatchObject({ error_code: 1000, data: { reward: [expect.any(String)] } });
     }
-    const check = await client.request('POST', '/api/verifications/9999999999/check', {
-      auth: poor.auth,
-      body: { code: '123456' },
-    });
-    expect(check.status).toBe(400);
+    for (const [id, status] of [
+      ['9999999999', 404],
+      ['1e309', 400],
+      ['99999999999', 400],
+    ] as const) {
+      const check = await client.request('POST', `/api/verifications/${id}/check`, {
+        auth: poor.auth,
+        body: { code: '123456' },
+      });
+      expect(check.status).toBe(status);
+      expect(check.body).toMatchObject({ error_code: expect.any(Number), title: expect.any(String) });
+    }
   });
 
   it('takes the price and credits the points back at once, then e-mails a gift code from the stock', async () => {

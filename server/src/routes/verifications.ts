@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { badRequest } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { errorResponses, maxId, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
@@ -57,13 +57,16 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
       schema: {
         security: memberSecurity,
         summary: 'Checks a phone code; accepted once, within 10 minutes, at most 5 tries; sets phone_number',
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId }) }),
+        // Decimal digits, read as a number here: the path is text, and no text is coerced.
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
         body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 16 }) }),
         response: { 200: Type.Object({}), ...errorResponses },
       },
     },
     async (request) => {
-      await checkPhoneCode(ctx, memberOf(request).userId, request.params.id, request.body.code);
+      const id = Number(request.params.id);
+      if (id < 1 || id > maxId) throw notFound('This verification');
+      await checkPhoneCode(ctx, memberOf(request).userId, id, request.body.code);
       return {};
     },
   );

@@ -133,7 +133,7 @@ const wrongCredentials = () =>
 export async function signInWithPassword(ctx: AppContext, basic: string, ip: string): Promise<Session> {
   const decoded = Buffer.from(basic, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
-  if (colon < 0) throw wrongCredentials();
+  if (colon < 0 || decoded.includes('\u0000')) throw wrongCredentials();
   const email = normaliseEmail(decoded.slice(0, colon));
   const password = decoded.slice(colon + 1);
 

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from './errors.js';
+
+/** Whether a decoded value holds a NUL character anywhere, in a key or a text. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * No text of ours holds a NUL character, and PostgreSQL refuses to store or even compare one: a
+ * body, query or path that holds one is refused as bad input before any route sees it.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('Invalid characters', 'The request holds a character that is not allowed.');
+    }
+  });
+}
