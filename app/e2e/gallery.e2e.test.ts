@@ -47,6 +47,36 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await screenshot(page, `gallery-${mode}`);
   });
 
+  it('puts each of several messages for one field on its own line', async () => {
+    const error = page.locator('.orvik-input-error', { hasText: 'Invalid email.' });
+    const lines = await error.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(2);
+  });
+
+  it("draws the phone field's divider 20 wide with a visible line, and the country on the number's line", async () => {
+    const field = page.locator('.orvik-input', { has: page.locator('.orvik-country-select') });
+    const measured = await field.evaluate((element) => {
+      const divider = element.querySelector('.orvik-input-divider')!;
+      const line = getComputedStyle(divider, '::after');
+      const select = element.querySelector('ion-select')!;
+      const label = select.shadowRoot!.querySelector('[part~="text"]')!;
+      const number = element.querySelector('ion-input input')!;
+      return {
+        divider: [divider.getBoundingClientRect().width, divider.getBoundingClientRect().height],
+        line: [line.width, line.height],
+        // Same font and line height: equal tops mean a shared baseline.
+        labelOffset: label.getBoundingClientRect().top - number.getBoundingClientRect().top,
+      };
+    });
+    expect(measured.divider).toEqual([20, 20]);
+    expect(measured.line).toEqual(['0.5px', '20px']);
+    expect(Math.abs(measured.labelOffset)).toBeLessThan(1);
+  });
+
   it('opens a sheet and closes it with its result', async () => {
     await page.getByRole('button', { name: 'Sheet', exact: true }).click();
     const sheet = page.locator('ion-modal.orvik-sheet');

@@ -131,7 +131,11 @@ describe('a member on a second browser', () => {
       await refused.waitFor({ state: 'detached' });
 
       // The password-reset page opens over the sign-in page, which keeps what was typed.
-      await signIn.getByRole('button', { name: 'Forget password?' }).click();
+      const forget = signIn.getByRole('button', { name: 'Forget password?' });
+      await expect(forget.evaluate((button) => getComputedStyle(button).letterSpacing)).resolves.toBe(
+        'normal',
+      );
+      await forget.click();
       const webPage = page.getByTestId('web-page');
       await webPage.waitFor();
       await expect(webPage.locator('iframe').getAttribute('src')).resolves.toMatch(/^https?:\/\//);

@@ -4,7 +4,7 @@ import type { OrvikTheme } from './utils/orvik_theme_data';
 export function applyTheme(theme: OrvikTheme, root: HTMLElement = document.documentElement): void {
   const variables: Record<string, string> = {
     '--ion-color-primary': theme.colorScheme.primary,
-    '--ion-color-primary-contrast': '#ffffff',
+    '--ion-color-primary-contrast': theme.colorScheme.onPrimary,
     '--ion-color-secondary': theme.colorScheme.secondary,
     '--ion-color-secondary-contrast': theme.colorScheme.onSecondary,
     '--ion-color-danger': theme.colorScheme.error,

@@ -86,6 +86,11 @@ export class OrvikHttpError extends OrvikServerError {
   }
 }
 
+/** A failure of the HTTP client: a refused status, no connection or a time limit. */
+export function isHttpFailure(error: unknown): boolean {
+  return isAxiosError(error);
+}
+
 /** The HTTP status of a transport failure that came with a response; −1 for anything else. */
 export function httpStatusOf(error: unknown): number {
   return isAxiosError(error) && error.response ? error.response.status : -1;

@@ -58,6 +58,11 @@ function Gallery({ viewModel }: { viewModel: DevGalleryViewModel }) {
             errorText: 'This field is required. Please enter your first name as it appears on your ID.',
             keyboardType: 'name',
           })}
+          {createListInput(() => {}, 'Confirm Email Again', {
+            // Two messages of the server for one field: each on its own line.
+            errorText: 'Invalid email.\nAlready taken.',
+            keyboardType: 'emailAddress',
+          })}
           <PasswordField onChanged={() => {}} />
           <PhoneNumberField initialCountry={countries[0]!} countries={countries} onChanged={() => {}} />
         </section>

@@ -31,7 +31,8 @@ function SignInContent({ viewModel }: { viewModel: SignInViewModelType }) {
         <IonButton
           fill="clear"
           size="small"
-          style={{ fontSize: 13, color: '#8c8c8c', textTransform: 'none' }}
+          // Material spaces and capitalises button labels; this one is written as its text stands.
+          style={{ fontSize: 13, color: '#8c8c8c', textTransform: 'none', letterSpacing: 'normal' }}
           onClick={() => viewModel.onClickForgetPassword()}
         >
           {s.forget_password}

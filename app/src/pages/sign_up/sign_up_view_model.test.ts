@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../bean/data_store';
 import { OrvikPage } from '../../mvvm/orvik_page';
-import type { OrvikError } from '../../network/orvik_error';
+import { type OrvikError, OrvikServerError } from '../../network/orvik_error';
 import { settingsJson, userJson } from '../../test/fixtures';
 import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
@@ -124,6 +124,18 @@ describe('SignUpViewModel', () => {
     await until(() => errors.length === 1, 'the error');
     expect(errors[0]?.title).toBe(title);
     expect(viewModel.validateInfo.value).toEqual({});
+  });
+
+  it('takes field errors only from a failed request, not from another error that carries a map', async () => {
+    const { manager, viewModel, errors, view } = await signUpPage();
+    manager.userManager.signUp = () =>
+      Promise.reject(new OrvikServerError({ title: 'Not from the server', data: { email: ['no'] } }));
+    fill(viewModel);
+    viewModel.onClickSignUp();
+    await until(() => errors.length === 1, 'the error');
+    expect(errors[0]?.title).toBe('Not from the server');
+    expect(viewModel.validateInfo.value).toEqual({});
+    expect(view.shown).toEqual([]);
   });
 
   it.each([

@@ -1,12 +1,11 @@
 import { User } from '../../bean/data_store';
 import { isJsonObject } from '../../bean/json';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
-import { toOrvikError } from '../../mvvm/error_tracker';
 import { trackLoading } from '../../mvvm/loading_tracker';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { UserParam } from '../../network/orvik_api_param';
-import { OrvikServerError } from '../../network/orvik_error';
+import { isHttpFailure, OrvikHttpError } from '../../network/orvik_error';
 import { buildSettings } from '../../platform/build_settings';
 import { FormatUtil } from '../../utils/format_util';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
@@ -96,8 +95,9 @@ export class SignUpViewModel extends SignUpViewModelType {
     try {
       user = await trackLoading(this.dataManager.userManager.signUp(param), this.loadingTracker);
     } catch (error) {
-      const converted = toOrvikError(error);
-      const data = converted instanceof OrvikServerError ? converted.data : null;
+      // Field errors come only from the server's answer to this request, converted as every
+      // failed request is; any other error, whatever it carries, is shown as an alert.
+      const data = isHttpFailure(error) ? OrvikHttpError.convertFromHttpFailure(error).data : null;
       if (isJsonObject(data)) {
         this._updateValidateInfo(data);
       } else {
