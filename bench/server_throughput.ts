@@ -1,95 +1,353 @@
-// Throughput and latency of the Kapoa server on loopback: GET /api/users/me and POST /api/checkins
-// of the real server (SQLite in a temporary file, or KAPOA_BENCH_DATABASE_URL), beside a bare
-// Fastify route measured in the same run, so the numbers can be read against the machine.
+// Throughput and latency of the Kapoa server on loopback, beside a bare Fastify route measured in
+// the same run. The Kapoa server and the bare route each run in a process of their own (as
+// `npm start` runs the server), and this process only generates the load, so no server shares its
+// CPU with the load generator.
 //
-//   npm run bench:server                     (5 seconds per target, 10 connections)
-//   KAPOA_BENCH_SECONDS=10 KAPOA_BENCH_CONNECTIONS=50 npm run bench:server
+//   npm run bench:server                          SQLite in a temporary file
+//   KAPOA_BENCH_DATABASE_URL=postgres://… npm run bench:server     a fresh database on that server
+//
+// Settings (environment): KAPOA_BENCH_SECONDS (5), KAPOA_BENCH_CONNECTIONS (50),
+// KAPOA_BENCH_ORDER_RATE (1000 orders a second, 0 leaves the order run out), KAPOA_BENCH_MEMBERS (200).
+//
+// Closed-loop figures (autocannon, each connection sends its next request when the answer comes):
+// requests a second and latency of GET /api/users/me and POST /api/checkins against GET /bare.
+// Fixed-rate figures (evenly paced open loop: request i goes out at start + i / rate whatever the
+// answers do; autocannon's own rate option sends in bursts): POST /api/orders, each latency taken
+// from the moment the request was due, so a server that falls behind shows in the figures.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
+const repo = new URL('..', import.meta.url).pathname;
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
-const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 10);
-const members = 200;
+const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 50);
+const orderRate = Number(process.env.KAPOA_BENCH_ORDER_RATE ?? 1000);
+const members = Number(process.env.KAPOA_BENCH_MEMBERS ?? 200);
+const postgresServer = process.env.KAPOA_BENCH_DATABASE_URL;
+const signingKey = 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 
-const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
-const config = loadConfig({
-  KAPOA_SIGNING_KEY: 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM',
-  KAPOA_DATABASE_URL: process.env.KAPOA_BENCH_DATABASE_URL ?? join(folder, 'bench.db'),
-  KAPOA_LOG_LEVEL: 'warn',
-  KAPOA_DEV_SEED: '1',
-});
-const server = await buildApp(config);
-const serverUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+const cleanups: Array<() => Promise<void> | void> = [];
+async function cleanUp() {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()?.();
+    } catch {
+      // Going away anyway.
+    }
+  }
+}
 
-const bare = Fastify();
-bare.get('/bare', async () => ({ status: 'ok' }));
-const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-
-// Several members, so that check-ins are a mix of a first (credited) and repeated ones per member.
-const tokens: string[] = [];
-for (let i = 0; i < members; i++) {
-  const response = await fetch(`${serverUrl}/api/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `bench.${i}.${Date.now()}@example.com`, password: 'benchmark password' }),
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
   });
-  tokens.push(((await response.json()) as { auth: string }).auth);
 }
 
-interface Target {
-  name: string;
+/** A TypeScript entry of ours in its own Node process; resolves once `url` answers. */
+async function startProcess(name: string, entry: string, env: Record<string, string>, url: string) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output = (output + chunk).slice(-4000);
+  });
+  child.stderr?.on('data', (chunk) => {
+    output = (output + chunk).slice(-4000);
+  });
+  cleanups.push(async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(force);
+  });
+  const limit = Date.now() + 60_000;
+  while (Date.now() < limit) {
+    if (child.exitCode !== null) throw new Error(`${name} stopped while starting:\n${output}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${name} did not answer ${url} within 60 s:\n${output}`);
+}
+
+/** The database of the run: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
+async function benchDatabase(): Promise<{
   url: string;
-  method: 'GET' | 'POST';
+  query: (text: string, params?: unknown[]) => Promise<unknown[]>;
+}> {
+  if (!postgresServer) {
+    const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    const url = join(folder, 'bench.db');
+    return {
+      url,
+      async query(text, params = []) {
+        const db = new SQLite(url);
+        db.pragma('busy_timeout = 5000');
+        try {
+          const statement = db.prepare(text.replace(/\$\d+/g, '?'));
+          if (statement.reader) return statement.all(...params);
+          statement.run(...params);
+          return [];
+        } finally {
+          db.close();
+        }
+      },
+    };
+  }
+  const name = `kapoa_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: postgresServer });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+  cleanups.push(async () => {
+    await pool.end();
+    const dropper = new pg.Client({ connectionString: postgresServer });
+    await dropper.connect();
+    await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropper.end();
+  });
+  return { url: url.toString(), query: async (text, params = []) => (await pool.query(text, params)).rows };
 }
 
-async function measure(target: Target) {
+interface Row {
+  target: string;
+  'req/s': number;
+  'p50 ms': number;
+  'p99 ms': number;
+  'max ms': number;
+  answered: number;
+  failed: number;
+}
+
+/** Closed loop: each connection sends its next request as soon as the answer to the last one is in. */
+async function closedLoop(name: string, url: string, method: 'GET' | 'POST', tokens: string[]): Promise<Row> {
   let next = 0;
   const result = await autocannon({
-    url: target.url,
+    url,
     connections,
     duration: seconds,
     requests: [
       {
-        method: target.method,
-        setupRequest: (request) => {
-          next = (next + 1) % tokens.length;
-          return { ...request, headers: { ...request.headers, authorization: tokens[next] ?? '' } };
+        method,
+        setupRequest: (req) => {
+          next = (next + 1) % Math.max(1, tokens.length);
+          return tokens.length > 0
+            ? { ...req, headers: { ...req.headers, authorization: tokens[next] } }
+            : req;
         },
       },
     ],
   });
-  const failed = result.non2xx + result.errors + result.timeouts;
   return {
-    target: target.name,
+    target: name,
     'req/s': Math.round(result.requests.average),
     'p50 ms': result.latency.p50,
     'p99 ms': result.latency.p99,
+    'max ms': result.latency.max,
+    answered: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+/**
+ * Open loop at an even pace: request i is due at start + i / rate and goes out then, whether or not
+ * earlier ones have been answered. Its latency runs from when it was due to the end of its answer.
+ */
+async function pacedLoop(
+  name: string,
+  url: string,
+  rate: number,
+  build: (index: number) => { headers: Record<string, string>; body: string },
+): Promise<Row> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  const total = Math.round(rate * seconds);
+  const latencies: number[] = [];
+  let failed = 0;
+  const target = new URL(url);
+  const start = performance.now() + 20;
+  const pending: Promise<void>[] = [];
+  const send = (index: number, due: number) =>
+    new Promise<void>((resolve) => {
+      const { headers, body } = build(index);
+      const req = request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if ((response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300) {
+              latencies.push(performance.now() - due);
+            } else {
+              failed++;
+            }
+            resolve();
+          });
+        },
+      );
+      req.setTimeout(30_000, () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end(body);
+    });
+  for (let index = 0; index < total; ) {
+    const now = performance.now();
+    // Everything that is due goes out now; then sleep until the next one is due.
+    while (index < total && start + (index * 1000) / rate <= now) {
+      pending.push(send(index, start + (index * 1000) / rate));
+      index++;
+    }
+    const wait = start + (index * 1000) / rate - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    target: `${name} at ${rate}/s`,
+    'req/s': Math.round(latencies.length / elapsed),
+    'p50 ms': round(percentile(latencies, 0.5)),
+    'p99 ms': round(percentile(latencies, 0.99)),
+    'max ms': round(latencies.at(-1) ?? Number.NaN),
+    answered: latencies.length,
     failed,
   };
 }
 
-try {
-  const rows = [];
-  for (const target of [
-    { name: 'bare Fastify GET /bare', url: `${bareUrl}/bare`, method: 'GET' },
-    { name: 'GET /api/users/me', url: `${serverUrl}/api/users/me`, method: 'GET' },
-    { name: 'POST /api/checkins', url: `${serverUrl}/api/checkins`, method: 'POST' },
-  ] as const) {
-    rows.push(await measure(target));
+async function main() {
+  const database = await benchDatabase();
+  const [serverPort, barePort] = await Promise.all([freePort(), freePort()]);
+  const serverUrl = `http://127.0.0.1:${serverPort}`;
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+  await startProcess(
+    'The Kapoa server',
+    'server/src/main.ts',
+    {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      KAPOA_DATABASE_URL: database.url,
+      KAPOA_SIGNING_KEY: signingKey,
+      KAPOA_LOG_LEVEL: 'warn',
+      KAPOA_DEV_SEED: '1',
+      KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijkl',
+      KAPOA_SIGNUPS_PER_IP: String(members + 10),
+      // Enough Zibs for every order of the run.
+      KAPOA_SIGNUP_POINTS: '100000000',
+    },
+    `${serverUrl}/api/health`,
+  );
+  await startProcess(
+    'The bare Fastify route',
+    'bench/bare_fastify.ts',
+    { PORT: String(barePort) },
+    `${bareUrl}/bare`,
+  );
+
+  // Several members, so that check-ins are a mix of a first (credited) and repeated ones per member.
+  const tokens: string[] = [];
+  for (let i = 0; i < members; i++) {
+    const response = await fetch(`${serverUrl}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `bench.${i}.${Date.now()}@example.com`, password: 'benchmark password' }),
+    });
+    if (!response.ok) throw new Error(`sign-up ${i} failed: ${response.status} ${await response.text()}`);
+    tokens.push(((await response.json()) as { auth: string }).auth);
   }
+
+  const rows: Row[] = [];
+  rows.push(await closedLoop('bare Fastify GET /bare', `${bareUrl}/bare`, 'GET', []));
+  rows.push(await closedLoop('GET /api/users/me', `${serverUrl}/api/users/me`, 'GET', tokens));
+  rows.push(await closedLoop('POST /api/checkins', `${serverUrl}/api/checkins`, 'POST', tokens));
+
+  if (orderRate > 0) {
+    // Orders need a verified phone (set here, as the phone dialogs would) and codes in stock.
+    await database.query(`UPDATE users SET phone_number = '+1555' || (5550000 + id)`);
+    const [reward] = (await database.query('SELECT id FROM rewards ORDER BY points LIMIT 1')) as Array<{
+      id: number;
+    }>;
+    if (!reward) throw new Error('the development catalogue has no reward');
+    const codes = Math.round(orderRate * seconds * 1.1);
+    for (let first = 0; first < codes; first += 500) {
+      const values = Array.from(
+        { length: Math.min(500, codes - first) },
+        (_, i) => `(${reward.id}, 'BENCH-${first + i}', NULL, 0)`,
+      );
+      await database.query(
+        `INSERT INTO gift_codes (reward_id, code, order_id, created_at) VALUES ${values.join(',')}`,
+      );
+    }
+    const body = JSON.stringify({ reward: reward.id });
+    rows.push(
+      await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, (index) => ({
+        headers: {
+          'content-type': 'application/json',
+          authorization: tokens[index % tokens.length] ?? '',
+        },
+        body,
+      })),
+    );
+  }
+
+  const [bare, me] = rows;
   console.log(
-    `\n${seconds} s per target, ${connections} connections, ${members} members, ${config.databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}`,
+    `\n${seconds} s per target, ${connections} connections (closed loop), ${members} members, ` +
+      `${postgresServer ? 'PostgreSQL' : 'SQLite'}; servers and load generator in separate processes`,
   );
   console.table(rows);
-} finally {
-  // autocannon drops its connections when time is up; let the requests it left behind finish.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await server.close();
-  await bare.close();
-  rmSync(folder, { recursive: true, force: true });
+  if (bare && me) {
+    console.log(
+      `GET /api/users/me / bare Fastify route: ${(me['req/s'] / bare['req/s']).toFixed(2)} of its requests a second`,
+    );
+  }
 }
+
+let code = 1;
+try {
+  await main();
+  code = 0;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  await cleanUp();
+}
+process.exit(code);
