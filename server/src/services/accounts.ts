@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
+import type { Database } from '../db/schema.js';
 import {
   ApiError,
   ErrorCode,
@@ -167,15 +170,19 @@ const lastSeenResolutionMs = 60 * 1000;
  * The session of a "Token …" authorization header that is known, not revoked, used within the idle
  * lifetime and younger than the absolute lifetime.
  */
+/** Every request of a member asks this, so it is compiled once. */
+const liveSessionOfHash = precompiled((db: Kysely<Database>, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null),
+);
+
 export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
   const match = authorization ? tokenPattern.exec(authorization) : null;
   if (!match?.[1]) throw unauthorized();
-  const session = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
-    .where('token_hash', '=', hashSecret(match[1]))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [session] = await liveSessionOfHash(ctx.db, hashSecret(match[1]));
   if (!session) throw unauthorized();
   const now = ctx.now();
   const lastSeen = session.last_seen_at ?? session.created_at;

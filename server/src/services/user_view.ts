@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
+import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { type AppContext, utcDay } from './context.js';
 import { ledgerKeys } from './ledger.js';
@@ -25,48 +28,58 @@ function shareChannels(ctx: AppContext): [string, number][] {
   return Object.entries(ctx.config.points.shares).filter(([, points]) => points > 0);
 }
 
+/**
+ * The member's row and flags in one query, compiled once per process: `shareKeys` are the ledger
+ * keys of the rewarded share channels, in their configured order (flags `shared_0`, `shared_1`, …).
+ */
+const memberRow = precompiled(
+  (db: Kysely<Database>, userId: number, checkinKey: string, ...shareKeys: string[]) =>
+    db
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        'u.email',
+        'u.first_name',
+        'u.last_name',
+        'u.phone_number',
+        'u.points',
+        'u.referral_code',
+      ])
+      .select('u.email_verified_at')
+      .select((eb) => {
+        const ledgerHas = (key: string) =>
+          eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
+        return [
+          eb
+            .exists(
+              eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
+            )
+            .as('referred'),
+          eb
+            .exists(
+              eb
+                .selectFrom('survey_answers')
+                .select('survey_answers.user_id')
+                .whereRef('survey_answers.user_id', '=', 'u.id'),
+            )
+            .as('surveyed'),
+          ledgerHas(checkinKey).as('checked_in'),
+          // One flag per rewarded channel: has the member shared there already?
+          ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
+        ];
+      })
+      .where('u.id', '=', userId),
+);
+
 /** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
   const channels = shareChannels(ctx);
-  const checkinKey = ledgerKeys.checkin(userId, utcDay(ctx.now()));
-  const row = await ctx.db
-    .selectFrom('users as u')
-    .select([
-      'u.id',
-      'u.email',
-      'u.first_name',
-      'u.last_name',
-      'u.phone_number',
-      'u.points',
-      'u.referral_code',
-    ])
-    .select('u.email_verified_at')
-    .select((eb) => {
-      const ledgerHas = (key: string) =>
-        eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
-      return [
-        eb
-          .exists(
-            eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
-          )
-          .as('referred'),
-        eb
-          .exists(
-            eb
-              .selectFrom('survey_answers')
-              .select('survey_answers.user_id')
-              .whereRef('survey_answers.user_id', '=', 'u.id'),
-          )
-          .as('surveyed'),
-        ledgerHas(checkinKey).as('checked_in'),
-        // One flag per rewarded channel: has the member shared there already?
-        ...channels.map(([channel], index) =>
-          ledgerHas(ledgerKeys.share(userId, channel)).as(`shared_${index}`),
-        ),
-      ];
-    })
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await memberRow(
+    ctx.db,
+    userId,
+    ledgerKeys.checkin(userId, utcDay(ctx.now())),
+    ...channels.map(([channel]) => ledgerKeys.share(userId, channel)),
+  );
   if (!row) throw notFound('The member');
   const flags = row as unknown as Record<string, unknown>;
 
