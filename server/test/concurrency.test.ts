@@ -14,6 +14,8 @@ import {
 } from './support/test_server.js';
 
 const parallel = 25;
+/** KAPOA_LOAD_SCALE multiplies the larger runs below (pairs, orders, claims) for a longer run. */
+const scale = Number(process.env.KAPOA_LOAD_SCALE ?? 1);
 
 describe.each(backends)('simultaneous requests on $name', (backend) => {
   let server: TestServer;
@@ -84,7 +86,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
   });
 
   it('credits two members who enter each other’s codes at the same moment, in many pairs', async () => {
-    const pairs = 50;
+    const pairs = 50 * scale;
     const members = await times(2 * pairs, () => client.signUp());
     // Verified addresses, so that each code credits both members in one transaction.
     await server.database.db
@@ -147,7 +149,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
   });
 
   it('fulfils many simultaneous orders from one stock, each with its own code, at the first try', async () => {
-    const orders = 200;
+    const orders = 200 * scale;
     const reward = await rewardWithoutPointsBack('last');
     await server.database.db
       .insertInto('gift_codes')
@@ -192,7 +194,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
   });
 
   it('lets the stock hand out codes to many simultaneous claims without refusing any', async () => {
-    const claims = 200;
+    const claims = 200 * scale;
     const [reward] = await server.database.db
       .selectFrom('rewards')
       .select(['id', 'points'])
