@@ -40,5 +40,7 @@ run('server', ['run', 'start', '-w', 'server'], {
 });
 run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort'], {
   VITE_KAPOA_SERVER_URL: `http://localhost:${serverPort}/api`,
+  VITE_KAPOA_SURVEY_WALL_HOST: `http://localhost:${serverPort}/api/dev/offer-wall`,
+  VITE_KAPOA_TAPJOY_WALL_URL: `http://localhost:${serverPort}/api/dev/offer-wall/tapjoy`,
 });
 setTimeout(() => console.log(`\n  Kapoa Web: open http://localhost:${webPort}/\n`), 1500);

@@ -21,6 +21,7 @@ import { Jobs } from './jobs/jobs.js';
 import { Outbox } from './messaging/outbox.js';
 import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
 import type { App } from './routes/app_type.js';
+import { devOfferWallRoutes } from './routes/dev_offer_wall.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { earningRoutes } from './routes/earning.js';
 import { healthRoutes } from './routes/health.js';
@@ -216,5 +217,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   rewardRoutes(app, ctx);
   postbackRoutes(app, ctx);
   if (config.devOutbox) devOutboxRoutes(app, ctx);
+  if (config.devOfferWall) devOfferWallRoutes(app, ctx);
   return app;
 }

@@ -87,6 +87,8 @@ export interface Config {
   publicUrl: string;
   corsOrigins: string[];
   devOutbox: boolean;
+  /** Development only: a stand-in offer wall whose completions send the networks' signed callbacks. */
+  devOfferWall: boolean;
   devSeed: boolean;
   logLevel: string;
   minAppVersion: string | null;
@@ -237,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('KAPOA_PHONE_COUNTRIES must name at least one country');
 
   const devOutbox = flag(env, 'KAPOA_DEV_OUTBOX');
+  const devOfferWall = flag(env, 'KAPOA_DEV_OFFER_WALL', devOutbox);
   // Development servers (one process, codes read from the outbox) may go without a fixed key.
   const phoneCodeKey = optionalText(env, 'KAPOA_PHONE_CODE_KEY') ?? (devOutbox ? randomSecret() : null);
   if (phoneCodeKey === null) throw new ConfigError('KAPOA_PHONE_CODE_KEY must be set');
@@ -320,8 +323,10 @@ export function loadConfig(env: Env = process.env): Config {
     outboxRetentionMs: count(env, 'KAPOA_OUTBOX_RETENTION_HOURS', 24, 1) * hourMs,
     sessions: { idleMs: sessionIdleDays * dayMs, maxMs: sessionMaxDays * dayMs },
     phoneCodeKey,
-    ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY'),
-    tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY'),
+    devOfferWall,
+    // The development wall signs its callbacks with the configured keys, or with keys of this run.
+    ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY') ?? (devOfferWall ? randomSecret() : null),
+    tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY') ?? (devOfferWall ? randomSecret() : null),
     giftCardApi:
       giftCardUrl && giftCardKey
         ? { url: httpUrl('KAPOA_GIFT_CARD_API_URL', giftCardUrl), key: giftCardKey }

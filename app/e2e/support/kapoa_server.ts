@@ -25,6 +25,7 @@ export async function startKapoaServer(options: {
   port: number;
   signingKey: string;
   corsOrigin: string;
+  env?: Record<string, string>;
 }): Promise<KapoaServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kapoa-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -42,6 +43,7 @@ export async function startKapoaServer(options: {
       KAPOA_EMAILS_PER_IP: '1000',
       KAPOA_LOG_LEVEL: 'warn',
       KAPOA_AYET_PUBLISHER_KEY: e2eAyetPublisherKey,
+      ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

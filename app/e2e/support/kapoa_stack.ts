@@ -22,13 +22,17 @@ export interface KapoaStack {
   stop(): Promise<void>;
 }
 
-export async function startKapoaStack(): Promise<KapoaStack> {
+/** `serverEnv`: settings of the server for this stack, such as a check-in rule. */
+export async function startKapoaStack(
+  options: { serverEnv?: Record<string, string> } = {},
+): Promise<KapoaStack> {
   const signingKey = developmentSigningKey();
   const [serverPort, webPort] = [await freePort(), await freePort()];
   const server = await startKapoaServer({
     port: serverPort,
     signingKey,
     corsOrigin: `http://127.0.0.1:${webPort}`,
+    env: options.serverEnv,
   });
   const web = await serveWebApp({ port: webPort, apiUrl: server.apiUrl, signingKey }).catch(async (error) => {
     await server.stop();

@@ -24,11 +24,23 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
  * Signs a new member up from the invite tab, as a visitor does, and closes the welcome alert.
  * Answers the member as the server returned it.
  */
-export async function signUpFromInviteTab(
-  page: Page,
-  member: { firstName: string; lastName: string; email: string; password: string },
-): Promise<Record<string, unknown>> {
+export async function signUpFromInviteTab(page: Page, member: NewMember): Promise<Record<string, unknown>> {
   await page.getByTestId('tab-invite').click();
+  return signUpOnOpenForm(page, member);
+}
+
+export interface NewMember {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * Fills and sends the sign-up page that is open, and closes the welcome alert. Answers the member
+ * as the server returned it.
+ */
+export async function signUpOnOpenForm(page: Page, member: NewMember): Promise<Record<string, unknown>> {
   const form = page.getByTestId('sign-up-page');
   await form.waitFor();
   const inputs = form.locator('input');

@@ -23,6 +23,9 @@ export async function serveWebApp(options: {
   const outDir = mkdtempSync(join(tmpdir(), 'kapoa-web-'));
   process.env.VITE_KAPOA_SERVER_URL = options.apiUrl;
   process.env.VITE_KAPOA_SIGNING_KEY = options.signingKey;
+  // The offer walls are the test server's development wall.
+  process.env.VITE_KAPOA_SURVEY_WALL_HOST = `${options.apiUrl}/dev/offer-wall`;
+  process.env.VITE_KAPOA_TAPJOY_WALL_URL = `${options.apiUrl}/dev/offer-wall/tapjoy`;
   await build({ root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
   const server: PreviewServer = await preview({
     root: appDir,

@@ -48,7 +48,7 @@ function QuestionnaireContent({ viewModel }: { viewModel: QuestionnaireViewModel
   const doneEnable = useValueStream(viewModel.doneEnable);
   return (
     <IonPage data-testid="questionnaire-page">
-      <IonHeader className="questionnaire-header">
+      <IonHeader className="ion-no-border questionnaire-header">
         <IonToolbar className="questionnaire-toolbar">
           <IonButtons slot="start">
             <IonButton fill="clear" aria-label="Back" onClick={() => viewModel.pop()}>
