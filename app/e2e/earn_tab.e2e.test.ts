@@ -159,7 +159,7 @@ describe('a new member on the earn tab', () => {
     expect(await dialog.getByTestId('no-daily-zibs-referrals').innerText()).toBe(
       'Ask\n3\npeople to input your invitation code.',
     );
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'no_daily_zibs');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
