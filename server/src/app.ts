@@ -144,10 +144,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('jobs', jobs);
   app.decorate('outbox', outbox);
 
-  // The worker runs while the server serves; purging old secrets from the outbox runs hourly.
+  // The worker runs while the server serves; old secrets in the outbox and jobs done a week ago
+  // are deleted hourly.
   let purgeTimer: NodeJS.Timeout | null = null;
   const purge = () =>
-    outbox.purge().catch((error: unknown) => app.log.warn({ err: error }, 'outbox purge failed'));
+    Promise.all([outbox.purge(), jobs.purgeDone(7 * 24 * 60 * 60 * 1000)]).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'outbox purge failed'),
+    );
   app.addHook('onReady', async () => {
     jobs.start();
     void purge();

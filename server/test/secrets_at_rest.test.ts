@@ -56,5 +56,14 @@ describe.each(backends)('secrets at rest on $name', (backend) => {
     server.clock.advance(2 * 60 * 60 * 1000);
     await server.app.outbox.purge();
     expect(await kept()).toEqual([{ subject: 'Your Super Zib Offers' }]);
+
+    // The jobs that sent them go a week after they were done.
+    const jobs = () =>
+      server.database.db.selectFrom('jobs').select('id').where('done_at', 'is not', null).execute();
+    const done = (await jobs()).length;
+    expect(done).toBeGreaterThan(0);
+    expect(await server.app.jobs.purgeDone(7 * 24 * 60 * 60 * 1000)).toBe(0);
+    server.clock.advance(7 * 24 * 60 * 60 * 1000);
+    expect(await server.app.jobs.purgeDone(7 * 24 * 60 * 60 * 1000)).toBe(done);
   });
 });

@@ -80,6 +80,15 @@ export class Jobs {
       .execute();
   }
 
+  /** Deletes jobs that were done longer ago than `ageMs`; answers how many. */
+  async purgeDone(ageMs: number): Promise<number> {
+    const deleted = await this.db
+      .deleteFrom('jobs')
+      .where('done_at', '<', this.now() - ageMs)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows);
+  }
+
   /** Starts looking for due jobs every `pollMs`. */
   start(): void {
     this.stopped = false;
