@@ -346,3 +346,65 @@ describe.each(backends)('fulfilment with a provider that fails on $name', (backe
     }
   });
 });
+
+describe.each(backends)('two server processes on one $name database', (backend) => {
+  it('share the fulfilment work, and no job is done twice', async () => {
+    const first = await startTestServer(backend, { onDisk: true });
+    const second = await startTestServer(backend, { sharedWith: first });
+    try {
+      const one = new Client(first.app);
+      const two = new Client(second.app);
+      const [reward] = await first.database.db
+        .selectFrom('rewards')
+        .select(['id', 'points'])
+        .where('return_percentage', '=', 0)
+        .orderBy('id')
+        .limit(1)
+        .execute();
+      if (!reward) throw new Error('no reward without points back');
+      const orders = 60;
+      await first.database.db
+        .insertInto('gift_codes')
+        .values(
+          Array.from({ length: orders }, (_, i) => ({
+            reward_id: reward.id,
+            code: `SHARED-${i}`,
+            order_id: null,
+            created_at: first.clock.now,
+          })),
+        )
+        .execute();
+      const member = await one.signUp();
+      await verifyPhone(one, first, member.auth);
+      await grantPoints(first, member.id, orders * reward.points - member.current_points);
+      const answers = await Promise.all(
+        Array.from({ length: orders }, (_, i) =>
+          (i % 2 === 0 ? one : two).request('POST', '/api/orders', {
+            auth: member.auth,
+            body: { reward: reward.id },
+          }),
+        ),
+      );
+      expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
+      await Promise.all([first.app.jobs.drain(), second.app.jobs.drain()]);
+      await Promise.all([first.app.jobs.drain(), second.app.jobs.drain()]);
+
+      const placed = await first.database.db
+        .selectFrom('orders')
+        .select(['id', 'status'])
+        .where('user_id', '=', member.id)
+        .execute();
+      expect(placed.filter((order) => order.status !== 'fulfilled')).toEqual([]);
+      const mailed = [...first.transport.messages, ...second.transport.messages]
+        .map((message) => /Order number: (\d+)$/.exec(message.body)?.[1])
+        .filter((id) => id !== undefined)
+        .map(Number)
+        .sort((a, b) => a - b);
+      expect(mailed).toEqual(placed.map((order) => order.id).sort((a, b) => a - b));
+      expect(await ledgerSum(first.database, member.id)).toEqual({ balance: 0, sum: 0 });
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
