@@ -25,6 +25,9 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** Every server process started, so that a failed run leaves none behind. */
+const started: ChildProcess[] = [];
+
 interface Running {
   child: ChildProcess;
   base: string;
@@ -55,6 +58,7 @@ async function startServer(databaseUrl: string): Promise<Running> {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  started.push(child);
   let output = '';
   child.stderr?.on('data', (chunk) => {
     output = (output + String(chunk)).slice(-4000);
@@ -191,6 +195,19 @@ describe.each(backends)('kill -9 under load on $name', (backend) => {
           `${audit.reclaimed} messages claimed again after a kill; nothing lost`,
       );
     } finally {
+      for (const child of started)
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await Promise.all(
+        started.map(
+          (child) =>
+            new Promise<void>((resolve) =>
+              child.exitCode !== null || child.signalCode !== null
+                ? resolve()
+                : child.once('exit', () => resolve()),
+            ),
+        ),
+      );
+      started.length = 0;
       await database.dispose();
     }
   });
