@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhoneContext, screenshot } from './harness';
+import { emulateIosShell } from './support/ios_shell';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import {
   answerAlert,
@@ -30,6 +31,13 @@ const bo: NewMember = {
   lastName: 'Kahale',
   email: `bo.earns.${stamp}@example.com`,
   password: 'correct horse 4',
+};
+
+const cy: NewMember = {
+  firstName: 'Cy',
+  lastName: 'Palakiko',
+  email: `cy.earns.${stamp}@example.com`,
+  password: 'correct horse 5',
 };
 
 const balance = async (page: Page) =>
@@ -86,6 +94,14 @@ async function returnToTab(page: Page) {
   });
 }
 
+/** Opens the link of the verification e-mail in another tab, as the member would, and comes back. */
+async function verifyEmailFromOutbox(page: Page, email: string) {
+  const mailPage = await page.context().newPage();
+  await mailPage.goto(await verificationLink(email));
+  await mailPage.close();
+  await returnToTab(page);
+}
+
 /** The stored "Authorization" value of the member signed in on `page`. */
 async function memberToken(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'));
@@ -109,7 +125,7 @@ describe('the earn tab of a visitor', () => {
       expect(await page.getByTestId('card-sign-up').innerText()).toBe('Sign Up\n+1,000\nzibs');
       expect(await page.getByTestId('card-offer-1').innerText()).toBe('Survey 1');
       expect(await page.getByTestId('card-offer-2').locator('img[src$="arrow_right.svg"]').count()).toBe(1);
-      await screenshot(page, 'get_zibs_signed_out');
+      await screenshot(page, 'get_zibs_signed_out_md');
       await page.getByTestId('card-offer-2').click();
       await page.getByTestId('sign-up-page').waitFor();
     } finally {
@@ -146,7 +162,7 @@ describe('a new member on the earn tab', () => {
     expect(await page.getByTestId('card-invite-code').locator('.invite-text').innerText()).toBe(
       'Input an invitation code and both of you get 500 Zibs',
     );
-    await screenshot(page, 'get_zibs_signed_in');
+    await screenshot(page, 'get_zibs_signed_in_md');
   });
 
   it('refuses the check-in of an inactive member with the no-daily-points dialog', async () => {
@@ -236,10 +252,7 @@ describe('a new member on the earn tab', () => {
     await expectAlert(page, 'Please wait 60 seconds to request again.', null);
     await answerAlert(page, 'OK');
 
-    const mailPage = await context.newPage();
-    await mailPage.goto(await verificationLink(ana.email));
-    await mailPage.close();
-    await returnToTab(page);
+    await verifyEmailFromOutbox(page, ana.email);
     await expectAlert(page, 'Success', 'You just received 300 Zibs!');
     await answerAlert(page, 'OK');
     expect(await page.getByTestId('card-verify-email').count()).toBe(0);
@@ -264,10 +277,7 @@ describe('a new member on the earn tab', () => {
       // Bo verifies the e-mail address first, as a referrer is credited for verified members.
       await boPage.getByTestId('card-verify-email').click();
       await answerAlert(boPage, 'OK');
-      const mailPage = await boContext.newPage();
-      await mailPage.goto(await verificationLink(bo.email));
-      await mailPage.close();
-      await returnToTab(boPage);
+      await verifyEmailFromOutbox(boPage, bo.email);
       await answerAlert(boPage, 'OK');
 
       const field = boPage.getByTestId('invite-code-input').locator('input');
@@ -323,5 +333,83 @@ describe('a new member on the earn tab', () => {
     await expectAlert(page, 'Success', 'You just received 150 Zibs!');
     await answerAlert(page, 'OK');
     expect(await balance(page)).toBe(before + 150);
+  });
+});
+
+describe('the earn tab of the iOS app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const offerMails: string[] = [];
+
+  beforeAll(async () => {
+    context = await newPhoneContext(stack.browser);
+    await emulateIosShell(context);
+    page = await openEarnTab(context);
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/offers/more') offerMails.push(request.method());
+    });
+  });
+  afterAll(() => context.close());
+
+  it('draws the tab in the iOS look, signed out and signed in', async () => {
+    expect(await page.locator('html').getAttribute('class')).toMatch(/\bios\b/);
+    expect(await cards(page)).toEqual(['card-sign-up', 'card-offer-1', 'card-offer-2']);
+    await screenshot(page, 'get_zibs_signed_out_ios');
+    await page.getByTestId('card-sign-up').click();
+    await signUpOnOpenForm(page, cy);
+    expect(await page.getByTestId('card-offer-2').innerText()).toBe('Survey 2');
+    await screenshot(page, 'get_zibs_signed_in_ios');
+  });
+
+  it('offers the super offers once the questionnaire is answered and the e-mail verified', async () => {
+    expect(await page.getByTestId('card-super-offers').count()).toBe(0);
+    await page.getByTestId('card-about-you').click();
+    const form = page.getByTestId('questionnaire-page');
+    for (const option of ['< 18', 'Social Media', 'Occasionally']) {
+      await form.getByRole('button', { name: option }).click();
+      await form.getByTestId('questionnaire-done').click();
+    }
+    await answerAlert(page, 'OK');
+    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('card-verify-email').click();
+    await answerAlert(page, 'OK');
+    await verifyEmailFromOutbox(page, cy.email);
+    await answerAlert(page, 'OK');
+
+    expect(await cards(page)).toEqual([
+      'card-checkin',
+      'card-invite-code',
+      'card-super-offers',
+      'card-offer-1',
+      'card-offer-2',
+    ]);
+    expect(await page.getByTestId('card-super-offers').innerText()).toBe(
+      'Super Zib Offers\n+598,000\nmore zibs',
+    );
+    await screenshot(page, 'get_zibs_super_offers_ios');
+  });
+
+  it('sends the super-offers e-mail once, then only shows its alert; Resend waits a minute', async () => {
+    await page.getByTestId('card-super-offers').click();
+    await expectAlert(
+      page,
+      'Super Zib Offers',
+      'We just sent you an email! Check it to unlock 598000 more Zibs.',
+    );
+    const buttons = await topAlert(page).locator('button').allInnerTexts();
+    expect(buttons.map((text) => text.trim())).toEqual(['OK', 'Resend', 'Help']);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await screenshot(page, 'super_zib_offers_alert_ios');
+    await answerAlert(page, 'OK');
+    expect(offerMails).toEqual(['POST']);
+    expect((await stack.server.outbox()).filter((mail) => mail.recipient === cy.email)).toHaveLength(2);
+
+    await page.getByTestId('card-super-offers').click();
+    await expectAlert(page, 'Super Zib Offers', null);
+    // Resend opens the next alert at once, so the top alert is that one straight away.
+    await topAlert(page).getByRole('button', { name: 'Resend' }).click();
+    await expectAlert(page, 'Please wait 60 seconds to request again.', null);
+    await answerAlert(page, 'OK');
+    expect(offerMails).toEqual(['POST']);
   });
 });
