@@ -3,7 +3,6 @@ import { type ReactNode, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
-import { OS } from '../../utils/os_utils';
 import { dismissKeyboard } from '../../widgets/account_page';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';
@@ -210,7 +209,7 @@ export function GetZibsPage(props: PageProps<GetZibsViewModelType>) {
   });
   const hasSignIn = useValueStream(viewModel.hasSignIn);
   const offers = viewModel.availableOffers;
-  const android = OS.isAndroid;
+  const android = viewModel.isAndroid;
 
   return (
     <div

@@ -2,11 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../bean/data_store';
 import type { OrvikDataManager } from '../../managers/orvik_data_manager';
-import type { TapjoyContent } from '../../method_channel/orvik_platform_channel';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { generateUserAgent } from '../../network/api_client_util';
 import type { OrvikError } from '../../network/orvik_error';
-import { FakeClock } from '../../test/fake_clock';
+import { FakeGetZibsPlatform as FakePlatform, type Os } from '../../test/fake_get_zibs_platform';
 import { settingsJson, userJson } from '../../test/fixtures';
 import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
@@ -15,7 +14,7 @@ import { OrvikPreferences } from '../../utils/orvik_preferences';
 import type { AlertViewModel } from '../alert/alert_view_model';
 import { NoDailyZibsViewModel } from '../no_daily_zibs/no_daily_zibs_view_model';
 import type { SimpleWebViewModel } from '../web_page/simple_web_view_model';
-import { type GetZibsPlatform, GetZibsViewModel } from './get_zibs_view_model';
+import { GetZibsViewModel } from './get_zibs_view_model';
 import { surveyWallAddress } from './survey_wall';
 
 const server = recordingServerForFile();
@@ -29,43 +28,6 @@ beforeEach(() => {
     .answer('POST /offers/more', { body: {} })
     .answer('GET /users/me', { body: userJson({ current_points: 900 }) });
 });
-
-type Os = 'android' | 'ios' | 'web';
-
-/** The platform as a test drives it: a clock it moves, a channel and launcher that record. */
-class FakePlatform implements GetZibsPlatform {
-  readonly clock = new FakeClock();
-  readonly calls: string[] = [];
-  limitAdTracking: () => Promise<boolean | null> = async () => false;
-  tapjoy: () => Promise<TapjoyContent> = async () => ({ webPageUrl: null });
-  readonly os: { isAndroid: boolean; isIOS: boolean };
-
-  constructor(os: Os) {
-    this.os = { isAndroid: os === 'android', isIOS: os === 'ios' };
-  }
-
-  readonly channel = {
-    showAyetOfferwall: async (userId: string) => {
-      this.calls.push(`showAyetOfferwall ${userId}`);
-    },
-    showTapjoyContent: (userId: string) => {
-      this.calls.push(`showTapjoyContent ${userId}`);
-      return this.tapjoy();
-    },
-    openAdsSettings: async () => {
-      this.calls.push('openAdsSettings');
-    },
-  };
-
-  isLimitAdTrackingEnabled(): Promise<boolean | null> {
-    return this.limitAdTracking();
-  }
-
-  async openUrl(url: string): Promise<boolean> {
-    this.calls.push(`openUrl ${url}`);
-    return true;
-  }
-}
 
 interface Tab {
   manager: OrvikDataManager;

@@ -66,6 +66,8 @@ export abstract class GetZibsViewModelType extends OrvikBaseViewModel {
   abstract readonly verifyEmailZibs: number;
   abstract readonly initSurveyZibs: number;
   abstract readonly referralZibs: number;
+  /** Android shows the offer networks' own walls, with their amounts; elsewhere they are surveys. */
+  abstract readonly isAndroid: boolean;
   /** Set by the page while it is bound: empties its code field after an accepted code. */
   onInviteCodeAccepted: (() => void) | null = null;
   abstract onSignupClick(): void;
@@ -139,6 +141,10 @@ export class GetZibsViewModel extends GetZibsViewModelType {
 
   get referralZibs(): number {
     return this.dataManager.settings.referralPoints;
+  }
+
+  get isAndroid(): boolean {
+    return this.platform.os.isAndroid;
   }
 
   private get _api() {
