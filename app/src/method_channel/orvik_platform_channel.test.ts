@@ -1,4 +1,3 @@
-import { Capacitor, ExceptionCode } from '@capacitor/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
 import { OrvikError } from '../network/orvik_error';
@@ -43,11 +42,12 @@ describe('OrvikPlatformChannel', () => {
     expect(await channel.showTapjoyContent('7')).toEqual({ webPageUrl: 'https://wall.example/?user_id=7' });
   });
 
-  it.each([ExceptionCode.Unavailable, ExceptionCode.Unimplemented])(
+  // Capacitor's codes of a missing facility.
+  it.each(['UNAVAILABLE', 'UNIMPLEMENTED'])(
     'turns a platform without the facility (%s) into a text the member can read',
     async (code) => {
       const { channel } = channelAnswering(async () => {
-        throw new Capacitor.Exception('"OrvikUniversal" plugin is not implemented on web', code);
+        throw Object.assign(new Error('"OrvikUniversal" plugin is not implemented on web'), { code });
       });
       const failure = await channel.showTapjoyContent('7').catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(OrvikError);
