@@ -100,6 +100,14 @@ describe('a new member with too few Zibs', () => {
     await menu.getByRole('menuitemradio', { name: /United States/ }).click();
     await menu.waitFor({ state: 'hidden' });
 
+    // Signed out, a card leads to the sign-up page, and nowhere else.
+    await tab.locator(`[data-reward-id="${await usReward(5000, 0.01)}"]`).click();
+    const signUp = page.getByTestId('sign-up-page');
+    await signUp.waitFor();
+    expect(await page.getByTestId('create-order-page').count()).toBe(0);
+    await signUp.getByRole('button', { name: 'Back' }).click();
+    await signUp.waitFor({ state: 'detached' });
+
     await signUpFromInviteTab(page, {
       firstName: 'Lani',
       lastName: 'Kai',

@@ -183,6 +183,7 @@ function CountryMenu({ viewModel }: { viewModel: RewardsViewModelType }) {
                 type="button"
                 role="menuitemradio"
                 aria-checked={selected}
+                data-code={country.code}
                 className={selected ? 'rewards-country-item current' : 'rewards-country-item'}
                 onClick={() => {
                   viewModel.onSelectCountryCode(country.code);

@@ -1,0 +1,397 @@
+// The rewards tab of Kapoa Web at scale: a generated catalogue of 50 countries x 20 categories x
+// 100 rewards (100,000 rewards) served by the real Kapoa server, in headless Chromium, beside a
+// reference page (bench/rewards_reference/) that draws the same catalogue from the same server
+// without windowing, lazy pictures or memoised cards. Both are measured in the same run:
+//
+//   - country switch: from the tap on a country to the first frame painted after it;
+//   - long tasks (over 50 ms) while the list and one row are scrolled with the mouse wheel;
+//   - pictures requested: after the first draw, and after scrolling one row to its end.
+//
+//   npm run bench:rewards                         (10 country switches per page)
+//   KAPOA_BENCH_SWITCHES=20 KAPOA_BENCH_CPU_THROTTLE=4 npm run bench:rewards
+//
+// Chromium is `chromium` on PATH or CHROMIUM_PATH. Results are printed and written as JSON to
+// bench/results/ (not committed).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { serveWebApp } from '../app/e2e/support/web_app.js';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import type { Database } from '../server/src/db/schema.js';
+
+const switches = Number(process.env.KAPOA_BENCH_SWITCHES ?? 10);
+const cpuThrottle = Number(process.env.KAPOA_BENCH_CPU_THROTTLE ?? 1);
+const countryCount = 50;
+const categoriesPerCountry = 20;
+const rewardsPerCategory = 100;
+
+const countryCodes = (
+  'us gb ca de fr au es it nl se no dk fi ie pt pl cz at ch be br mx ar cl co pe jp kr cn in ' +
+  'id th vn ph my sg nz za ng eg tr gr hu ro bg hr ua il ae sa'
+).split(' ');
+const signingKey = 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * The generated catalogue. Every reward has a picture address of its own on the picture host,
+ * so each picture the browser asks for is one request.
+ */
+async function seedCatalogue(db: Kysely<Database>, imageHost: string): Promise<void> {
+  let number = 0;
+  await db.transaction().execute(async (trx) => {
+    for (const [countryPosition, code] of countryCodes.slice(0, countryCount).entries()) {
+      await trx
+        .insertInto('countries')
+        .values({
+          code,
+          name: `Country ${code.toUpperCase()}`,
+          abbreviation: code.toUpperCase(),
+          locale: `en_${code.toUpperCase()}`,
+          money_format: '{{amount}} $',
+          flag: '🏳️',
+          position: countryPosition,
+        })
+        .execute();
+      for (let c = 0; c < categoriesPerCountry; c++) {
+        const category = await trx
+          .insertInto('reward_categories')
+          .values({ country_code: code, name: `${code.toUpperCase()} category ${c + 1}`, position: c })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const rows = Array.from({ length: rewardsPerCategory }, (_, position) => {
+          number += 1;
+          return {
+            category_id: category.id,
+            name: `Gift card ${number}`,
+            face_value: 5 + (position % 20) * 5,
+            points: 5000 + position * 100,
+            image: `${imageHost}/cards/${number}.png`,
+            points_color: '#FFFFFF',
+            face_value_color: '#FFFFFF',
+            face_value_bgcolor: '#CC000000',
+            overlay_required: position % 4 === 0 ? 0 : 1,
+            return_percentage: position % 3 === 0 ? 0.015 : 0,
+            position,
+          };
+        });
+        await trx.insertInto('rewards').values(rows).execute();
+      }
+    }
+  });
+}
+
+/**
+ * The picture host, as a CDN would be: every address /cards/<n>.png answers the same card picture
+ * (a PNG, as gift-card pictures are), cached by the browser like any static picture.
+ */
+async function startImageHost(browser: Browser, port: number) {
+  const page = await browser.newPage({ viewport: { width: 240, height: 240 } });
+  const svg = readFileSync(
+    join(import.meta.dirname, '..', 'server', 'public', 'cards', 'amazon.svg'),
+    'utf8',
+  );
+  await page.setContent(
+    `<body style="margin:0">${svg.replace('<svg', '<svg width="240" height="240"')}</body>`,
+  );
+  const png = await page.screenshot({ type: 'png' });
+  await page.close();
+  const server = createHttpServer((request, response) => {
+    if (!/^\/cards\/\d+\.png$/.test(request.url ?? '')) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=86400',
+      'access-control-allow-origin': '*',
+    });
+    response.end(png);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(done)) };
+}
+
+interface PageUnderTest {
+  name: string;
+  url: string;
+  /** Waits until the first categories are drawn. */
+  ready(page: Page): Promise<void>;
+  /** Switches to the country and answers the milliseconds to the next painted frame. */
+  switchCountry(page: Page, code: string): Promise<number>;
+  /** The element that scrolls the list vertically. */
+  scrollerSelector: string;
+}
+
+const imageRequests = (page: Page) => {
+  const urls = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().includes('/cards/')) urls.add(request.url());
+  });
+  return urls;
+};
+
+/** In the page: taps `selector`, then waits for the frame after it to be painted. */
+async function timedTap(page: Page, selector: string, expectedFirstCategory: string): Promise<number> {
+  return page.evaluate(
+    async ([target, expected]) => {
+      const element = document.querySelector<HTMLElement>(target!);
+      if (!element) throw new Error(`nothing matches ${target}`);
+      const started = performance.now();
+      element.click();
+      // The frame that draws the change runs the animation-frame callback, then paints; a task
+      // queued from that callback runs after the paint.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const elapsed = performance.now() - started;
+      const first = document.querySelector('.rewards-category-name')?.textContent;
+      if (first !== expected) throw new Error(`after the switch the first category is ${first}`);
+      return elapsed;
+    },
+    [selector, expectedFirstCategory],
+  );
+}
+
+async function longTasksWhile(page: Page, action: () => Promise<void>) {
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (window as unknown as { benchLongTasks: number[] }).benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await action();
+  await page.waitForTimeout(200);
+  return page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
+}
+
+async function wheel(page: Page, x: number, y: number, dx: number, dy: number, steps: number) {
+  await page.mouse.move(x, y);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(dx, dy);
+    await page.waitForTimeout(16);
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function measure(browser: Browser, target: PageUnderTest) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  if (cpuThrottle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  }
+  const images = imageRequests(page);
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+  const started = Date.now();
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await target.ready(page);
+  const firstDrawMs = Date.now() - started;
+  console.log(`  first categories drawn after ${firstDrawMs} ms`);
+  await page.waitForTimeout(1500);
+  const imagesAtRest = images.size;
+  const cardsInPage = await page.locator('.reward-card').count();
+
+  const switchMs: number[] = [];
+  const codes = countryCodes.slice(1, countryCount);
+  for (let i = 0; i < switches; i++) {
+    const code = codes[(i * 7) % codes.length]!;
+    switchMs.push(await target.switchCountry(page, code));
+    console.log(`  switch to ${code}: ${switchMs.at(-1)!.toFixed(1)} ms`);
+    await page.waitForTimeout(400);
+  }
+  // Back to the first country, at the top of the list, for the scrolling.
+  await target.switchCountry(page, countryCodes[0]!);
+  await page.waitForTimeout(1000);
+
+  const scroller = page.locator(target.scrollerSelector).first();
+  // Ionic's content scrolls an element inside its shadow root; the reference scrolls itself.
+  const scrollPosition = (top?: number) =>
+    scroller.evaluate(async (element, to) => {
+      const content = element as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+      const scrolling = content.getScrollElement ? await content.getScrollElement() : content;
+      if (to !== undefined) scrolling.scrollTop = to;
+      return scrolling.scrollTop;
+    }, top);
+  const box = (await scroller.boundingBox())!;
+  let before = images.size;
+  console.log('  scrolling the list');
+  const listTasks = await longTasksWhile(page, () =>
+    wheel(page, box.x + box.width / 2, box.y + box.height / 2, 0, 120, 40),
+  );
+  const listScrolledPx = await scrollPosition();
+  const imagesAfterListScroll = images.size - before;
+  await scrollPosition(0);
+  await page.waitForTimeout(500);
+  before = images.size;
+  const row = page.locator('.rewards-row').first();
+  const rowBox = (await row.boundingBox())!;
+  console.log('  scrolling a row');
+  const rowTasks = await longTasksWhile(page, () =>
+    wheel(page, rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2, 240, 0, 60),
+  );
+  const rowScrolledPx = await row.evaluate((element) => element.scrollLeft);
+  await page.waitForTimeout(1000);
+  const imagesAfterRowScroll = images.size - before;
+  await context.close();
+  return {
+    page: target.name,
+    firstDrawMs,
+    cardsInPage,
+    imagesAtRest,
+    listScrolledPx,
+    imagesAfterListScroll,
+    rowScrolledPx,
+    imagesAfterRowScroll,
+    switchMedianMs: Math.round(median(switchMs) * 10) / 10,
+    switchMaxMs: Math.round(Math.max(...switchMs) * 10) / 10,
+    listScrollLongTasks: listTasks.length,
+    listScrollLongestMs: Math.round(Math.max(0, ...listTasks)),
+    rowScrollLongTasks: rowTasks.length,
+    rowScrollLongestMs: Math.round(Math.max(0, ...rowTasks)),
+  };
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-rewards-'));
+const cleanups: Array<() => Promise<unknown> | unknown> = [
+  () => rmSync(folder, { recursive: true, force: true }),
+];
+try {
+  const [serverPort, webPort, referencePort] = [await freePort(), await freePort(), await freePort()];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+  });
+  cleanups.push(() => browser.close());
+  const imageHost = await startImageHost(browser, await freePort());
+  cleanups.push(() => imageHost.close());
+  const serverUrl = `http://127.0.0.1:${serverPort}`;
+  const database = openDatabase(join(folder, 'bench.db'));
+  await migrateToLatest(database.db, database.kind);
+  const seeded = Date.now();
+  await seedCatalogue(database.db, imageHost.url);
+  console.log(
+    `catalogue: ${countryCount * categoriesPerCountry * rewardsPerCategory} rewards in ${Date.now() - seeded} ms`,
+  );
+  const config = loadConfig({
+    PORT: String(serverPort),
+    KAPOA_SIGNING_KEY: signingKey,
+    KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijklmnop',
+    KAPOA_DATABASE_URL: join(folder, 'bench.db'),
+    KAPOA_PUBLIC_URL: serverUrl,
+    KAPOA_CORS_ORIGINS: `http://127.0.0.1:${webPort},http://127.0.0.1:${referencePort}`,
+    KAPOA_LOG_LEVEL: 'warn',
+    KAPOA_DEV_SEED: '0',
+  });
+  const server = await buildApp(config, { database });
+  cleanups.push(() => server.close());
+  cleanups.push(() => database.db.destroy());
+  await server.listen({ port: serverPort, host: '127.0.0.1' });
+  const answer = await fetch(`${serverUrl}/api/rewards`);
+  const catalogueBytes = (await answer.arrayBuffer()).byteLength;
+  console.log(`GET /api/rewards: ${(catalogueBytes / 1e6).toFixed(1)} MB`);
+
+  const web = await serveWebApp({ port: webPort, apiUrl: `${serverUrl}/api`, signingKey });
+  cleanups.push(() => web.stop());
+  const referenceOut = join(folder, 'reference');
+  const referenceConfig = join(import.meta.dirname, 'rewards_reference', 'vite.config.mjs');
+  await build({ configFile: referenceConfig, build: { outDir: referenceOut, emptyOutDir: true } });
+  const reference = await preview({
+    configFile: referenceConfig,
+    build: { outDir: referenceOut },
+    preview: { port: referencePort, strictPort: true, host: '127.0.0.1' },
+  });
+  cleanups.push(() => reference.close());
+
+  const kapoa: PageUnderTest = {
+    name: 'Kapoa Web rewards tab',
+    url: web.url,
+    scrollerSelector: '.rewards-page',
+    async ready(page) {
+      await page.locator('.rewards-category').first().waitFor({ timeout: 120_000 });
+    },
+    async switchCountry(page, code) {
+      await page.getByTestId('rewards-country-menu').click();
+      const item = page.locator(`.rewards-country-item[data-code="${code}"]`);
+      await item.waitFor();
+      // The pop-up has finished opening: only the switch itself is timed.
+      await page.waitForTimeout(300);
+      const elapsed = await timedTap(
+        page,
+        `.rewards-country-item[data-code="${code}"]`,
+        `${code.toUpperCase()} category 1`,
+      );
+      await page.locator('ion-popover.rewards-country-popover').waitFor({ state: 'hidden' });
+      return elapsed;
+    },
+  };
+  const naive: PageUnderTest = {
+    name: 'reference: every row and card drawn',
+    url: `http://127.0.0.1:${referencePort}/?api=${encodeURIComponent(`${serverUrl}/api`)}`,
+    scrollerSelector: '.reference-list',
+    async ready(page) {
+      await page.locator('section').first().waitFor({ timeout: 120_000 });
+    },
+    switchCountry(page, code) {
+      return timedTap(page, `.reference-country[data-code="${code}"]`, `${code.toUpperCase()} category 1`);
+    },
+  };
+
+  const results = [];
+  for (const target of [kapoa, naive]) {
+    console.log(`measuring ${target.name} ...`);
+    results.push(await measure(browser, target));
+  }
+  console.table(results);
+  const rewardsPerCountry = categoriesPerCountry * rewardsPerCategory;
+  console.log(
+    `(${rewardsPerCountry} rewards per country; CPU throttling ${cpuThrottle}x; ${switches} switches)`,
+  );
+  const resultsDir = join(import.meta.dirname, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `rewards_tab_${new Date().toISOString().replaceAll(':', '-')}.json`);
+  writeFileSync(file, JSON.stringify({ catalogueBytes, cpuThrottle, switches, results }, null, 2));
+  console.log(`written to ${file}`);
+} finally {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // Going away anyway; the next clean-up still runs.
+    }
+  }
+}
