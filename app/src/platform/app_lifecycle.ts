@@ -24,6 +24,11 @@ export function listenForResume(onResume: () => void): () => void {
   };
 }
 
+/** Whether `exitApp` can end the app: on the phones; a browser tab cannot be closed by its page. */
+export function appCanEndItself(): boolean {
+  return platformName() !== 'web';
+}
+
 /**
  * Ends the app: Android closes it through the system, iOS ends the process. A browser tab cannot
  * be closed by its page, so Kapoa Web stays where it is.

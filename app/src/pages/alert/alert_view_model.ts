@@ -7,6 +7,8 @@ export class AlertViewAction {
     readonly text: string,
     readonly bold: boolean,
     readonly handler: (() => void) | null,
+    /** The press runs the handler and leaves the alert up (the forced update where the app cannot end). */
+    readonly keepsAlertOpen = false,
   ) {}
 }
 
@@ -23,9 +25,13 @@ export class AlertViewModel extends BaseViewModel {
 
   addAction(
     text: string,
-    { bold = true, handler = null }: { bold?: boolean; handler?: (() => void) | null } = {},
+    {
+      bold = true,
+      handler = null,
+      keepsAlertOpen = false,
+    }: { bold?: boolean; handler?: (() => void) | null; keepsAlertOpen?: boolean } = {},
   ): void {
-    this.actions.push(new AlertViewAction(text, bold, handler));
+    this.actions.push(new AlertViewAction(text, bold, handler, keepsAlertOpen));
   }
 
   addOkAction(s: S, handler: (() => void) | null = null): void {
@@ -38,7 +44,7 @@ export class AlertViewModel extends BaseViewModel {
 
   /** A button press: close with "" first, so a page the handler opens lands over the page beneath. */
   onActionPressed(action: AlertViewAction): void {
-    this.pop('');
+    if (!action.keepsAlertOpen) this.pop('');
     action.handler?.();
   }
 }

@@ -41,6 +41,7 @@ vi.mock('../../platform/url_launcher', () => ({
   launchUrl: async (url: string) => platform.opened.push(url) > 0,
 }));
 vi.mock('../../platform/app_lifecycle', () => ({
+  appCanEndItself: () => platform.name !== 'web',
   exitApp: async () => {
     platform.exits += 1;
   },
@@ -136,6 +137,25 @@ describe('SplashViewModel', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps the forced-update alert up on the web, where the app cannot end, after opening the store', async () => {
+    platform.name = 'web';
+    server.answer('GET /settings', { body: settingsJson({ force_update: true }) });
+    const viewModel = new SplashViewModel(new OrvikDataManager());
+    const view = new RecordingView(viewModel);
+    viewModel.initState();
+    await vi.waitFor(() => expect(view.shown).toHaveLength(1));
+    const [alert] = view.alerts;
+    const alertView = new RecordingView(alert!);
+    alert?.onActionPressed(alert.actions[0]!);
+    await vi.waitFor(() => expect(platform.opened).toEqual(['https://kapoa.app/download']));
+    expect(alertView.pops).toEqual([]);
+    // Pressed again, it opens the store again: the member always has a way on.
+    alert?.onActionPressed(alert.actions[0]!);
+    await vi.waitFor(() => expect(platform.opened).toHaveLength(2));
+    expect(alertView.pops).toEqual([]);
+    expect(platform.exits).toBe(0);
   });
 
   it.each([

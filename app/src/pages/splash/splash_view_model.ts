@@ -4,7 +4,7 @@ import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { OrvikNavigatorTransition } from '../../mvvm/orvik_navigator_transition';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { httpStatusOf } from '../../network/orvik_error';
-import { exitApp } from '../../platform/app_lifecycle';
+import { appCanEndItself, exitApp } from '../../platform/app_lifecycle';
 import { reportError } from '../../platform/crash_reporting';
 import {
   requestTrackingAuthorization,
@@ -77,10 +77,15 @@ export class SplashViewModel extends SplashViewModelType {
     alert.title = settings.updateTitle;
     alert.message = settings.updateBody;
     alert.cancelable = false;
+    // Where the app cannot end itself (Kapoa Web), the alert stays up after the store opened, as
+    // the phones leave nothing usable behind it either.
+    const canEnd = appCanEndItself();
     alert.addAction(settings.updateButton, {
       bold: true,
+      keepsAlertOpen: !canEnd,
       handler: () => {
         void openUrl(settings.appUrl);
+        if (!canEnd) return;
         setTimeout(() => {
           exitApp().catch((error: unknown) => reportError(error));
         }, exitDelayMs);
