@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, launchBrowser, newPhoneContext, screenshot, startDevServer } from './harness';
 
@@ -23,6 +23,23 @@ async function openGallery(mode: 'ios' | 'md'): Promise<Page> {
 }
 
 const lastResult = (page: Page) => page.getByTestId('last-result');
+
+/** A finger pulling down from the middle of `from`, as touch events (Ionic's refresher follows touches). */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart');
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', y + step * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
 
 describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
   let page: Page;
@@ -134,6 +151,63 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
     await page.locator('ion-alert.orvik-alert').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => lastResult(page).textContent()).toBe('Result: ""');
   });
+
+  // Kapoa Web always draws the Material look; the phone apps show pages in the in-app browser.
+  it.runIf(mode === 'md')(
+    'shows a web page with a moving bar until it loads, refreshes the page shown and opens it in a tab',
+    async () => {
+      const loads = new Map<string, number>();
+      await page.route('**/web-sample/*', async (route) => {
+        const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+        loads.set(name, (loads.get(name) ?? 0) + 1);
+        // The first page answers late, so the bar can be seen.
+        if (name === 'first.html' && loads.get(name) === 1)
+          await new Promise((done) => setTimeout(done, 800));
+        const body =
+          name === 'first.html'
+            ? '<p>First page</p><a href="second.html">Go on</a>'
+            : `<p>Second page, load ${loads.get(name)}</p>`;
+        await route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${body}</body>` });
+      });
+      try {
+        await page.getByRole('button', { name: 'Web page', exact: true }).click();
+        const webPage = page.getByTestId('web-page');
+        const progress = webPage.locator('ion-progress-bar[data-testid="web-progress"]');
+        await progress.waitFor();
+        expect(await progress.evaluate((bar) => (bar as HTMLIonProgressBarElement).type)).toBe(
+          'indeterminate',
+        );
+        await screenshot(page, `web-page-loading-${mode}`);
+        const framed = page.frameLocator('[data-testid="web-page"] iframe');
+        await framed.getByText('First page').waitFor();
+        await progress.waitFor({ state: 'detached' });
+        // No line of English outside the catalog under the frame.
+        expect(await webPage.textContent()).not.toMatch(/new tab|refuse/i);
+
+        await framed.getByRole('link', { name: 'Go on' }).click();
+        await framed.getByText('Second page, load 1').waitFor();
+
+        // Pulled down from the strip above the frame: the page shown loads again, not the first one.
+        await pullDown(page, webPage.getByTestId('web-pull'));
+        await framed.getByText('Second page, load 2').waitFor();
+        expect(loads.get('first.html')).toBe(1);
+        await webPage.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+        await screenshot(page, `web-page-${mode}`);
+
+        const [tab] = await Promise.all([
+          page.context().waitForEvent('page'),
+          webPage.getByRole('button', { name: 'Open in Browser' }).click(),
+        ]);
+        expect(tab.url()).toMatch(/\/web-sample\/second\.html$/);
+        await tab.close();
+
+        await webPage.getByRole('button', { name: 'Back' }).click();
+        await webPage.waitFor({ state: 'detached' });
+      } finally {
+        await page.unroute('**/web-sample/*');
+      }
+    },
+  );
 
   it('opens a dialog that the backdrop does not close, and closes it with its result', async () => {
     await page.getByRole('button', { name: 'Dialog', exact: true }).click();

@@ -24,6 +24,7 @@ import {
 } from './pages/dev_gallery/dev_gallery_view_model';
 import { GalleryBrokenPage, GallerySamplePage } from './pages/dev_gallery/gallery_sample_page';
 import { registerAlertPage } from './pages/register_pages';
+import { SimpleWebPage } from './pages/web_page/simple_web_page';
 import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
 
@@ -43,6 +44,7 @@ function start(): void {
   for (const page of [galleryDialogPage, gallerySheetPage, galleryPushedPage])
     registerPage(page, GallerySamplePage);
   registerPage(galleryBrokenPage, GalleryBrokenPage);
+  registerPage(OrvikPage.simpleWebPage, SimpleWebPage);
   rootRouteStack.replaceRoot(new OrvikRoute(OrvikPage.splash, undefined, 'page', null));
 
   const root = document.getElementById('root');

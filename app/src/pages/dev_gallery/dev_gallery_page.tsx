@@ -28,6 +28,10 @@ function Gallery({ viewModel }: { viewModel: DevGalleryViewModel }) {
     ['Sheet', () => viewModel.onShowSheetClick()],
     ['Push page', () => viewModel.onPushPageClick()],
     ['Broken page', () => viewModel.onPushBrokenPageClick()],
+    [
+      'Web page',
+      () => viewModel.onShowWebPageClick(new URL('/web-sample/first.html', window.location.href).href),
+    ],
     ['Loading', () => viewModel.onShowLoadingClick()],
     ['Toast', () => viewModel.onShowToastClick()],
     ['Error', () => viewModel.onShowErrorClick()],

@@ -5,6 +5,7 @@ import { OrvikPage } from '../../mvvm/orvik_page';
 import { OrvikError } from '../../network/orvik_error';
 import { ValueSubject } from '../../utils/value_stream';
 import { AlertViewModel } from '../alert/alert_view_model';
+import { SimpleWebViewModel } from '../web_page/simple_web_view_model';
 
 /**
  * The pages the gallery opens stand in for real ones under these registry values; the gallery's
@@ -87,6 +88,11 @@ export class DevGalleryViewModel extends OrvikBaseViewModel {
   /** A page that fails while drawing: only it shows a fallback, the gallery stays. */
   onPushBrokenPageClick(): void {
     void this.record(this.show(galleryBrokenPage, new GallerySampleViewModel('Broken', 'none')));
+  }
+
+  /** The in-app web page on an address of the gallery's own site (tests serve pages there). */
+  onShowWebPageClick(url: string): void {
+    void this.record(this.show(OrvikPage.simpleWebPage, new SimpleWebViewModel(url)));
   }
 
   onShowLoadingClick(): void {

@@ -3,17 +3,21 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/react';
+import { openOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { isInBottomSheet } from '../../mvvm/orvik_navigator';
 import { useNavigatorContext } from '../../mvvm/route_context';
 import { hasNativeWebView, openInAppWebView } from '../../platform/in_app_web_view';
+import { openUrl } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
 import { readScriptCall, scriptHandlerAnswer, scriptHandlerName } from './script_handler';
 import './simple_web_page.css';
@@ -38,38 +42,69 @@ function useScriptHandler(frame: React.RefObject<HTMLIFrameElement | null>) {
   }, [frame]);
 }
 
-/** Kapoa Web's in-app web page: the address in a frame, with progress and pull to refresh. */
-function FramedPage({ url }: { url: string }) {
+/**
+ * The address a refresh reloads and the app-bar action opens: the framed page's own address when
+ * the browser lets the app read it (a page of the app's own site), else the last one it could read.
+ */
+function currentAddress(frame: HTMLIFrameElement | null, known: string): string {
+  try {
+    const href = frame?.contentWindow?.location.href;
+    return href && href !== 'about:blank' ? href : known;
+  } catch {
+    // A page of another site: the browser keeps its address from us.
+    return known;
+  }
+}
+
+/**
+ * Kapoa Web's in-app web page: the address in a frame, a progress bar until it has loaded, and
+ * pull to refresh from the strip above the frame (the frame itself keeps every touch for its page).
+ */
+function FramedPage(props: { url: string; onAddressChange: (url: string) => void }) {
+  const { url, onAddressChange } = props;
   const frame = useRef<HTMLIFrameElement>(null);
-  const [progress, setProgress] = useState(0);
-  const [loadCount, setLoadCount] = useState(0);
+  const address = useRef(url);
+  // A frame reports no progress, only its load: the bar moves without a fraction until then.
+  const [loading, setLoading] = useState(true);
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  const refreshing = useRef(false);
   useScriptHandler(frame);
 
   const finished = () => {
-    setProgress(1);
-    void refresher.current?.complete();
+    address.current = currentAddress(frame.current, address.current);
+    onAddressChange(address.current);
+    setLoading(false);
+    // Only a running refresh ends here: completing an idle refresher keeps it busy for a while.
+    if (refreshing.current) void refresher.current?.complete();
+    refreshing.current = false;
+  };
+
+  const reload = () => {
+    refreshing.current = true;
+    setLoading(true);
+    const framed = frame.current?.contentWindow;
+    try {
+      // The page now shown, wherever the member went inside the frame.
+      framed?.location.reload();
+    } catch {
+      // Another site's page cannot be reloaded from outside: load the last address we know again.
+      if (frame.current) frame.current.src = address.current;
+    }
   };
 
   return (
-    <IonContent>
-      <IonRefresher
-        ref={refresher}
-        slot="fixed"
-        onIonRefresh={() => {
-          setProgress(0);
-          // A new key loads the frame again from its address.
-          setLoadCount((count) => count + 1);
-        }}
-      >
+    <IonContent className="web-page-content" scrollY={false}>
+      <IonRefresher ref={refresher} slot="fixed" onIonRefresh={reload}>
         <IonRefresherContent />
       </IonRefresher>
       <div className="web-page-frame">
-        {progress < 1 && (
-          <IonProgressBar className="web-page-progress" value={progress} data-testid="web-progress" />
+        <div className="web-page-pull" data-testid="web-pull">
+          <span />
+        </div>
+        {loading && (
+          <IonProgressBar className="web-page-progress" type="indeterminate" data-testid="web-progress" />
         )}
         <iframe
-          key={loadCount}
           ref={frame}
           src={url}
           title={url}
@@ -78,12 +113,6 @@ function FramedPage({ url }: { url: string }) {
           allow="autoplay; camera; microphone; fullscreen"
           referrerPolicy="strict-origin-when-cross-origin"
         />
-        <div className="web-page-fallback">
-          <span>Some sites refuse to show inside Kapoa Web.</span>
-          <a href={url} target="_blank" rel="noopener noreferrer">
-            Open in a new tab
-          </a>
-        </div>
       </div>
     </IonContent>
   );
@@ -95,6 +124,8 @@ export function SimpleWebPage(props: PageProps<SimpleWebViewModelType>) {
   const { viewModel } = useOrvikBaseStatefulPageState<SimpleWebViewModelType>(props);
   const inSheet = isInBottomSheet(context);
   const native = hasNativeWebView();
+  const s = useS();
+  const [shownAddress, setShownAddress] = useState(viewModel.url);
 
   // On phones the web view lies over the app; closing it closes this page too.
   useEffect(
@@ -111,9 +142,21 @@ export function SimpleWebPage(props: PageProps<SimpleWebViewModelType>) {
               <img src={inSheet ? '/assets/svg/close.svg' : '/assets/svg/arrow_left.svg'} alt="" />
             </IonButton>
           </IonButtons>
+          {!native && (
+            <IonButtons slot="end">
+              {/* Some sites refuse to be framed: the page shown, in a tab of its own. */}
+              <IonButton
+                fill="clear"
+                aria-label={s.open_in_browser}
+                onClick={() => void openUrl(shownAddress)}
+              >
+                <IonIcon slot="icon-only" icon={openOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      {native ? <IonContent /> : <FramedPage url={viewModel.url} />}
+      {native ? <IonContent /> : <FramedPage url={viewModel.url} onAddressChange={setShownAddress} />}
     </IonPage>
   );
 }
