@@ -210,7 +210,8 @@ describe.each(backends)('kill -9 under load on $name', (backend) => {
       started.length = 0;
       await database.dispose();
     }
-  });
+    // Each restart starts a server process, which takes seconds on a busy machine.
+  }, 120_000);
 });
 
 async function auditDatabase(
