@@ -1,5 +1,5 @@
-// Starts the Kapoa server on SQLite (with the development outbox) and Kapoa Web, and prints
-// the address to open. Ctrl-C stops both.
+// Starts the Kapoa server on SQLite (with the development outbox) and Kapoa Web, and prints the
+// address to open once both answer. Ctrl-C or SIGTERM stops both.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -14,21 +14,67 @@ const devEnv = Object.fromEntries(
 const serverPort = process.env.PORT ?? '8080';
 const webPort = process.env.KAPOA_WEB_PORT ?? '5173';
 const children = [];
+let stopping = false;
 
 function run(name, args, env) {
-  const child = spawn('npm', args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  // Each child leads its own process group, so stopping it reaches npm, the shell and the program
+  // npm started (a signal to npm alone can leave the program running).
+  const child = spawn('npm', args, { stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
   child.on('exit', (code) => {
-    if (code !== 0 && code !== null) console.error(`${name} stopped with code ${code}`);
+    if (!stopping && code !== 0) console.error(`${name} stopped with code ${code}`);
     shutdown();
   });
   children.push(child);
 }
 
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has already gone.
+  }
+}
+
 function shutdown() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  // A child that ignores the request is ended after a grace period.
+  const forced = setTimeout(() => {
+    for (const child of children) signalGroup(child, 'SIGKILL');
+  }, 5000);
+  forced.unref();
+  Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? null
+        : new Promise((done) => child.once('exit', done)),
+    ),
+  ).then(() => process.exit(0));
 }
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+
+/** True once `url` answers with a 2xx status. */
+async function answers(url) {
+  try {
+    const response = await fetch(url);
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until the server's health check and Kapoa Web both answer; false if start-up failed. */
+async function bothReady() {
+  const checks = [`http://localhost:${serverPort}/api/health`, `http://localhost:${webPort}/`];
+  while (!stopping) {
+    const ready = await Promise.all(checks.map(answers));
+    if (ready.every(Boolean)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
 
 run('server', ['run', 'start', '-w', 'server'], {
   PORT: serverPort,
@@ -43,4 +89,4 @@ run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort'],
   VITE_KAPOA_SURVEY_WALL_HOST: `http://localhost:${serverPort}/api/dev/offer-wall`,
   VITE_KAPOA_TAPJOY_WALL_URL: `http://localhost:${serverPort}/api/dev/offer-wall/tapjoy`,
 });
-setTimeout(() => console.log(`\n  Kapoa Web: open http://localhost:${webPort}/\n`), 1500);
+if (await bothReady()) console.log(`\n  Kapoa Web: open http://localhost:${webPort}/\n`);
