@@ -61,6 +61,16 @@ async function alertText(page: Page) {
   };
 }
 
+/** Settles once the next dialog has finished opening. */
+async function nextDialogPresented(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    (window as unknown as { dialogPresented: Promise<void> }).dialogPresented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { dialogPresented: Promise<void> }).dialogPresented);
+}
+
 /** Presses a button of the alert with this title, and waits until that alert has gone. */
 async function pressAlertButton(page: Page, title: string, button: string) {
   const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
@@ -178,6 +188,7 @@ describe('a member with enough Zibs', () => {
     expect(await getCode.getAttribute('disabled')).not.toBeNull();
     await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(typedNumber);
     await screenshot(page, 'phone_input_dialog');
+    const codeDialogPresented = await nextDialogPresented(page);
     await getCode.click();
 
     const codeDialog = page.getByTestId('phone-verify-page');
@@ -189,6 +200,8 @@ describe('a member with enough Zibs', () => {
     const wrongCode = code === '000000' ? '111111' : '000000';
 
     const codeInput = codeDialog.getByRole('textbox', { name: 'Enter code' });
+    // Ionic moves the focus into a dialog once it has opened: typing starts after that.
+    await codeDialogPresented();
     // At most 8 characters: the rest of the typing is refused.
     await codeInput.pressSequentially('1234567890');
     expect(await codeInput.inputValue()).toBe('12345678');

@@ -43,7 +43,8 @@ export interface WindowRangeOptions {
  */
 export function useWindowRange(options: WindowRangeOptions): WindowRange {
   const { scroller, count, itemSize, overscan, initialCount, measure } = options;
-  const [range, setRange] = useState<WindowRange>({ start: 0, end: Math.min(count, initialCount) });
+  // None until the scroller has been measured: then the first items are drawn.
+  const [range, setRange] = useState<WindowRange | null>(null);
 
   // Measured before the paint, so a list that has just grown draws its visible items at once.
   useLayoutEffect(() => {
@@ -54,7 +55,9 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
       const { offset, extent } = measure(scroller);
       if (extent <= 0) return;
       const next = visibleRange(offset, extent, itemSize, count, overscan);
-      setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+      setRange((current) =>
+        current !== null && current.start === next.start && current.end === next.end ? current : next,
+      );
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
@@ -70,5 +73,6 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
     };
   }, [scroller, count, itemSize, overscan, measure]);
 
-  return { start: Math.min(range.start, count), end: Math.min(Math.max(range.end, 0), count) };
+  if (range === null) return { start: 0, end: Math.min(count, initialCount) };
+  return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
