@@ -11,7 +11,9 @@ export interface FirebaseOptions {
   iosBundleId?: string;
 }
 
-const env = import.meta.env;
+// Vite's build settings; the script that writes the phone projects' Firebase files runs in Node.
+const env: Record<string, unknown> =
+  import.meta.env ?? (globalThis as { process?: { env: Record<string, unknown> } }).process?.env ?? {};
 const setting = (key: string, fallback: string): string => (env[key] as string | undefined) || fallback;
 
 // Deployment settings; the defaults are a development project's placeholders.

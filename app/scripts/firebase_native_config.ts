@@ -1,0 +1,31 @@
+// Writes the crash-reporting options of the build settings (VITE_KAPOA_FIREBASE_*) into the phone
+// projects, where the Firebase SDKs read them: run after `npx cap add android|ios` and whenever
+// the settings change (`npm run firebase:native -w app`).
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import capacitorConfig from '../capacitor.config';
+import { googleServiceInfoPlist, googleServicesJson } from '../src/firebase_native_config';
+import { firebaseOptionsFor } from '../src/firebase_options';
+
+const appDir = join(import.meta.dirname, '..');
+const targets = [
+  {
+    project: join(appDir, 'android', 'app'),
+    file: 'google-services.json',
+    text: () => googleServicesJson(firebaseOptionsFor('android'), capacitorConfig.appId),
+  },
+  {
+    project: join(appDir, 'ios', 'App', 'App'),
+    file: 'GoogleService-Info.plist',
+    text: () => googleServiceInfoPlist(firebaseOptionsFor('ios')),
+  },
+];
+
+for (const { project, file, text } of targets) {
+  if (!existsSync(project)) {
+    console.log(`skipped ${file}: no native project at ${project} (npx cap add first)`);
+    continue;
+  }
+  writeFileSync(join(project, file), text());
+  console.log(`wrote ${join(project, file)}`);
+}
