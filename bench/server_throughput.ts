@@ -7,7 +7,8 @@
 //   KAPOA_BENCH_DATABASE_URL=postgres://… npm run bench:server     a fresh database on that server
 //
 // Settings (environment): KAPOA_BENCH_SECONDS (5), KAPOA_BENCH_CONNECTIONS (50),
-// KAPOA_BENCH_ORDER_RATE (1000 orders a second, 0 leaves the order run out), KAPOA_BENCH_MEMBERS (200).
+// KAPOA_BENCH_ORDER_RATE (1000 orders a second, 0 leaves the order run out), KAPOA_BENCH_MEMBERS (200),
+// KAPOA_BENCH_SERVER_NODE_ARGS (Node options of the Kapoa server process, e.g. "--cpu-prof").
 //
 // Closed-loop figures (autocannon, each connection sends its next request when the answer comes):
 // requests a second and latency of GET /api/users/me and POST /api/checkins against GET /bare.
@@ -56,8 +57,14 @@ function freePort(): Promise<number> {
 }
 
 /** A TypeScript entry of ours in its own Node process; resolves once `url` answers. */
-async function startProcess(name: string, entry: string, env: Record<string, string>, url: string) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+async function startProcess(
+  name: string,
+  entry: string,
+  env: Record<string, string>,
+  url: string,
+  nodeArgs: string[] = [],
+) {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: repo,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -189,9 +196,10 @@ async function pacedLoop(
   url: string,
   rate: number,
   build: (index: number) => { headers: Record<string, string>; body: string },
+  duration = seconds,
 ): Promise<Row> {
   const agent = new Agent({ keepAlive: true, maxSockets: 512 });
-  const total = Math.round(rate * seconds);
+  const total = Math.round(rate * duration);
   const latencies: number[] = [];
   let failed = 0;
   const target = new URL(url);
@@ -274,6 +282,7 @@ async function main() {
       KAPOA_SIGNUP_POINTS: '100000000',
     },
     `${serverUrl}/api/health`,
+    (process.env.KAPOA_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
   );
   await startProcess(
     'The bare Fastify route',
@@ -306,7 +315,7 @@ async function main() {
       id: number;
     }>;
     if (!reward) throw new Error('the development catalogue has no reward');
-    const codes = Math.round(orderRate * seconds * 1.1);
+    const codes = Math.round(orderRate * (seconds + 1) * 1.1);
     for (let first = 0; first < codes; first += 500) {
       const values = Array.from(
         { length: Math.min(500, codes - first) },
@@ -317,15 +326,13 @@ async function main() {
       );
     }
     const body = JSON.stringify({ reward: reward.id });
-    rows.push(
-      await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, (index) => ({
-        headers: {
-          'content-type': 'application/json',
-          authorization: tokens[index % tokens.length] ?? '',
-        },
-        body,
-      })),
-    );
+    const order = (index: number) => ({
+      headers: { 'content-type': 'application/json', authorization: tokens[index % tokens.length] ?? '' },
+      body,
+    });
+    // One untimed second at the same pace first, so the route's code is warm as in a running server.
+    await pacedLoop('warm-up', `${serverUrl}/api/orders`, orderRate, order, 1);
+    rows.push(await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, order));
   }
 
   const [bare, me] = rows;
