@@ -468,3 +468,31 @@ describe('the survey-wall address', () => {
     );
   });
 });
+
+describe('a quick second tap, before the loading overlay is up', () => {
+  it.each([
+    ['the check-in', 'POST /checkins', {}, (m: GetZibsViewModel) => m.onCheckinClick()],
+    ['the code', 'POST /referrals', {}, (m: GetZibsViewModel) => m.onInviteCodeEnterClick()],
+    [
+      'the verification e-mail',
+      'POST /verifications',
+      { should_verify_email: true },
+      (m: GetZibsViewModel) => m.onVerifyEmailClick(),
+    ],
+    ['the super offers', 'POST /offers/more', {}, (m: GetZibsViewModel) => m.onClickSuperZib()],
+  ] as const)('sends and announces %s once', async (_name, route, user, tap) => {
+    const { viewModel, view } = await earnTab({ os: 'ios', user });
+    viewModel.onInviteCodeChanged('ANA7');
+    await Promise.all([tap(viewModel), tap(viewModel)]);
+    expect(requestsTo(route)).toHaveLength(1);
+    expect(view.alerts).toHaveLength(1);
+    // Once the request has ended the tab answers taps again.
+    expect(viewModel.loadingTracker.loadingCount.value).toBe(0);
+  });
+
+  it('opens the Tapjoy content once', async () => {
+    const { viewModel, platform } = await earnTab({ user: { id: 12345 } });
+    await Promise.all([viewModel.onClickOffer2(), viewModel.onClickOffer2()]);
+    expect(platform.calls).toEqual(['showTapjoyContent 12345']);
+  });
+});

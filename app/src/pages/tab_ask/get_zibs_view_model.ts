@@ -159,7 +159,16 @@ export class GetZibsViewModel extends GetZibsViewModelType {
     void this.show(OrvikPage.signUp);
   }
 
+  /**
+   * True while one of this tab's requests runs. The loading overlay keeps later taps off, but it
+   * goes up a moment after the tap: a quick second tap would send (and announce) everything twice.
+   */
+  private get _busy(): boolean {
+    return this.loadingTracker.loadingCount.value > 0;
+  }
+
   onCheckinClick(): Promise<void> {
+    if (this._busy) return Promise.resolve();
     const checkin = this._api.checkin().then(
       (user) => this._publishAnnounced(user, () => this._alertGetCheckinZibs()),
       (error: unknown) => this._handleCheckinError(error),
@@ -234,7 +243,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
 
   async onInviteCodeEnterClick(): Promise<void> {
     const code = this._inviteCode;
-    if (code === '') return;
+    if (code === '' || this._busy) return;
     const user = await trackLoadingAndConsumeError(this._api.enterInvitationCode(code), this);
     if (!user) return;
     this.onInviteCodeAccepted?.();
@@ -253,6 +262,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
   }
 
   private async _verifyEmail(resend: boolean): Promise<void> {
+    if (this._busy) return;
     const now = this.platform.clock.now();
     if (now - this._lastVerifyEmailTime < emailRequestIntervalMs) {
       this._alertWait();
@@ -293,6 +303,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
   }
 
   private async _sendSuperZibEmail(resend: boolean): Promise<void> {
+    if (this._busy) return;
     const now = this.platform.clock.now();
     if (now - this._lastSuperZibEmailTime < emailRequestIntervalMs) {
       this._alertWait();
@@ -371,7 +382,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
   async onClickOffer2(): Promise<void> {
     if (!(await this._offerPreCheck())) return;
     const user = this._users.user;
-    if (!user) return;
+    if (!user || this._busy) return;
     const content = await trackLoadingAndConsumeError(
       this.platform.channel.showTapjoyContent(String(user.id)),
       this,
