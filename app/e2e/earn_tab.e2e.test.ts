@@ -162,6 +162,12 @@ describe('a new member on the earn tab', () => {
     expect(await page.getByTestId('card-invite-code').locator('.invite-text').innerText()).toBe(
       'Input an invitation code and both of you get 500 Zibs',
     );
+    // The code field is filled light grey.
+    expect(
+      await page
+        .getByTestId('invite-code-input')
+        .evaluate((field) => getComputedStyle(field).backgroundColor),
+    ).toBe('rgb(239, 239, 239)');
     await screenshot(page, 'get_zibs_signed_in_md');
   });
 
