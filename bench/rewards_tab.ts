@@ -29,6 +29,8 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/schema.js';
 
 const switches = Number(process.env.KAPOA_BENCH_SWITCHES ?? 10);
+/** Which pages to measure: "kapoa", "reference" or both (the default); one alone is for development. */
+const pagesToMeasure = (process.env.KAPOA_BENCH_PAGES ?? 'kapoa,reference').split(',');
 const cpuThrottle = Number(process.env.KAPOA_BENCH_CPU_THROTTLE ?? 1);
 const countryCount = 50;
 const categoriesPerCountry = 20;
@@ -202,6 +204,24 @@ async function wheel(page: Page, x: number, y: number, dx: number, dy: number, s
   }
 }
 
+/** With KAPOA_BENCH_PROFILE=1, the functions that took the most time in each switch (development). */
+const profile = process.env.KAPOA_BENCH_PROFILE === '1';
+function printProfile(result: {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}) {
+  const byNode = new Map(result.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (result.samples ?? []).forEach((id, index) => {
+    const frame = byNode.get(id)?.callFrame;
+    const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop()}:${frame?.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (result.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -210,10 +230,8 @@ const median = (values: number[]) => {
 async function measure(browser: Browser, target: PageUnderTest) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  if (cpuThrottle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  }
+  const cdp = await context.newCDPSession(page);
+  if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
   const images = imageRequests(page);
   page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
   const started = Date.now();
@@ -229,7 +247,9 @@ async function measure(browser: Browser, target: PageUnderTest) {
   const codes = countryCodes.slice(1, countryCount);
   for (let i = 0; i < switches; i++) {
     const code = codes[(i * 7) % codes.length]!;
+    if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     switchMs.push(await target.switchCountry(page, code));
+    if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
     console.log(`  switch to ${code}: ${switchMs.at(-1)!.toFixed(1)} ms`);
     await page.waitForTimeout(400);
   }
@@ -372,7 +392,7 @@ try {
   };
 
   const results = [];
-  for (const target of [kapoa, naive]) {
+  for (const target of [kapoa, naive].filter((_, i) => pagesToMeasure.includes(['kapoa', 'reference'][i]!))) {
     console.log(`measuring ${target.name} ...`);
     results.push(await measure(browser, target));
   }
