@@ -160,9 +160,8 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
       await page.route('**/web-sample/*', async (route) => {
         const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
         loads.set(name, (loads.get(name) ?? 0) + 1);
-        // The first page answers late, so the bar can be seen.
-        if (name === 'first.html' && loads.get(name) === 1)
-          await new Promise((done) => setTimeout(done, 800));
+        // The first answer of each page comes late, so the bar can be seen.
+        if (loads.get(name) === 1) await new Promise((done) => setTimeout(done, 800));
         const body =
           name === 'first.html'
             ? '<p>First page</p><a href="second.html">Go on</a>'
@@ -184,8 +183,11 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
         // No line of English outside the catalog under the frame.
         expect(await webPage.textContent()).not.toMatch(/new tab|refuse/i);
 
+        // A link inside the page loads the next one in the same frame, with the bar again.
         await framed.getByRole('link', { name: 'Go on' }).click();
+        await progress.waitFor();
         await framed.getByText('Second page, load 1').waitFor();
+        await progress.waitFor({ state: 'detached' });
 
         // Pulled down from the strip above the frame: the page shown loads again, not the first one.
         await pullDown(page, webPage.getByTestId('web-pull'));

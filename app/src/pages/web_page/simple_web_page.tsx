@@ -57,6 +57,19 @@ function currentAddress(frame: HTMLIFrameElement | null, known: string): string 
 }
 
 /**
+ * Calls `onLeave` when the framed page starts to go to another one (a link, a form), where the
+ * browser lets the app watch it (a page of the app's own site); another site's page only shows
+ * its next load.
+ */
+function watchNavigation(frame: HTMLIFrameElement | null, onLeave: () => void): void {
+  try {
+    frame?.contentWindow?.addEventListener('beforeunload', onLeave, { once: true });
+  } catch {
+    // Another site's page: nothing to watch.
+  }
+}
+
+/**
  * Kapoa Web's in-app web page: the address in a frame, a progress bar until it has loaded, and
  * pull to refresh from the strip above the frame (the frame itself keeps every touch for its page).
  */
@@ -74,6 +87,7 @@ function FramedPage(props: { url: string; onAddressChange: (url: string) => void
     address.current = currentAddress(frame.current, address.current);
     onAddressChange(address.current);
     setLoading(false);
+    watchNavigation(frame.current, () => setLoading(true));
     // Only a running refresh ends here: completing an idle refresher keeps it busy for a while.
     if (refreshing.current) void refresher.current?.complete();
     refreshing.current = false;
