@@ -255,4 +255,26 @@ describe('a member with enough Zibs', () => {
       ).length;
     await expect.poll(giftMails, { timeout: 10_000 }).toBe(2);
   });
+
+  it('reloads the catalogue and the member on a pull of the list', async () => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() === 'GET' && ['/api/rewards', '/api/users/me'].includes(path)) requests.push(path);
+    });
+    const list = page.getByTestId('rewards-page');
+    const box = (await list.boundingBox())!;
+    // A slow drag down from the top of the list, as a finger pulls.
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
+    await page.mouse.up();
+    await expect.poll(() => [...requests].sort()).toEqual(['/api/rewards', '/api/users/me']);
+    // The header completes once the load has ended.
+    await expect
+      .poll(() => list.locator('ion-refresher').getAttribute('class'))
+      .not.toMatch(/refresher-refreshing/);
+    expect(await balance(page)).toBe(10_150);
+  });
 });
