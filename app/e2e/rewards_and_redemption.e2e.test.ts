@@ -219,6 +219,8 @@ describe('a member with enough Zibs', () => {
       message: `Your reward has been successfully redeemed. Expect the gift code in your email ${member.email} within 72 hours.`,
       buttons: ['OK'],
     });
+    // The order's loading spinner has faded out by the time the member reads the alert.
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'redeem_success');
     await codeDialog.waitFor({ state: 'detached' });
     await phoneDialog.waitFor({ state: 'detached' });
