@@ -258,6 +258,26 @@ describe('a member with enough Zibs', () => {
     await expect.poll(giftMails, { timeout: 10_000 }).toBe(2);
   });
 
+  it('keeps the chosen country and a row scrolled while another tab is shown', async () => {
+    // The development catalogue's lists fit the screen; its rows of four cards scroll.
+    const list = page.getByTestId('rewards-page');
+    const row = list.locator('.rewards-row').first();
+    const scrollLeft = () => row.evaluate((element) => element.scrollLeft);
+    await row.evaluate((element) => {
+      element.scrollLeft = 150;
+    });
+    await expect.poll(scrollLeft).toBe(150);
+    await page.getByTestId('tab-getZibs').click();
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await page.getByTestId('tab-rewards').click();
+    await list.waitFor();
+    expect(await scrollLeft()).toBe(150);
+    expect(await list.getByTestId('rewards-country-menu').innerText()).toContain('United States');
+    await row.evaluate((element) => {
+      element.scrollLeft = 0;
+    });
+  });
+
   it('reloads the catalogue and the member on a pull of the list', async () => {
     const requests: string[] = [];
     page.on('request', (request) => {
