@@ -25,6 +25,9 @@ import { refreshMemberOnResume } from './resume_refresh';
 import { applyTheme } from './theme';
 import { OrvikThemeData } from './utils/orvik_theme_data';
 import { OS } from './utils/os_utils';
+// In the first stylesheet although only pages loaded on demand use it: loaded with them, it would
+// come after the styles that Ionic adds when it starts, and win over them where they now win.
+import './widgets/account_page.css';
 
 /** Each return to the foreground refreshes the member (once start-up is over). */
 function useRefreshOnResume(): void {

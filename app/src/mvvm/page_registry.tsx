@@ -87,7 +87,7 @@ function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode }) {
  * Draws a lazy page: at once when its code is there, else an empty page until it arrives. A load
  * that fails reaches the route's error handling like any drawing error.
  */
-function LazyPage(props: PageProps<unknown> & { code: LazyPageCode }) {
+export function LazyPage(props: PageProps<unknown> & { code: LazyPageCode }) {
   const { code, ...pageProps } = props;
   const View = code.view;
   if (View) return <View {...pageProps} />;

@@ -6,8 +6,6 @@ import { AlertView, errorAlert } from './alert/alert_page';
 import { MainTabPage } from './main_tab/main_tab_page';
 import { RewardsPage } from './rewards/rewards_page';
 import { SplashPage } from './splash/splash_page';
-import { GetZibsPage } from './tab_ask/get_zibs_page';
-import { InvitePage } from './tab_invite/invite_page';
 
 /**
  * Puts every page into the navigator's registry. The one place that knows all pages; the
@@ -34,7 +32,11 @@ export function registerPages(): void {
     OrvikPage.account,
     lazyPage(() => import('./account/account_page').then((m) => m.AccountPage)),
   );
-  registerTabPage(MainPageTab.invite, InvitePage);
+  // The rewards tab is the first screen; the other two tabs load when first shown (or preloaded).
+  registerTabPage(
+    MainPageTab.invite,
+    lazyPage(() => import('./tab_invite/invite_page').then((m) => m.InvitePage)),
+  );
   registerPage(
     OrvikPage.questionnaire,
     lazyPage(() => import('./questionnaire/questionnaire_page').then((m) => m.QuestionnairePage)),
@@ -43,7 +45,10 @@ export function registerPages(): void {
     OrvikPage.noDailyZibs,
     lazyPage(() => import('./no_daily_zibs/no_daily_zibs_page').then((m) => m.NoDailyZibsPage)),
   );
-  registerTabPage(MainPageTab.getZibs, GetZibsPage);
+  registerTabPage(
+    MainPageTab.getZibs,
+    lazyPage(() => import('./tab_ask/get_zibs_page').then((m) => m.GetZibsPage)),
+  );
   registerPage(
     OrvikPage.createOrder,
     lazyPage(() => import('./create_order/create_order_page').then((m) => m.CreateOrderPage)),

@@ -1,5 +1,5 @@
-import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
+import { IonInput } from './lazy_ionic_components';
 import { OrvikInputBox } from './orvik_input_box';
 
 /** The keyboards the account pages ask for. */

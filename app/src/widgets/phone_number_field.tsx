@@ -1,6 +1,6 @@
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useS } from '../generated/l10n_scope';
+import { IonInput, IonSelect, IonSelectOption } from './lazy_ionic_components';
 import { OrvikInputBox } from './orvik_input_box';
 
 /** What the selector shows of a country; the server's `CountryInfo` has these and more. */

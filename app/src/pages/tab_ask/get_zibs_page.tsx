@@ -1,9 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
 import { dismissKeyboard } from '../../widgets/account_page';
+import { IonInput } from '../../widgets/lazy_ionic_components';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';
 import { GetZibsViewModel, type GetZibsViewModelType } from './get_zibs_view_model';

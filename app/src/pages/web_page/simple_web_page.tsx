@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
@@ -19,6 +18,7 @@ import { useNavigatorContext } from '../../mvvm/route_context';
 import { hasNativeWebView, openInAppWebView } from '../../platform/in_app_web_view';
 import { openUrl } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
+import { IonProgressBar } from '../../widgets/lazy_ionic_components';
 import { readScriptCall, scriptHandlerAnswer, scriptHandlerName } from './script_handler';
 import './simple_web_page.css';
 import type { SimpleWebViewModelType } from './simple_web_view_model';
