@@ -84,7 +84,11 @@ run('server', ['run', 'start', '-w', 'server'], {
   KAPOA_PUBLIC_URL: process.env.KAPOA_PUBLIC_URL ?? `http://localhost:${serverPort}`,
   KAPOA_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
 });
-run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort'], {
+// Vite refuses a second dev server of the same project. The start test runs one on ports of its
+// own beside the developer's, for a few seconds, with the dependency cache already built: it asks
+// to pass that lock.
+const lockArgs = process.env.KAPOA_WEB_BYPASS_LOCK === '1' ? ['--bypass-lock'] : [];
+run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort', ...lockArgs], {
   VITE_KAPOA_SERVER_URL: `http://localhost:${serverPort}/api`,
   VITE_KAPOA_SURVEY_WALL_HOST: `http://localhost:${serverPort}/api/dev/offer-wall`,
   VITE_KAPOA_TAPJOY_WALL_URL: `http://localhost:${serverPort}/api/dev/offer-wall/tapjoy`,

@@ -18,6 +18,8 @@ it('prints the address only once the server and Kapoa Web answer, and SIGTERM st
       PORT: String(serverPort),
       KAPOA_WEB_PORT: String(webPort),
       KAPOA_DATABASE_URL: join(dataDir, 'kapoa.db'),
+      // The developer's own `npm start` of this tree may be running.
+      KAPOA_WEB_BYPASS_LOCK: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
