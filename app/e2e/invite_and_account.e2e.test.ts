@@ -187,9 +187,12 @@ describe('the invite tab of a new member', () => {
     await answerAlert(page, 'Cancel');
     expect(await page.getByTestId('balance-title').count()).toBe(1);
 
-    await page.getByTestId('invite-logout').click();
+    // A double tap opens the alert once: the alert takes the second tap, not the button beneath.
+    await page.getByTestId('invite-logout').dblclick();
     await topAlert(page).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(1);
     await answerAlert(page, 'Log out');
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await expect.poll(() => page.getByTestId('main-tab-page').count()).toBe(1);
     expect(await page.getByTestId('tab-rewards').getAttribute('aria-selected')).toBe('true');
     expect(await page.locator('.main-tab-title').innerText()).toBe('Rewards');

@@ -157,6 +157,26 @@ describe('drawing the page stack', () => {
     expect(stack.routes.value).toHaveLength(1);
   });
 
+  it('takes the input of the pages beneath a dialog or sheet from the moment it is shown', async () => {
+    const { stack } = renderNavigator(() => (
+      <NamedPage viewModelProvider={() => new NamedViewModel('main')} />
+    ));
+    const mainBox = () => screen.getByText(/^main sheet/).closest('.orvik-route');
+    const page = open(stack, OrvikPage.signUp, 'sign up');
+    const pageBox = screen.getByText(/^sign up sheet/).closest('.orvik-route');
+    expect(pageBox).not.toHaveAttribute('inert');
+    const sheet = open(stack, OrvikPage.createOrder, 'order');
+    // Before the sheet has presented, both pages beneath it already refuse input.
+    expect(mainBox()).toHaveAttribute('inert');
+    expect(pageBox).toHaveAttribute('inert');
+    fireEvent.click(await screen.findByText('close order'));
+    await expect(sheet).resolves.toBe('order done');
+    expect(pageBox).not.toHaveAttribute('inert');
+    fireEvent.click(screen.getByText('close sign up'));
+    await expect(page).resolves.toBe('sign up done');
+    expect(mainBox()).not.toHaveAttribute('inert');
+  });
+
   it('popToRoot closes a pushed page and the alert above it', async () => {
     const { stack } = renderNavigator(() => <p>main</p>);
     const page = open(stack, OrvikPage.signUp, 'sign up');

@@ -200,6 +200,12 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
         const page = <RouteErrorBoundary onBack={onBack}>{view.element}</RouteErrorBoundary>;
         if (route.presentation === 'page') {
           const visible = route === top || route === running?.from || route === running?.to;
+          // A dialog or sheet takes the input from the moment it is on the stack, before its
+          // overlay has presented: the second tap of a double tap must not reach the button that
+          // opened it and open it again.
+          const position = routes.indexOf(route);
+          const underOverlay =
+            position >= 0 && routes.slice(position + 1).some((above) => above.presentation !== 'page');
           return (
             <div
               key={route.id}
@@ -209,6 +215,7 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
               className={`orvik-route${route !== firstPage ? ' can-go-back' : ''}${visible ? '' : ' ion-page-hidden'}`}
               style={layer === undefined ? undefined : { zIndex: layer }}
               aria-hidden={route === top ? undefined : true}
+              inert={underOverlay || undefined}
               data-route={route.settings?.arguments ?? route.page}
             >
               <RouteContext.Provider value={view.context}>{page}</RouteContext.Provider>
