@@ -151,6 +151,22 @@ describe('CreateOrderViewModel', () => {
     expect(successView.shown).toEqual([]);
   });
 
+  it('opens one phone dialog and places one order for a quick double tap on "Redeem"', async () => {
+    const asking = await redeemSheet({ points: 5000, reward: reward(1000, 0) });
+    const first = asking.viewModel.onClickRedeem();
+    await asking.viewModel.onClickRedeem();
+    await until(() => asking.view.shown.length > 0);
+    asking.view.shown[0]!.close(undefined);
+    await first;
+    expect(asking.view.pages).toEqual([OrvikPage.phoneInput]);
+
+    const { viewModel, view } = await redeemSheet({ points: 5000, phone: '+1555', reward: reward(1000, 0) });
+    server.answer('POST /orders', orderAnswer(4000));
+    await Promise.all([viewModel.onClickRedeem(), viewModel.onClickRedeem()]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/orders']);
+    expect(view.pops).toEqual([undefined]);
+  });
+
   it('keeps the sheet and the balance when the order is refused, and asks for no phone when one is verified', async () => {
     const { viewModel, view, errors, manager } = await redeemSheet({
       points: 1000,

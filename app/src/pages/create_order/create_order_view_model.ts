@@ -53,6 +53,12 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
   private readonly _flag: string;
   private readonly _moneyFormat: string;
   private readonly _reward: RewardItem;
+  /**
+   * True from a tap on "Redeem" until that redemption ends. The phone dialog and the loading
+   * overlay keep later taps off, but they come up a moment after the tap: a quick second tap
+   * would open a second phone dialog or place a second order.
+   */
+  private _redeeming = false;
 
   constructor(
     country: RewardsCountryItem,
@@ -92,6 +98,16 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
 
   /** Every tap runs every check again, with the member as held at that moment. */
   async onClickRedeem(): Promise<void> {
+    if (this._redeeming) return;
+    this._redeeming = true;
+    try {
+      await this._redeem();
+    } finally {
+      this._redeeming = false;
+    }
+  }
+
+  private async _redeem(): Promise<void> {
     if (!this._checkPointEnough()) return;
     if (!(await this._checkPhoneNumberVerify())) return;
     const order = await trackLoadingAndConsumeError(

@@ -28,6 +28,11 @@ export class PhoneInputViewModel extends PhoneInputViewModelType {
   private _selectedCountry: CountryInfo | undefined;
   private _phoneNumber = '';
   private readonly _getCodeEnable = new ValueSubject(false);
+  /**
+   * True from a tap on "Get code" until its code dialog has closed: the loading overlay and the
+   * dialog come up a moment after the tap, and a quick second tap would send a second code.
+   */
+  private _requesting = false;
   readonly getCodeEnable = this._getCodeEnable.asValueStream();
 
   constructor(private readonly dataManager: OrvikDataManager = OrvikDataManager.shared) {
@@ -63,6 +68,16 @@ export class PhoneInputViewModel extends PhoneInputViewModelType {
   }
 
   async onGetCodeClick(): Promise<void> {
+    if (this._requesting) return;
+    this._requesting = true;
+    try {
+      await this._requestCode();
+    } finally {
+      this._requesting = false;
+    }
+  }
+
+  private async _requestCode(): Promise<void> {
     const country = this._selectedCountry;
     if (!country) return;
     const phoneNumber = this.fullPhoneNumber;

@@ -66,8 +66,11 @@ describe('PhoneInputViewModel', () => {
   it('sends the calling code followed by the text exactly as typed; another country changes only the code', async () => {
     const { viewModel, view } = await phoneInput();
     viewModel.onPhoneNumberChanged(' (202) 555-0100 ');
-    void viewModel.onGetCodeClick();
+    const first = viewModel.onGetCodeClick();
     await until(() => view.shown.length === 1);
+    // The member closes the code dialog, picks another country and asks again.
+    view.shown[0]!.close(undefined);
+    await first;
     viewModel.onCountryChanged(viewModel.countries[1]!);
     void viewModel.onGetCodeClick();
     await until(() => view.shown.length === 2);
@@ -93,6 +96,20 @@ describe('PhoneInputViewModel', () => {
     view.shown[0]!.close(result);
     await asking;
     expect(view.pops).toEqual(pops);
+  });
+
+  it('sends one code for a quick double tap on "Get code", and again once its dialog has closed', async () => {
+    const { viewModel, view } = await phoneInput();
+    viewModel.onPhoneNumberChanged('2025550100');
+    const first = viewModel.onGetCodeClick();
+    await viewModel.onGetCodeClick();
+    await until(() => view.shown.length > 0);
+    view.shown[0]!.close(undefined);
+    await first;
+    expect(server.requests).toHaveLength(1);
+    void viewModel.onGetCodeClick();
+    await until(() => view.shown.length === 2);
+    expect(server.requests).toHaveLength(2);
   });
 
   it('shows a refused code request and opens no code dialog', async () => {
@@ -196,6 +213,21 @@ describe('PhoneVerifyViewModel', () => {
     await viewModel.onVerifyCode();
     expect(server.last.path).toBe('/verifications/42/check');
     expect(view.pops).toEqual(['ok']);
+  });
+
+  it('checks once and resends once for a quick double tap', async () => {
+    const { viewModel, view, toasts, clock } = await codeDialog();
+    server.answer('POST /verifications/41/check', wrongCode);
+    viewModel.onCodeChanged('000000');
+    await Promise.all([viewModel.onVerifyCode(), viewModel.onVerifyCode()]);
+    clock.now += 60_000;
+    await Promise.all([viewModel.onResendCode(), viewModel.onResendCode()]);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/verifications/41/check',
+      '/verifications',
+    ]);
+    // The second tap of the resend neither sends nor asks the member to wait.
+    expect([view.alerts, toasts]).toEqual([[], ['Sent']]);
   });
 
   it('closes without a result from the close icon', async () => {

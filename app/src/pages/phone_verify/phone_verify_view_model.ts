@@ -48,12 +48,21 @@ export class PhoneVerifyViewModel extends PhoneVerifyViewModelType {
     return this._phoneNumber;
   }
 
+  /**
+   * True while a check or a resend runs. The loading overlay keeps later taps off, but it comes up
+   * a moment after the tap: a quick second tap would check the code twice, or resend twice.
+   */
+  private get _busy(): boolean {
+    return this.loadingTracker.loadingCount.value > 0;
+  }
+
   onCodeChanged(text: string): void {
     this._code = text;
     this._verifyEnable.next(text !== '');
   }
 
   async onVerifyCode(): Promise<void> {
+    if (this._busy) return;
     const api = this.dataManager.orvikApiClient;
     const checked = await trackLoadingAndConsumeError(
       api.verifyCode(this._verificationId, this._code).then(() => true),
@@ -68,6 +77,7 @@ export class PhoneVerifyViewModel extends PhoneVerifyViewModelType {
   }
 
   async onResendCode(): Promise<void> {
+    if (this._busy) return;
     const s = this.localString;
     if (this._resendCount >= maxResends) {
       const alert = new AlertViewModel();
