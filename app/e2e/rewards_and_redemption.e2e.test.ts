@@ -187,6 +187,23 @@ describe('a member with enough Zibs', () => {
     const getCode = phoneDialog.getByTestId('get-code-button');
     expect(await getCode.getAttribute('disabled')).not.toBeNull();
     await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(typedNumber);
+    // In the dialog's narrow box the selector, its arrow and the divider keep their room before
+    // the number, and the country stands on the number's line.
+    const field = await phoneDialog.locator('.orvik-input').evaluate((element) => {
+      const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
+      const label = element.querySelector('ion-select')!.shadowRoot!.querySelector('[part~="text"]')!;
+      return {
+        gaps: [
+          box('.orvik-country-arrow').left - label.getBoundingClientRect().right,
+          box('.orvik-input-divider').left - box('.orvik-country-arrow').right,
+          box('ion-input input').left - box('.orvik-input-divider').right,
+        ],
+        dividerWidth: box('.orvik-input-divider').width,
+        labelOffset: label.getBoundingClientRect().top - box('ion-input input').top,
+      };
+    });
+    expect(field.gaps.map(Math.round)).toEqual([4, 6, 0]);
+    expect([field.dividerWidth, Math.abs(field.labelOffset) < 1]).toEqual([20, true]);
     await screenshot(page, 'phone_input_dialog');
     const codeDialogPresented = await nextDialogPresented(page);
     await getCode.click();
