@@ -19,6 +19,22 @@ interface Reward {
   face_value: number;
   return_percentage: number;
   image: string;
+  image_style: { points_color: string; overlay_required: boolean };
+}
+
+/** WCAG relative luminance of a colour written as #RRGGBB or #AARRGGBB (alpha ignored). */
+function luminance(hex: string): number {
+  const rgb = hex.replace('#', '').slice(-6);
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const channel = Number.parseInt(rgb.slice(at, at + 2), 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
 }
 interface Country {
   code: string;
@@ -60,6 +76,25 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
       expect(served.status).toBe(200);
       expect(served.response.headers['content-type']).toContain('image/svg+xml');
       expect(String(served.body)).toContain('<svg');
+    }
+  });
+
+  it('leaves room on the pictures written over by the client, in a points colour that stands out', async () => {
+    const overlaid = new Map(
+      allRewards()
+        .filter((reward) => reward.image_style.overlay_required)
+        .map((reward) => [reward.image, reward.image_style.points_color]),
+    );
+    for (const [image, pointsColor] of overlaid) {
+      const svg = String((await client.request('GET', image.replace('http://kapoa.test', ''))).body);
+      // The card writes the face value and the points over the lower 84 of its 120: the
+      // picture's own texts stay above, in the top 72 of its 240.
+      const baselines = [...svg.matchAll(/<text [^>]*\by="(\d+)"/g)].map((match) => Number(match[1]));
+      expect(baselines.length, image).toBeGreaterThan(0);
+      expect(Math.max(...baselines), image).toBeLessThanOrEqual(72);
+      const background = /<rect width="240" height="240" fill="(#[0-9A-Fa-f]{6})"/.exec(svg)?.[1];
+      // At least the contrast that large, bold text needs to be read (WCAG AA).
+      expect(contrast(pointsColor, background!), image).toBeGreaterThanOrEqual(3);
     }
   });
 

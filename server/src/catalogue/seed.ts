@@ -15,10 +15,17 @@ interface Brand {
   overlay: boolean;
 }
 
-const brand = (name: string, slug: string, overlay = true, valueBackground = '#CC000000'): Brand => ({
+/** `pointsColor` stands out from the picture's background: dark on the light pictures. */
+const brand = (
+  name: string,
+  slug: string,
+  overlay = true,
+  valueBackground = '#CC000000',
+  pointsColor = '#FFFFFF',
+): Brand => ({
   name,
   image: `/api/assets/cards/${slug}.svg`,
-  pointsColor: '#FFFFFF',
+  pointsColor,
   valueColor: '#FFFFFF',
   valueBackground,
   overlay,
@@ -26,8 +33,8 @@ const brand = (name: string, slug: string, overlay = true, valueBackground = '#C
 
 const brands = {
   amazon: brand('Amazon', 'amazon', true, '#FF9900'),
-  googlePlay: brand('Google Play', 'google-play', true, '#34A853'),
-  apple: brand('Apple', 'apple'),
+  googlePlay: brand('Google Play', 'google-play', true, '#34A853', '#202124'),
+  apple: brand('Apple', 'apple', true, '#CC000000', '#1D1D1F'),
   steam: brand('Steam', 'steam', false),
   xbox: brand('Xbox', 'xbox'),
   playstation: brand('PlayStation', 'playstation'),
@@ -35,7 +42,7 @@ const brands = {
   netflix: brand('Netflix', 'netflix', true, '#E50914'),
   starbucks: brand('Starbucks', 'starbucks'),
   uberEats: brand('Uber Eats', 'uber-eats', true, '#06C167'),
-  zalando: brand('Zalando', 'zalando'),
+  zalando: brand('Zalando', 'zalando', true, '#CC000000', '#1D1D1F'),
 };
 
 /** [brand, face value, price in Zibs, share of the price given back] */
