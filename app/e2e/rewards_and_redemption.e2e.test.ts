@@ -184,6 +184,10 @@ describe('a member with enough Zibs', () => {
 
     const phoneDialog = page.getByTestId('phone-input-page');
     await phoneDialog.waitFor();
+    // The dialog reaches to 24 of both screen edges.
+    const dialogBox = (await phoneDialog.boundingBox())!;
+    const screenWidth = page.viewportSize()!.width;
+    expect([dialogBox.x, screenWidth - dialogBox.x - dialogBox.width].map(Math.round)).toEqual([24, 24]);
     const getCode = phoneDialog.getByTestId('get-code-button');
     expect(await getCode.getAttribute('disabled')).not.toBeNull();
     await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(typedNumber);
