@@ -67,6 +67,9 @@ describe('CreateOrderViewModel', () => {
       phone: '+15550100',
       reward: reward(1000, 0),
     });
+    const first = viewModel.onClickRedeem();
+    // A quick second tap, in a later turn while the alert is up, shows no second one.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await viewModel.onClickRedeem();
     const [alert] = view.alerts;
     expect([alert?.title, alert?.message, alert?.actions.map((a) => a.text)]).toEqual([
@@ -79,6 +82,11 @@ describe('CreateOrderViewModel', () => {
     press(alert!, 'Get Zibs');
     expect(mainPageRequests).toEqual([MainPageTab.getZibs]);
     expect([view.pages, server.requests]).toEqual([[OrvikPage.alert], []]);
+    // Once it has closed, a tap asks again.
+    view.shown[0]!.close(undefined);
+    await first;
+    void viewModel.onClickRedeem();
+    expect(view.alerts).toHaveLength(2);
   });
 
   it('lets a member with exactly the price through to the phone step', async () => {

@@ -59,6 +59,8 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
    * would open a second phone dialog or place a second order.
    */
   private _redeeming = false;
+  /** Settles when the last "Not Enough Zibs" alert has closed. */
+  private _notEnoughAlert: Promise<unknown> = Promise.resolve();
 
   constructor(
     country: RewardsCountryItem,
@@ -108,7 +110,11 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
   }
 
   private async _redeem(): Promise<void> {
-    if (!this._checkPointEnough()) return;
+    if (!this._checkPointEnough()) {
+      // Until the member has answered it: a quick second tap would stack a second alert.
+      await this._notEnoughAlert;
+      return;
+    }
     if (!(await this._checkPhoneNumberVerify())) return;
     const order = await trackLoadingAndConsumeError(
       OrvikApiClientExt.createOrder(this.dataManager.orvikApiClient, this._reward.id),
@@ -132,7 +138,7 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
     alert.title = s.not_enough_zibs;
     alert.addAction(s.later);
     alert.addAction(s.get_zibs, { handler: () => this.goMainPage() });
-    void this.showAlert(alert);
+    this._notEnoughAlert = this.showAlert(alert);
     return false;
   }
 
