@@ -4,11 +4,11 @@
 // page, the largest contentful paint and the long tasks, each with its ratio to the blank page,
 // and the gzip size of the JavaScript each page loads first.
 //
-//   node bench/web_cold_start.mjs [--runs 10] [--phone] [--same-origin] [--cpu-throttle 1]
+//   node bench/web_cold_start.mjs [--runs 10] [--phone] [--cpu-throttle 1]
 //                                 [--load-timeout 30000] [--wait-main-page 60000]
 //                                 [--total-timeout 900000]
 //
-// Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1, BENCH_SAME_ORIGIN=1,
+// Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1,
 // BENCH_CPU_THROTTLE, BENCH_LOAD_TIMEOUT_MS, BENCH_WAIT_MAIN_PAGE_MS, BENCH_TOTAL_TIMEOUT_MS.
 // Chromium is `chromium` on PATH or CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
@@ -30,7 +30,6 @@ const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string' },
     phone: { type: 'boolean' },
-    'same-origin': { type: 'boolean' },
     'cpu-throttle': { type: 'string' },
     'load-timeout': { type: 'string' },
     'wait-main-page': { type: 'string' },
@@ -53,8 +52,6 @@ function enabled(flag, env) {
 const runs = Math.round(setting('runs', 'BENCH_RUNS', 10));
 // The phone profile: 4× slower CPU and a slow mobile network (below).
 const phone = enabled('phone', 'BENCH_PHONE');
-// Kapoa Web served by the Kapoa server itself too, so its requests need no CORS preflight.
-const sameOrigin = enabled('same-origin', 'BENCH_SAME_ORIGIN');
 const cpuThrottle = setting('cpu-throttle', 'BENCH_CPU_THROTTLE', phone ? 4 : 1);
 // One load may take this long before it counts as failed.
 const loadTimeoutMs = setting('load-timeout', 'BENCH_LOAD_TIMEOUT_MS', 30_000);
@@ -280,7 +277,7 @@ function initialJavaScript(outDir) {
 
 // --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports.
 
-async function startKapoaServer(port, webOrigin, databaseFile, signingKey, webRoot) {
+async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: repo,
     detached: true,
@@ -295,7 +292,6 @@ async function startKapoaServer(port, webOrigin, databaseFile, signingKey, webRo
       KAPOA_CORS_ORIGINS: webOrigin,
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       KAPOA_LOG_LEVEL: 'warn',
-      ...(sameOrigin ? { KAPOA_WEB_ROOT: webRoot } : {}),
     },
   });
   let output = '';
@@ -514,14 +510,10 @@ async function main() {
 
   const kapoaUrl = await serveStatic(kapoaOut);
   const blankUrl = await serveStatic(blankOut);
-  await startKapoaServer(serverPort, kapoaUrl, join(work, 'kapoa.db'), signingKey, kapoaOut);
-  const serverOrigin = `http://127.0.0.1:${serverPort}`;
-  const api = `${serverOrigin}/api`;
+  await startKapoaServer(serverPort, kapoaUrl, join(work, 'kapoa.db'), signingKey);
+  const api = `http://127.0.0.1:${serverPort}/api`;
   const token = await signUpMember(api);
-  log(
-    `serving Kapoa Web at ${kapoaUrl}${sameOrigin ? ` and at ${serverOrigin} (same origin)` : ''} ` +
-      `(server ${serverPort}), the blank page at ${blankUrl}`,
-  );
+  log(`serving Kapoa Web at ${kapoaUrl} (server ${serverPort}), the blank page at ${blankUrl}`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
@@ -539,12 +531,6 @@ async function main() {
     blank,
     { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/` },
     { ...mainPage, name: 'Kapoa signed in', url: `${kapoaUrl}/`, token },
-    ...(sameOrigin
-      ? [
-          { ...mainPage, name: 'Kapoa same origin, signed out', url: `${serverOrigin}/` },
-          { ...mainPage, name: 'Kapoa same origin, signed in', url: `${serverOrigin}/`, token },
-        ]
-      : []),
   ];
   const targets = candidates.map((target) => ({ ...target, loads: [], failures: [] }));
 
