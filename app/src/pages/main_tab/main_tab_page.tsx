@@ -14,6 +14,7 @@ import {
   mainPageTabs,
   mainPageTabText,
 } from '../../mvvm/main_page_tab';
+import { RouteErrorBoundary } from '../../mvvm/route_error_boundary';
 import { tabPageFor } from '../../mvvm/tab_page_registry';
 import { isMobileBrowser, isRunningInstalled } from '../../platform/install_state';
 import { platformName } from '../../platform/platform_name';
@@ -91,7 +92,10 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
             const TabPage = tabPageFor(pageTab);
             return (
               <KeepAliveWrapper key={pageTab} active={index === pageIndex}>
-                <TabPage />
+                {/* A tab that fails to draw takes neither the tab bar nor the other tabs with it. */}
+                <RouteErrorBoundary>
+                  <TabPage />
+                </RouteErrorBoundary>
               </KeepAliveWrapper>
             );
           })}
