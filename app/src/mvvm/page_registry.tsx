@@ -79,7 +79,9 @@ export async function preloadLazyPages(): Promise<void> {
 
 function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode }) {
   const { code, ...pageProps } = props;
-  const View = code.view ?? use(code.preload());
+  // The same cached promise on every render: React reads a settled one at once, and the render
+  // that suspended and the one that resumes call use() alike.
+  const View = use(code.preload());
   return <View {...pageProps} />;
 }
 
