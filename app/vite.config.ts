@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
-import { ionicTreeShaking } from './vite.tree_shaking';
+import { ionicTreeShaking } from './vite.tree_shaking.ts';
 
 // The package name, version and build number of Kapoa Web come from the build's settings,
 // the same facts that the package information gives on a phone.

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { ionicTreeShaking } from '../../app/vite.tree_shaking';
+import { ionicTreeShaking } from '../../app/vite.tree_shaking.ts';
 
 // Built with the same plugin, target and tree shaking as Kapoa Web, so the two bundles compare fairly.
 export default defineConfig({
