@@ -28,7 +28,7 @@ function wallPage(network: Network, userId: string): string {
     <li class="survey" data-survey="${survey.id}">
       <div><strong>${escapeHtml(survey.title)}</strong><br><small>${survey.minutes} min</small></div>
       <div class="zibs">+${survey.zibs.toLocaleString('en')} Zibs</div>
-      <button type="button" data-survey="${survey.id}">Complete</button>
+      <button type="button" data-survey="${survey.id}" disabled>Complete</button>
     </li>`,
     )
     .join('');
@@ -55,7 +55,9 @@ network's signed callback to this server, which credits member ${escapeHtml(user
 const wallScript = `'use strict';
 const status = document.getElementById('status');
 const { network, user } = document.body.dataset;
+// The buttons come disabled and are enabled here, so a tap before this script has run is not lost.
 for (const button of document.querySelectorAll('button[data-survey]')) {
+  button.disabled = false;
   button.addEventListener('click', async () => {
     button.disabled = true;
     status.textContent = 'Sending the callback…';
