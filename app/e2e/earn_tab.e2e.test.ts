@@ -78,7 +78,10 @@ async function openedWall(page: Page): Promise<{ src: string; frame: Frame }> {
 
 async function completeSurvey(frame: Frame, title: string) {
   await frame.locator('li', { hasText: title }).getByRole('button', { name: 'Complete' }).click();
-  await frame.getByText(/^Completed: \+/).waitFor();
+  // The wall says how the callback went either way; a refusal fails with the wall's own words.
+  const status = frame.getByRole('status');
+  await status.getByText(/^(Completed|Not credited)/).waitFor();
+  expect(await status.textContent()).toMatch(/^Completed: \+/);
 }
 
 /** What a browser does when the member comes back to Kapoa's tab from another one. */
