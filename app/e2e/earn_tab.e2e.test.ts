@@ -77,9 +77,19 @@ async function openedWall(page: Page): Promise<{ src: string; frame: Frame }> {
 }
 
 async function completeSurvey(frame: Frame, title: string) {
-  await frame.locator('li', { hasText: title }).getByRole('button', { name: 'Complete' }).click();
+  const complete = frame.locator('li', { hasText: title }).getByRole('button', { name: 'Complete' });
+  await complete.click();
   // The wall says how the callback went either way; a refusal fails with the wall's own words.
   const status = frame.getByRole('status');
+  const told = status.getByText(/^(Completed|Not credited|Sending)/);
+  // A tap on the framed wall was seen to go unanswered in some clean runs, the button still
+  // enabled and no status at all; it is tapped once more then, and a tap the wall did take is
+  // never repeated (the wall disables the button at once).
+  const answered = await told.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!answered && (await complete.isEnabled())) await complete.click();
   await status.getByText(/^(Completed|Not credited)/).waitFor();
   expect(await status.textContent()).toMatch(/^Completed: \+/);
 }
