@@ -12,15 +12,15 @@
 //
 // Chromium is `chromium` on PATH or CHROMIUM_PATH. Results are printed and written as JSON to
 // bench/results/ (not committed).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { chromiumFlags, findChromium } from '../app/e2e/harness.js';
+import { freePort } from '../app/e2e/support/ports.js';
 import { serveWebApp } from '../app/e2e/support/web_app.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -41,30 +41,6 @@ const countryCodes = (
   'id th vn ph my sg nz za ng eg tr gr hu ro bg hr ua il ae sa'
 ).split(' ');
 const signingKey = 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
-const chromiumFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 /**
  * The generated catalogue. Every reward has a picture address of its own on the picture host,
  * so each picture the browser asks for is one request.
@@ -312,7 +288,7 @@ const cleanups: Array<() => Promise<unknown> | unknown> = [
 try {
   const [serverPort, webPort, referencePort] = [await freePort(), await freePort(), await freePort()];
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: chromiumFlags,
   });

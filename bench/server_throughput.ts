@@ -18,12 +18,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { freePort } from '../app/e2e/support/ports.js';
 
 const repo = new URL('..', import.meta.url).pathname;
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
@@ -42,18 +42,6 @@ async function cleanUp() {
       // Going away anyway.
     }
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** A TypeScript entry of ours in its own Node process; resolves once `url` answers. */
