@@ -53,7 +53,7 @@ export class PhoneVerifyViewModel extends PhoneVerifyViewModelType {
    * a moment after the tap: a quick second tap would check the code twice, or resend twice.
    */
   private get _busy(): boolean {
-    return this.loadingTracker.loadingCount.value > 0;
+    return this.loadingTracker.isLoading.value;
   }
 
   onCodeChanged(text: string): void {

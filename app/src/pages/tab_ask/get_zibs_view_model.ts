@@ -164,7 +164,7 @@ export class GetZibsViewModel extends GetZibsViewModelType {
    * goes up a moment after the tap: a quick second tap would send (and announce) everything twice.
    */
   private get _busy(): boolean {
-    return this.loadingTracker.loadingCount.value > 0;
+    return this.loadingTracker.isLoading.value;
   }
 
   onCheckinClick(): Promise<void> {
