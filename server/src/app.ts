@@ -18,8 +18,9 @@ import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { refuseNulCharacters } from './http/text_input.js';
 import { Jobs } from './jobs/jobs.js';
+import { configuredTransport } from './messaging/configured_transport.js';
 import { Outbox } from './messaging/outbox.js';
-import { ConsoleTransport, type MessageTransport, NoTransport } from './messaging/transport.js';
+import type { MessageTransport } from './messaging/transport.js';
 import type { App } from './routes/app_type.js';
 import { devOfferWallRoutes } from './routes/dev_offer_wall.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
@@ -118,12 +119,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const transport = options.transport ?? (config.devOutbox ? new ConsoleTransport() : new NoTransport());
+  const transport = options.transport ?? configuredTransport(config);
   const jobs = new Jobs(database.db, database.kind, now, app.log, config.jobs);
-  const outbox = new Outbox(database.db, jobs, now, {
-    maxAttempts: config.jobs.messageAttempts,
-    retentionMs: config.outboxRetentionMs,
-  });
+  const outbox = new Outbox(
+    database.db,
+    jobs,
+    now,
+    { maxAttempts: config.jobs.messageAttempts, retentionMs: config.outboxRetentionMs },
+    app.log,
+  );
   const ctx: AppContext = {
     db: database.db,
     dbKind: database.kind,
@@ -139,8 +143,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     log: app.log,
   };
   jobs.register('order', fulfilmentHandler(ctx, config.jobs.orderAttempts));
-  // Without a gateway, messages wait in the outbox, due, for a process that has one.
-  if (!(transport instanceof NoTransport)) jobs.register('message', outbox.deliveryHandler(transport));
+  // Without any gateway, messages wait in the outbox, due, for a process that has one.
+  if (transport) jobs.register('message', outbox.deliveryHandler(transport));
   app.decorate('jobs', jobs);
   app.decorate('outbox', outbox);
 

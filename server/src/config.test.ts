@@ -94,4 +94,54 @@ describe('settings from the environment', () => {
     expect(dev.phoneCodeKey.length).toBeGreaterThanOrEqual(32);
     expect(() => loadConfig({ KAPOA_SIGNING_KEY: key })).toThrow('KAPOA_PHONE_CODE_KEY must be set');
   });
+
+  it.each([
+    [
+      'smtp://mailer%40kapoa.app:p%3Ass%2Fword@mail.example:2525?requireTLS=true',
+      {
+        host: 'mail.example',
+        port: 2525,
+        secure: false,
+        requireTLS: true,
+        user: 'mailer@kapoa.app',
+        password: 'p:ss/word',
+      },
+    ],
+    [
+      'smtp://relay.internal',
+      { host: 'relay.internal', port: 587, secure: false, requireTLS: false, user: null, password: null },
+    ],
+    [
+      'smtps://u:p@[::1]',
+      { host: '::1', port: 465, secure: true, requireTLS: false, user: 'u', password: 'p' },
+    ],
+  ])('reads the SMTP server %s', (url, expected) => {
+    const config = loadConfig({ ...base, KAPOA_SMTP_URL: url, KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.app>' });
+    expect(config.smtp).toEqual({ ...expected, from: 'Kapoa <hello@kapoa.app>' });
+  });
+
+  it.each([
+    ['an SMTP address of another scheme', { KAPOA_SMTP_URL: 'https://user:hunter2secret@mail.example' }],
+    [
+      'an SMTP option it does not know',
+      { KAPOA_SMTP_URL: 'smtp://user:hunter2secret@mail.example?tls.rejectUnauthorized=false' },
+    ],
+    [
+      'requireTLS that is neither true nor false',
+      { KAPOA_SMTP_URL: 'smtp://user:hunter2secret@mail.example?requireTLS=yes' },
+    ],
+    [
+      'an SMTP server without a From address',
+      { KAPOA_SMTP_URL: 'smtp://user:hunter2secret@mail.example', KAPOA_MAIL_FROM: '' },
+    ],
+    [
+      'a From address that is not one',
+      { KAPOA_SMTP_URL: 'smtp://user:hunter2secret@mail.example', KAPOA_MAIL_FROM: 'Kapoa' },
+    ],
+    ['a From address without an SMTP server', { KAPOA_SMTP_URL: '', KAPOA_MAIL_FROM: 'hello@kapoa.app' }],
+  ])('refuses %s, and never repeats the password', (_case, env) => {
+    const settings = { ...base, KAPOA_MAIL_FROM: 'hello@kapoa.app', ...env };
+    expect(() => loadConfig(settings)).toThrow(ConfigError);
+    expect(() => loadConfig(settings)).not.toThrow(/hunter2secret/);
+  });
 });

@@ -72,6 +72,29 @@ export interface SessionLifetimes {
   maxMs: number;
 }
 
+/** An SMTP server, from KAPOA_SMTP_URL; the credentials are kept apart so nothing logs them. */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** smtps: TLS from the first byte; smtp: STARTTLS whenever the server offers it. */
+  secure: boolean;
+  /** smtp: refuse to send when the server does not offer STARTTLS. */
+  requireTLS: boolean;
+  user: string | null;
+  password: string | null;
+  /** The From address of every e-mail. */
+  from: string;
+}
+
+export interface TwilioSettings {
+  accountSid: string;
+  authToken: string;
+  /** Exactly one of the two: the sending number (or sender id), or the Messaging Service. */
+  from: string | null;
+  messagingServiceSid: string | null;
+  apiUrl: string;
+}
+
 /**
  * Which hops of X-Forwarded-For are trusted: none (false), the last `n` (the load balancers in
  * front of the server), or those whose address is listed.
@@ -114,6 +137,10 @@ export interface Config {
   ayetPublisherKey: string | null;
   tapjoySecretKey: string | null;
   giftCardApi: { url: string; key: string } | null;
+  /** E-mail over SMTP; null: the development outbox, or messages wait in the outbox. */
+  smtp: SmtpSettings | null;
+  /** SMS through Twilio; null: the development outbox, or messages wait in the outbox. */
+  twilio: TwilioSettings | null;
 }
 
 const knownCountries: Record<string, PhoneCountry> = {
@@ -204,6 +231,90 @@ function trustProxy(env: Env): TrustProxy {
     );
   }
   return addresses;
+}
+
+// Said without the address itself: it holds the SMTP password.
+const smtpUrlError =
+  'KAPOA_SMTP_URL must look like smtp://user:password@host:587 or smtps://user:password@host:465';
+
+function smtpSettings(env: Env): SmtpSettings | null {
+  const raw = optionalText(env, 'KAPOA_SMTP_URL');
+  const from = optionalText(env, 'KAPOA_MAIL_FROM');
+  if (raw === null) {
+    if (from !== null) throw new ConfigError('KAPOA_MAIL_FROM is set but KAPOA_SMTP_URL is not');
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(smtpUrlError);
+  }
+  if (
+    (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') ||
+    url.hostname === '' ||
+    url.pathname.length > 1
+  ) {
+    throw new ConfigError(smtpUrlError);
+  }
+  const secure = url.protocol === 'smtps:';
+  let requireTLS = false;
+  for (const [key, value] of url.searchParams) {
+    if (key !== 'requireTLS' || (value !== 'true' && value !== 'false')) {
+      throw new ConfigError(`KAPOA_SMTP_URL: the only option is requireTLS=true or false, got "${key}"`);
+    }
+    requireTLS = value === 'true';
+  }
+  if (from === null) throw new ConfigError('KAPOA_MAIL_FROM must be set with KAPOA_SMTP_URL');
+  if (!/^([^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/.test(from)) {
+    throw new ConfigError(
+      `KAPOA_MAIL_FROM must be an address such as "Kapoa <hello@kapoa.app>", got "${from}"`,
+    );
+  }
+  const decode = (part: string) => {
+    try {
+      return part === '' ? null : decodeURIComponent(part);
+    } catch {
+      throw new ConfigError(`${smtpUrlError} (with %-escapes in the user name and password)`);
+    }
+  };
+  return {
+    // An IPv6 literal comes in brackets.
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port ? Number(url.port) : secure ? 465 : 587,
+    secure,
+    requireTLS,
+    user: decode(url.username),
+    password: decode(url.password),
+    from,
+  };
+}
+
+function twilioSettings(env: Env): TwilioSettings | null {
+  const accountSid = optionalText(env, 'KAPOA_TWILIO_ACCOUNT_SID');
+  const authToken = optionalText(env, 'KAPOA_TWILIO_AUTH_TOKEN');
+  const from = optionalText(env, 'KAPOA_TWILIO_FROM');
+  const messagingServiceSid = optionalText(env, 'KAPOA_TWILIO_MESSAGING_SERVICE_SID');
+  if (accountSid === null && authToken === null && from === null && messagingServiceSid === null) return null;
+  if (accountSid === null || authToken === null) {
+    throw new ConfigError('KAPOA_TWILIO_ACCOUNT_SID and KAPOA_TWILIO_AUTH_TOKEN must be set together');
+  }
+  if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) {
+    throw new ConfigError('KAPOA_TWILIO_ACCOUNT_SID must be "AC" and 32 hexadecimal digits');
+  }
+  if ((from === null) === (messagingServiceSid === null)) {
+    throw new ConfigError('Set one of KAPOA_TWILIO_FROM and KAPOA_TWILIO_MESSAGING_SERVICE_SID');
+  }
+  if (messagingServiceSid !== null && !/^MG[0-9a-fA-F]{32}$/.test(messagingServiceSid)) {
+    throw new ConfigError('KAPOA_TWILIO_MESSAGING_SERVICE_SID must be "MG" and 32 hexadecimal digits');
+  }
+  const apiUrl = httpUrl('KAPOA_TWILIO_API_URL', text(env, 'KAPOA_TWILIO_API_URL', 'https://api.twilio.com'));
+  // The auth token goes with every request: in clear only to a stand-in on this machine.
+  const { protocol, hostname } = new URL(apiUrl);
+  if (protocol !== 'https:' && !['localhost', '127.0.0.1', '[::1]'].includes(hostname)) {
+    throw new ConfigError('KAPOA_TWILIO_API_URL must be an https address (http only on this machine)');
+  }
+  return { accountSid, authToken, from, messagingServiceSid, apiUrl };
 }
 
 const hourMs = 60 * 60 * 1000;
@@ -331,5 +442,7 @@ export function loadConfig(env: Env = process.env): Config {
       giftCardUrl && giftCardKey
         ? { url: httpUrl('KAPOA_GIFT_CARD_API_URL', giftCardUrl), key: giftCardKey }
         : null,
+    smtp: smtpSettings(env),
+    twilio: twilioSettings(env),
   };
 }

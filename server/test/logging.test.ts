@@ -1,20 +1,8 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/app.js';
 import { backends } from './support/backends.js';
+import { logLines } from './support/log_lines.js';
 import { basic, Client, startTestServer } from './support/test_server.js';
-
-/** A log stream that keeps every line written to it. */
-function logLines() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 describe.each(backends)('request logs on $name', (backend) => {
   it('never show the authorization header, passwords, codes, link tokens or callback verifiers', async () => {

@@ -6,6 +6,7 @@ import { durableJobsMigration } from './migrations/003_durable_jobs.js';
 import { onePhonePerAccountMigration } from './migrations/004_one_phone_per_account.js';
 import { sessionLifetimesMigration } from './migrations/005_session_lifetimes.js';
 import { jobsDueByKindMigration } from './migrations/006_jobs_due_by_kind.js';
+import { messageFailuresMigration } from './migrations/008_message_failures.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -17,6 +18,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '004_one_phone_per_account': onePhonePerAccountMigration,
     '005_session_lifetimes': sessionLifetimesMigration,
     '006_jobs_due_by_kind': jobsDueByKindMigration,
+    '008_message_failures': messageFailuresMigration,
   };
 }
 

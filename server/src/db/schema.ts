@@ -125,6 +125,10 @@ export interface OutboxTable {
   sent_at: number | null;
   /** 1: holds a code, a link or a gift code; deleted some time after it was sent. */
   sensitive: Generated<number>;
+  /** Why a failed message was not delivered (the gateway's answer, or the last error). */
+  failure: Generated<string | null>;
+  /** The order whose gift code the message carries: kept when it fails, for an operator to resend. */
+  order_id: Generated<number | null>;
 }
 
 export interface JobsTable {

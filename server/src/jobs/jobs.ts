@@ -75,7 +75,7 @@ export class Jobs {
   async markDone(trx: Transaction<Database>, jobId: number, error?: unknown): Promise<void> {
     await trx
       .updateTable('jobs')
-      .set({ done_at: this.now(), ...(error === undefined ? {} : { last_error: describe(error) }) })
+      .set({ done_at: this.now(), ...(error === undefined ? {} : { last_error: describeError(error) }) })
       .where('id', '=', jobId)
       .execute();
   }
@@ -189,7 +189,7 @@ export class Jobs {
           const wait = Math.min(this.settings.retryBaseMs * 2 ** (job.attempt - 1), this.settings.retryMaxMs);
           await this.db
             .updateTable('jobs')
-            .set({ due_at: this.now() + wait, last_error: describe(error) })
+            .set({ due_at: this.now() + wait, last_error: describeError(error) })
             .where('id', '=', job.id)
             .where('done_at', 'is', null)
             .execute();
@@ -202,6 +202,7 @@ export class Jobs {
   }
 }
 
-function describe(error: unknown): string {
+/** An error as a line of the database: its message, bounded. */
+export function describeError(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).slice(0, 500);
 }

@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ClaimedJob, JobHandler, Jobs } from '../jobs/jobs.js';
-import type { MessageTransport } from './transport.js';
+import { type ClaimedJob, describeError, type JobHandler, type Jobs } from '../jobs/jobs.js';
+import { type MessageTransport, PermanentDeliveryError } from './transport.js';
 
 export interface Message {
   channel: 'email' | 'sms';
@@ -10,6 +11,8 @@ export interface Message {
   body: string;
   /** The text holds a secret (a code, a link, a gift code): the row is deleted a while after sending. */
   sensitive?: boolean;
+  /** The order whose gift code this is: if it cannot be delivered, it is kept for an operator. */
+  orderId?: number;
 }
 
 export interface OutboxSettings {
@@ -22,7 +25,9 @@ export interface OutboxSettings {
  * Every e-mail and SMS is written to the outbox table together with a job; the job worker hands it
  * to the transport and records the outcome, trying again with back-off. A message is handed over
  * once, also across restarts (a crash between the hand-over and its record repeats it; the outbox
- * id goes with it for a gateway that deduplicates). A failed delivery never fails a member's request.
+ * id goes with it, as the e-mail's Message-ID, so a repeat is recognisable). A gateway's temporary
+ * failure is retried; a permanent one (`PermanentDeliveryError`) marks the message failed with the
+ * gateway's reason at once. A failed delivery never fails a member's request.
  */
 export class Outbox {
   constructor(
@@ -30,16 +35,18 @@ export class Outbox {
     private readonly jobs: Jobs,
     private readonly now: () => number,
     private readonly settings: OutboxSettings,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** Queues a message within the caller's transaction; it goes out once that commits. */
   async enqueue(trx: Transaction<Database>, message: Message): Promise<void> {
-    const { sensitive, ...fields } = message;
+    const { sensitive, orderId, ...fields } = message;
     const { id } = await trx
       .insertInto('outbox')
       .values({
         ...fields,
         sensitive: sensitive ? 1 : 0,
+        order_id: orderId ?? null,
         status: 'pending',
         created_at: this.now(),
         sent_at: null,
@@ -67,7 +74,13 @@ export class Outbox {
           .executeTakeFirst();
         if (message?.status === 'pending') {
           const { status: _status, ...outgoing } = message;
-          await transport.deliver(outgoing);
+          try {
+            await transport.deliver(outgoing);
+          } catch (error) {
+            if (!(error instanceof PermanentDeliveryError)) throw error;
+            await this.fail(job, error);
+            return;
+          }
         }
         await this.db.transaction().execute(async (trx) => {
           await trx
@@ -79,26 +92,44 @@ export class Outbox {
           await this.jobs.markDone(trx, job.id);
         });
       },
-      giveUp: async (job: ClaimedJob, error: unknown) => {
-        await this.db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('outbox')
-            .set({ status: 'failed' })
-            .where('id', '=', job.subjectId)
-            .where('status', '=', 'pending')
-            .execute();
-          await this.jobs.markDone(trx, job.id, error);
-        });
-      },
+      giveUp: (job: ClaimedJob, error: unknown) => this.fail(job, error),
     };
   }
 
-  /** Deletes messages that hold a secret once they are sent (or given up) and their retention is over. */
+  /** Marks a message failed with the reason, and its job done, in one transaction. */
+  private async fail(job: ClaimedJob, error: unknown): Promise<void> {
+    const failed = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('outbox')
+        .set({ status: 'failed', failure: describeError(error) })
+        .where('id', '=', job.subjectId)
+        .where('status', '=', 'pending')
+        .returning(['channel', 'order_id'])
+        .executeTakeFirst();
+      await this.jobs.markDone(trx, job.id, error);
+      return row;
+    });
+    if (!failed) return;
+    const details = { outboxId: job.subjectId, channel: failed.channel, reason: describeError(error) };
+    // A member paid for a gift code that did not reach them: an operator has to act.
+    if (failed.order_id !== null) {
+      this.log.error({ ...details, orderId: failed.order_id }, 'gift code e-mail not delivered');
+    } else {
+      this.log.warn(details, 'message not delivered');
+    }
+  }
+
+  /**
+   * Deletes messages that hold a secret once they are sent (or given up) and their retention is over;
+   * a gift code that was never delivered stays.
+   */
   async purge(): Promise<number> {
     const deleted = await this.db
       .deleteFrom('outbox')
       .where('sensitive', '=', 1)
-      .where('status', 'in', ['sent', 'failed'])
+      .where((eb) =>
+        eb.or([eb('status', '=', 'sent'), eb.and([eb('status', '=', 'failed'), eb('order_id', 'is', null)])]),
+      )
       .where('created_at', '<', this.now() - this.settings.retentionMs)
       .executeTakeFirst();
     return Number(deleted.numDeletedRows);

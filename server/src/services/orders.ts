@@ -186,6 +186,7 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
             subject: `Your ${order.name}`,
             body: `Thank you for redeeming ${order.name} with Kapoa.\n\nYour gift code: ${code}\n\nOrder number: ${order.id}`,
             sensitive: true,
+            orderId: order.id,
           });
         }
         await ctx.jobs.markDone(trx, job.id);

@@ -10,11 +10,17 @@ import type { Backend, FreshDatabase } from './backends.js';
 export const testSigningKey = 'kapoaTestSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH1';
 export const testPhoneCodeKey = 'test-phone-code-key-0123456789abcdef';
 
-/** Keeps every delivered message, so tests read codes and links as a person would. */
+/**
+ * Keeps every delivered message, so tests read codes and links as a person would; with a gateway,
+ * hands each message to it and keeps those it took.
+ */
 export class RecordingTransport implements MessageTransport {
   readonly messages: OutgoingMessage[] = [];
 
+  constructor(private readonly gateway?: MessageTransport) {}
+
   async deliver(message: OutgoingMessage): Promise<void> {
+    await this.gateway?.deliver(message);
     this.messages.push(message);
   }
 
@@ -55,6 +61,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   config?: (config: Config) => void;
   giftCards?: GiftCardProvider;
+  /** A real gateway (an SMTP server, a Twilio stand-in) that every message is handed to. */
+  gateway?: MessageTransport;
   logger?: FastifyServerOptions['logger'];
   /** A database that another process could open too (for SQLite a file rather than memory). */
   onDisk?: boolean;
@@ -92,7 +100,7 @@ export async function startTestServer(
       clock.now += ms;
     },
   };
-  const transport = new RecordingTransport();
+  const transport = new RecordingTransport(options.gateway);
   const app = await buildApp(config, {
     database: handle,
     now: () => clock.now,
