@@ -144,4 +144,57 @@ describe('settings from the environment', () => {
     expect(() => loadConfig(settings)).toThrow(ConfigError);
     expect(() => loadConfig(settings)).not.toThrow(/hunter2secret/);
   });
+
+  const twilio = {
+    KAPOA_TWILIO_ACCOUNT_SID: `AC${'a1'.repeat(16)}`,
+    KAPOA_TWILIO_AUTH_TOKEN: 'tw-token-secret',
+  };
+
+  it('reads Twilio: the account, its token and the sender, at api.twilio.com unless told', () => {
+    expect(loadConfig({ ...base, ...twilio, KAPOA_TWILIO_FROM: '+15005550006' }).twilio).toEqual({
+      accountSid: twilio.KAPOA_TWILIO_ACCOUNT_SID,
+      authToken: 'tw-token-secret',
+      from: '+15005550006',
+      messagingServiceSid: null,
+      apiUrl: 'https://api.twilio.com',
+    });
+    const service = `MG${'b2'.repeat(16)}`;
+    expect(
+      loadConfig({
+        ...base,
+        ...twilio,
+        KAPOA_TWILIO_MESSAGING_SERVICE_SID: service,
+        KAPOA_TWILIO_API_URL: 'http://127.0.0.1:4010/',
+      }).twilio,
+    ).toMatchObject({ from: null, messagingServiceSid: service, apiUrl: 'http://127.0.0.1:4010' });
+    expect(loadConfig(base).twilio).toBeNull();
+    expect(loadConfig(base).smtp).toBeNull();
+  });
+
+  it.each([
+    [
+      'a Twilio token without its account',
+      { KAPOA_TWILIO_AUTH_TOKEN: 'tw-token-secret', KAPOA_TWILIO_FROM: '+15005550006' },
+    ],
+    [
+      'an account SID that is not one',
+      { ...twilio, KAPOA_TWILIO_ACCOUNT_SID: 'AC123', KAPOA_TWILIO_FROM: '+15005550006' },
+    ],
+    ['no sender', twilio],
+    [
+      'both a number and a Messaging Service',
+      {
+        ...twilio,
+        KAPOA_TWILIO_FROM: '+15005550006',
+        KAPOA_TWILIO_MESSAGING_SERVICE_SID: `MG${'b2'.repeat(16)}`,
+      },
+    ],
+    [
+      'the token sent in clear to another machine',
+      { ...twilio, KAPOA_TWILIO_FROM: '+15005550006', KAPOA_TWILIO_API_URL: 'http://twilio.example' },
+    ],
+  ])('refuses %s', (_case, env) => {
+    expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...base, ...env })).not.toThrow(/tw-token-secret/);
+  });
 });

@@ -95,7 +95,7 @@ describe.each(backends)('answers decode with the client’s decoders on $name', 
 
     const member = await client.signUp();
     const id = await raw('POST', '/api/verifications', member.auth, {
-      identifier: '+15550123456',
+      identifier: '+12015550124',
       country: 'us',
       type: 2,
     });

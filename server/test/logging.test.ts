@@ -22,7 +22,7 @@ describe.each(backends)('request logs on $name', (backend) => {
         (await server.delivered()).lastTo(member.email).body,
       );
       await client.request('GET', link?.[0] ?? '');
-      const phone = '+15550199999';
+      const phone = '+12015550198';
       const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
         auth: member.auth,
         body: { identifier: phone, country: 'us', type: 2 },

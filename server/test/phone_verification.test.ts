@@ -18,7 +18,7 @@ describe.each(backends)('phone verification on $name', (backend) => {
   });
   afterAll(() => server.close());
 
-  const nextPhone = () => `+1 (555) 010-${String(1000 + ++phones).slice(-4)}`;
+  const nextPhone = () => `+1 (201) 555-${String(1000 + ++phones).slice(-4)}`;
   const normalised = (phone: string) => `+${phone.replace(/\D/g, '')}`;
 
   const requestCode = (member: Member, phone: string, country = 'us') =>
@@ -81,24 +81,54 @@ describe.each(backends)('phone verification on $name', (backend) => {
   });
 
   it.each([
-    ['a country that is not offered', '+33 6 12 34 56 78', 'fr'],
-    ['no country', '+1 555 010 9999', undefined],
-    ['letters', '+1 555 CALL ME', 'us'],
-    ['too few digits', '+1 555', 'us'],
-    ['a number whose calling code is not the country’s', '+44 20 7946 0958', 'us'],
-    ['a German country with a US number', '+1 555 010 4242', 'de'],
-  ])('refuses %s', async (_case, phone, country) => {
+    // The national trunk "0" is dropped, whether typed after the calling code or without it.
+    ['+49 0151 12345678', 'de', '+4915112345678'],
+    ['0151 1234-5678', 'de', '+4915112345678'],
+    ['+44 (0)20 7946 0958', 'gb', '+442079460958'],
+    ['+1 (613) 555-0123', 'ca', '+16135550123'],
+    ['(212) 555.1234', 'us', '+12125551234'],
+  ])('sends the code for %s (%s) to %s', async (typed, country, e164) => {
+    const member = await client.signUp();
+    expect((await requestCode(member, typed, country)).status).toBe(200);
+    expect((await server.delivered()).lastTo(e164).channel).toBe('sms');
+  });
+
+  it.each([
+    [
+      'a country that is not offered',
+      '+33 6 12 34 56 78',
+      'fr',
+      'Phone numbers of this country cannot be verified.',
+    ],
+    ['no country', '+1 201 555 9999', undefined, 'Phone numbers of this country cannot be verified.'],
+    ['letters', '+1 555 CALL ME', 'us', 'Please check the phone number.'],
+    ['an extension', '+1 201 555 0123 ext. 4', 'us', 'Please check the phone number.'],
+    ['too few digits', '+1 555', 'us', 'Please check the phone number.'],
+    ['too many digits for Germany', '+49 151 123456789012', 'de', 'Please check the phone number.'],
+    ['a range not in use in the United States', '+1 555 010 4242', 'us', 'Please check the phone number.'],
+    [
+      'an Antigua number as the United States',
+      '+1 268 555 1234',
+      'us',
+      'This is not a phone number of United States.',
+    ],
+    ['a US number as Canada', '+1 201 555 0123', 'ca', 'This is not a phone number of Canada.'],
+    [
+      'a UK number as the United States',
+      '+44 20 7946 0958',
+      'us',
+      'This is not a phone number of United States.',
+    ],
+    ['a US number as Germany', '+1 201 555 4242', 'de', 'This is not a phone number of Germany.'],
+  ])('refuses %s with a message for the member', async (_case, phone, country, message) => {
     const member = await client.signUp();
     const answer = await client.request('POST', '/api/verifications', {
       auth: member.auth,
       body: { identifier: phone, type: 2, ...(country ? { country } : {}) },
     });
     expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({
-      error_code: 1006,
-      title: expect.any(String),
-      message: expect.any(String),
-    });
+    expect(answer.body).toMatchObject({ error_code: 1006, title: expect.any(String) });
+    expect((answer.body as { message: string }).message).toContain(message);
   });
 });
 
@@ -119,16 +149,36 @@ describe.each(backends)('one phone number per account on $name', (backend) => {
 
   it('sends no code for a number another account has verified; the owner may verify it again', async () => {
     const owner = await client.signUp();
-    const phone = await verifyPhone(client, server, owner.auth, '+15550177001');
+    const phone = await verifyPhone(client, server, owner.auth, '+12015550177');
     const other = await client.signUp();
-    const refused = await requestCode(other, '+1 (555) 017-7001');
+    const refused = await requestCode(other, '+1 (201) 555-0177');
     expect(refused.status).toBe(409);
     expect(refused.body).toMatchObject({ error_code: 1005, title: 'Phone number in use' });
     expect((await requestCode(owner, phone)).status).toBe(200);
   });
 
+  it('takes one handset written with and without the trunk "0" as one number', async () => {
+    const owner = await client.signUp();
+    const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
+      auth: owner.auth,
+      body: { identifier: '+4915112345678', country: 'de', type: 2 },
+    });
+    await client.request('POST', `/api/verifications/${requested.body.id}/check`, {
+      auth: owner.auth,
+      body: { code: (await server.delivered()).lastCodeTo('+4915112345678') },
+    });
+    expect((await client.me(owner.auth)).body.phone_number).toBe('+4915112345678');
+    const other = await client.signUp();
+    const refused = await client.request('POST', '/api/verifications', {
+      auth: other.auth,
+      body: { identifier: '+49 0151 12345678', country: 'de', type: 2 },
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ error_code: 1005, title: 'Phone number in use' });
+  });
+
   it('gives a number to one of two accounts that check their codes for it at the same moment', async () => {
-    const phone = '+15550177002';
+    const phone = '+12015550178';
     const members = [await client.signUp(), await client.signUp()];
     const codes = [];
     for (const member of members) {
@@ -161,7 +211,7 @@ describe.each(backends)('code requests per address on $name', (backend) => {
       const client = new Client(server.app);
       const member = await client.signUp();
       const statuses = [];
-      for (const phone of ['+15550100001', '+15550100002', '+15550100003']) {
+      for (const phone of ['+12015550101', '+12015550102', '+12015550103']) {
         const answer = await client.request('POST', '/api/verifications', {
           auth: member.auth,
           body: { identifier: phone, country: 'us', type: 2 },

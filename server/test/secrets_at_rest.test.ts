@@ -14,7 +14,7 @@ describe.each(backends)('secrets at rest on $name', (backend) => {
 
   it('stores a phone code so that trying every code without the server key finds nothing', async () => {
     const member = await client.signUp();
-    const phone = '+15550199123';
+    const phone = '+12015550199';
     const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
       auth: member.auth,
       body: { identifier: phone, country: 'us', type: 2 },

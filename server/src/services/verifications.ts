@@ -5,6 +5,7 @@ import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { lockMembers, retryOnConflict } from './member_locks.js';
+import { parsePhone } from './phone_numbers.js';
 import { enforce, enforceEmailLimits } from './rate_limiter.js';
 import { creditReferrer } from './referrals.js';
 
@@ -154,11 +155,6 @@ async function claimPhone<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** "+" and the digits of a typed number: spaces, dashes and brackets are the member's layout. */
-export function normalisePhone(identifier: string): string {
-  return `+${identifier.replace(/[^0-9]/g, '')}`;
-}
-
 export async function sendPhoneCode(
   ctx: AppContext,
   userId: number,
@@ -168,17 +164,7 @@ export async function sendPhoneCode(
 ): Promise<number> {
   const country = ctx.config.phoneCountries.find((candidate) => candidate.code === countryCode);
   if (!country) throw badRequest('Unsupported country', 'Phone numbers of this country cannot be verified.');
-  const phone = normalisePhone(identifier);
-  const digits = phone.length - 1;
-  if (!/^[\s0-9+()\-.]+$/.test(identifier) || digits < 7 || digits > 15) {
-    throw badRequest('Invalid phone number', 'Please check the phone number.');
-  }
-  if (!phone.startsWith(`+${country.calling_code.replace(/\D/g, '')}`)) {
-    throw badRequest(
-      'Invalid phone number',
-      `This is not a phone number of ${country.name}. Please choose its country.`,
-    );
-  }
+  const phone = parsePhone(identifier, country);
   const holder = await ctx.db
     .selectFrom('users')
     .select('id')

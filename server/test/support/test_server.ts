@@ -238,7 +238,7 @@ export async function verifyPhone(
   client: Client,
   server: TestServer,
   auth: string,
-  phone = `+1555${Math.floor(1_000_000 + Math.random() * 8_999_999)}`,
+  phone = `+1201${Math.floor(2_000_000 + Math.random() * 7_999_999)}`,
 ) {
   const requested = await client.request<{ id: number }>('POST', '/api/verifications', {
     auth,
