@@ -190,6 +190,15 @@ describe('a member with enough Zibs', () => {
     expect([dialogBox.x, screenWidth - dialogBox.x - dialogBox.width].map(Math.round)).toEqual([24, 24]);
     const getCode = phoneDialog.getByTestId('get-code-button');
     expect(await getCode.getAttribute('disabled')).not.toBeNull();
+    // Antigua shares +1 with the United States: the server refuses the number in its own words.
+    await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill('268 555 1234');
+    await getCode.click();
+    expect(await alertText(page)).toEqual({
+      title: 'Invalid phone number',
+      message: 'This is not a phone number of United States. Please choose its country.',
+      buttons: ['OK'],
+    });
+    await answerAlert(page, 'OK');
     await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(typedNumber);
     // In the dialog's narrow box the selector, its arrow and the divider keep their room before
     // the number, and the country stands on the number's line.
