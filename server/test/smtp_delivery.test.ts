@@ -44,8 +44,8 @@ function smtpSettings(url: string): SmtpSettings {
 const startTlsUrl = (port: number) => `smtp://${credentials}@127.0.0.1:${port}?requireTLS=true`;
 
 /** E-mail to the SMTP server (trusting its certificate); SMS taken without a gateway. */
-const gateway = (smtp: LocalSmtpServer, port = smtp.port) =>
-  new ChannelTransport(new SmtpTransport(smtpSettings(startTlsUrl(port)), { ca: [smtp.certificate] }), {
+const gateway = (smtp: LocalSmtpServer, url = startTlsUrl(smtp.port)) =>
+  new ChannelTransport(new SmtpTransport(smtpSettings(url), { ca: [smtp.certificate] }), {
     deliver: async () => {},
   });
 
@@ -137,10 +137,10 @@ describe.each(backends)('e-mail over SMTP on $name', (backend) => {
     refusals = new Map();
   });
 
-  async function start(port = smtp.port) {
+  async function start(url = startTlsUrl(smtp.port)) {
     log = logLines();
     server = await startTestServer(backend, {
-      gateway: gateway(smtp, port),
+      gateway: gateway(smtp, url),
       logger: { ...loggerOptions('info'), stream: log.stream },
     });
     client = new Client(server.app);
@@ -209,7 +209,7 @@ describe.each(backends)('e-mail over SMTP on $name', (backend) => {
     const later = await startSmtpServer();
     const port = later.port;
     await later.close();
-    await start(port);
+    await start(startTlsUrl(port));
     const member = await client.signUp();
     await requestLink(member);
     await server.app.jobs.drain();
@@ -238,6 +238,26 @@ describe.each(backends)('e-mail over SMTP on $name', (backend) => {
       expect(revived.received.filter((mail) => mail.to.includes(member.email))).toHaveLength(1);
     } finally {
       await revived.close();
+    }
+  });
+
+  it('keeps a message due while the server refuses the credentials, and logs no password', async () => {
+    const wrongPassword = 'wrong p@ssword 0451';
+    await start(`smtp://${smtpUser}:${encodeURIComponent(wrongPassword)}@127.0.0.1:${smtp.port}`);
+    const member = await client.signUp();
+    await requestLink(member);
+    await server.app.jobs.drain();
+    const [row] = await outboxTo(member.email);
+    expect(row).toMatchObject({ status: 'pending', attempts: 1, done_at: null });
+    expect(row?.last_error).toContain('535');
+    const logged = log.lines.join('');
+    expect(logged).toContain('job failed');
+    for (const secret of [
+      wrongPassword,
+      encodeURIComponent(wrongPassword),
+      Buffer.from(`\u0000${smtpUser}\u0000${wrongPassword}`).toString('base64'),
+    ]) {
+      expect(logged).not.toContain(secret);
     }
   });
 
