@@ -132,13 +132,13 @@ describe.each(backends)('SMS through Twilio on $name', (backend) => {
     expect(checked.status).toBe(200);
   });
 
-  it('tries again after 429 and 5xx, with back-off, and sends once', async () => {
+  it('tries again after 429 and a 502 page of a proxy, with back-off, and sends once', async () => {
     const member = await client.signUp();
     const phone = nextPhone();
     twilio.answer(
       phone,
       { status: 429, code: 20429, message: 'Too Many Requests' },
-      { status: 503, code: 20503, message: 'Service Unavailable' },
+      { status: 502, page: '<html><body>Bad Gateway</body></html>' },
     );
     await requestCode(member, phone);
     await server.app.jobs.drain();
@@ -146,6 +146,13 @@ describe.each(backends)('SMS through Twilio on $name', (backend) => {
     expect((await outboxTo(phone)).last_error).toContain('429 (error 20429)');
     await server.app.jobs.drain();
     expect(requestsTo(phone)).toHaveLength(1);
+    server.clock.advance(server.config.jobs.retryBaseMs);
+    await server.app.jobs.drain();
+    expect(await outboxTo(phone)).toMatchObject({
+      status: 'pending',
+      attempts: 2,
+      last_error: 'Twilio answered 502: Bad Gateway',
+    });
 
     await server.settleRetries();
     expect(await outboxTo(phone)).toMatchObject({ status: 'sent', attempts: 3, failure: null });

@@ -54,9 +54,12 @@ export class TwilioTransport implements MessageTransport {
       await response.body?.cancel();
       return;
     }
-    const answer = (await response.json().catch(() => ({}))) as TwilioError;
+    // An answer from something other than Twilio (a proxy's error page) still gives its status.
+    const body: unknown = await response.json().catch(() => null);
+    const answer: TwilioError = body !== null && typeof body === 'object' ? body : {};
     const code = typeof answer.code === 'number' ? ` (error ${answer.code})` : '';
-    const reason = `Twilio answered ${response.status}${code}: ${answer.message ?? response.statusText}`;
+    const text = typeof answer.message === 'string' ? answer.message : response.statusText;
+    const reason = `Twilio answered ${response.status}${code}: ${text}`;
     const temporary =
       response.status === 429 || response.status >= 500 || [401, 403, 404].includes(response.status);
     throw temporary ? new Error(reason) : new PermanentDeliveryError(reason);

@@ -17,6 +17,8 @@ export interface TwilioAnswer {
   status: number;
   code?: number;
   message?: string;
+  /** An HTML page instead of Twilio's JSON (a proxy in the way). */
+  page?: string;
 }
 
 export interface LocalTwilio {
@@ -69,6 +71,10 @@ export async function startTwilio(): Promise<LocalTwilio> {
     if (!form.From && !form.MessagingServiceSid)
       return error(400, 21603, "A 'From' phone number is required.");
     const next = queued.get(form.To)?.shift();
+    if (next?.page) {
+      response.writeHead(next.status, { 'content-type': 'text/html' });
+      return response.end(next.page);
+    }
     if (next) return error(next.status, next.code ?? next.status, next.message ?? 'Error');
     sids += 1;
     reply(201, {
