@@ -1,13 +1,16 @@
-// The HTML part of every e-mail, drawn from its text: Kapoa's name on its yellow band, the text in
+// The HTML part of every e-mail, drawn from its text: Kapoa's name on its blue band, the text in
 // paragraphs, and a line that is only a web address (the message's link) as a button with the
 // address below it as text, for a mail reader that shows no buttons. Every piece of the text is
 // escaped; the layout uses tables and inline styles, which mail readers draw alike.
 
+// Kapoa's blue and yellow; every text on them reaches WCAG AA contrast (the name on the blue band is
+// large text, the button's label dark on yellow, the address a darker blue on white).
 const colours = {
-  brand: '#fde602',
-  onBrand: '#222222',
-  button: '#007aff',
-  onButton: '#ffffff',
+  brand: '#007aff',
+  onBrand: '#ffffff',
+  button: '#fde602',
+  onButton: '#222222',
+  link: '#0059b8',
   text: '#222222',
   muted: '#6b6b6b',
   page: '#f4f4f4',
@@ -30,7 +33,7 @@ function button(url: string, label: string): string {
     `<a href="${href}" style="display:inline-block;padding:12px 24px;${font};font-size:16px;font-weight:600;` +
     `color:${colours.onButton};text-decoration:none">${escapeHtml(label)}</a></td></tr></table>` +
     `<p style="margin:0 0 16px;${font};font-size:13px;color:${colours.muted};word-break:break-all">` +
-    `<a href="${href}" style="color:${colours.button}">${href}</a></p>`
+    `<a href="${href}" style="color:${colours.link}">${href}</a></p>`
   );
 }
 
