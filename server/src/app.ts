@@ -14,7 +14,9 @@ import { HttpGiftCardProvider } from './gift_cards/http_provider.js';
 import type { GiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
+import { badRequest } from './http/errors.js';
 import { securitySchemes, sharedSchemas } from './http/schemas.js';
+import { helmetOptions } from './http/security_headers.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { refuseNulCharacters } from './http/text_input.js';
 import { Jobs } from './jobs/jobs.js';
@@ -182,13 +184,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installSignedForms(app, config.signingKey, now);
   refuseNulCharacters(app);
 
-  // The standard security headers; card images are drawn by Kapoa Web from another origin.
-  await app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } });
+  await app.register(helmet, helmetOptions);
   // Answers carry tokens and members' data: no cache along the way may keep them. Card images may.
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.startsWith('/api/assets/')) reply.header('cache-control', 'no-store');
   });
 
+  // A preflight that names no origin or no method is refused here, with the error body, before the
+  // CORS plugin would refuse it in plain text.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin || !request.headers['access-control-request-method'])
+      throw badRequest(
+        'Request refused',
+        'A preflight request needs Origin and Access-Control-Request-Method.',
+      );
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],

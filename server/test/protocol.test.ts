@@ -170,30 +170,84 @@ describe.each(backends)('protocol on $name', (backend) => {
     expect(image.response.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
-  it('answers a request that the HTTP parser refuses with the error body', async () => {
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    try {
-      const { port } = new URL(address);
-      const raw = await new Promise<string>((resolve, reject) => {
-        const socket = connect(Number(port), '127.0.0.1', () => {
-          socket.write('GET /api/settings HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
-        });
+  describe('over HTTP', () => {
+    let port: number;
+    beforeAll(async () => {
+      port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    });
+    afterAll(() => server.app.server.close());
+
+    /** Sends the request text as it stands and reads the answer until the server closes. */
+    const exchange = (request: string) =>
+      new Promise<{ status: number; headers: Record<string, string>; body: string }>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(request));
         let text = '';
         socket.on('data', (chunk) => {
           text += String(chunk);
         });
-        socket.on('close', () => resolve(text));
+        socket.on('close', () => {
+          const [head = '', body = ''] = text.split('\r\n\r\n');
+          const [statusLine = '', ...lines] = head.split('\r\n');
+          const headers = Object.fromEntries(
+            lines.map((line) => [
+              line.slice(0, line.indexOf(':')).toLowerCase(),
+              line.slice(line.indexOf(':') + 1).trim(),
+            ]),
+          );
+          resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+        });
         socket.on('error', reject);
       });
-      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
-      expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({
-        error_code: 1006,
-        title: expect.any(String),
-        message: expect.any(String),
-      });
-    } finally {
-      await server.app.server.close();
-    }
+    const closing = 'Host: localhost\r\nConnection: close\r\n';
+
+    it.each([
+      [
+        'a preflight without Origin',
+        `OPTIONS /api/users/me HTTP/1.1\r\n${closing}Access-Control-Request-Method: GET\r\n\r\n`,
+        400,
+        1006,
+      ],
+      [
+        'a preflight without a method',
+        `OPTIONS /api/users/me HTTP/1.1\r\n${closing}Origin: http://localhost:5173\r\n\r\n`,
+        400,
+        1006,
+      ],
+      ['a URL that does not decode', `GET /api/%ZZ HTTP/1.1\r\n${closing}\r\n`, 400, 1006],
+      ['an unknown path', `GET /api/nothing-here HTTP/1.1\r\n${closing}\r\n`, 404, 1004],
+      ['a request without a token', `GET /api/users/me HTTP/1.1\r\n${closing}\r\n`, 401, 1002],
+      [
+        'a malformed JSON body',
+        `POST /api/users HTTP/1.1\r\n${closing}Content-Type: application/json\r\nContent-Length: 10\r\n\r\n{"email": `,
+        400,
+        1006,
+      ],
+      [
+        'a request that the HTTP parser refuses',
+        'GET /api/settings HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+        400,
+        1006,
+      ],
+    ])(
+      'answers %s with the error body, uncacheable, with the security headers',
+      async (_case, request, status, code) => {
+        const answer = await exchange(request);
+        expect(answer.status).toBe(status);
+        expect(answer.headers['content-type']).toMatch(/^application\/json/);
+        expect(JSON.parse(answer.body)).toMatchObject({
+          error_code: code,
+          title: expect.any(String),
+          message: expect.any(String),
+        });
+        expect(answer.headers).toMatchObject({
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'SAMEORIGIN',
+          'strict-transport-security': expect.stringMatching(/max-age=\d+/),
+          'content-security-policy': expect.stringContaining("default-src 'self'"),
+        });
+      },
+    );
   });
 
   it('serves health, the OpenAPI document and, in development, the outbox', async () => {

@@ -33,10 +33,13 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   const kind = databaseKind(url);
   if (kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
-    // An idle connection that the database ends (a restart, an administrator, a dropped test
-    // database) is removed from the pool, which opens a new one when it is next needed. Unheard,
-    // that error event would end the process.
+    // A connection that the database ends (a restart, an administrator, a dropped test database)
+    // raises an error event: on the pool while the connection is idle, on the connection itself
+    // while it is checked out (inside a transaction). Unheard, either would end the process. The
+    // query on it fails (answered 503), the pool drops the connection and opens a new one when it
+    // is next needed.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { kind, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
   }
   if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });

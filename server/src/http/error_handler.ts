@@ -1,6 +1,16 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, ErrorCode, type FieldErrors, fieldErrors, internalErrorBody, notFound } from './errors.js';
+import { isDatabaseUnavailable } from '../db/availability.js';
+import {
+  ApiError,
+  ErrorCode,
+  type FieldErrors,
+  fieldErrors,
+  internalErrorBody,
+  notFound,
+  unavailableErrorBody,
+} from './errors.js';
+import { failureHeaders } from './security_headers.js';
 
 interface ValidationIssue {
   instancePath: string;
@@ -26,10 +36,14 @@ export function fieldErrorsOf(issues: ValidationIssue[], context: string | undef
 
 /**
  * Answers a failure with the error body. A failure of the server's own (any 5xx) is logged and
- * answered with a fixed text, so no internals reach the client. Also given to Fastify for its own
- * refusals before routing (a URL that does not decode, for one).
+ * answered with a fixed text, so no internals reach the client; while the database is away that is
+ * a 503, which says to try again. Also given to Fastify for its own refusals before routing (a URL
+ * that does not decode, for one), which pass no hook: every failure gets its headers here.
  */
 export function answerFailure(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  for (const [name, value] of Object.entries(failureHeaders)) {
+    if (!reply.hasHeader(name)) reply.header(name, value);
+  }
   if (error instanceof ApiError) {
     if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
     return reply.status(error.statusCode).send(error.body);
@@ -45,6 +59,10 @@ export function answerFailure(error: FastifyError | ApiError, request: FastifyRe
     return reply
       .status(status)
       .send({ error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message });
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply.status(503).header('retry-after', '5').send(unavailableErrorBody);
   }
   request.log.error({ err: error }, 'request failed');
   return reply.status(500).send(internalErrorBody);
@@ -70,9 +88,13 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
     title,
     message: 'The request could not be read.',
   });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-  );
+  const headers = Object.entries({
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    ...failureHeaders,
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`);
 }
 
 /** Every failure answers with the error body, unknown routes included. */

@@ -18,6 +18,7 @@ export const ErrorCode = {
   codeExpired: 1013,
   fulfilmentFailed: 1014,
   internal: 1500,
+  unavailable: 1503,
 } as const;
 
 export interface ErrorBody {
@@ -83,4 +84,11 @@ export const internalErrorBody: ErrorBody = {
   error_code: ErrorCode.internal,
   title: 'Something went wrong',
   message: 'Please try again later.',
+};
+
+/** While the database is away: the same request may be sent again soon (an order with its key). */
+export const unavailableErrorBody: ErrorBody = {
+  error_code: ErrorCode.unavailable,
+  title: 'Service unavailable',
+  message: 'Please try again in a moment.',
 };
