@@ -181,6 +181,29 @@ describe.each(backends)('accounts on $name', (backend) => {
   });
 });
 
+describe.each(backends)('simultaneous sign-ins on $name', (backend) => {
+  it.each([
+    ['the right password', () => 'correct horse'],
+    ['59 wrong passwords and then the right one', (i: number) => (i === 59 ? 'correct horse' : `guess ${i}`)],
+  ])('check at most the limit of passwords when 60 arrive at once with %s', async (_case, passwordOf) => {
+    const server = await startTestServer(backend);
+    try {
+      const client = new Client(server.app);
+      const member = await client.signUp();
+      const limit = server.config.limits.signInFailuresPerEmailAndIp.max;
+      const statuses = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => client.me(basic(member.email, passwordOf(i)), '203.0.113.9')),
+      ).then((answers) => answers.map((answer) => answer.status));
+      expect(statuses.filter((status) => ![200, 401, 429].includes(status))).toEqual([]);
+      const checked = statuses.filter((status) => status !== 429);
+      expect(checked.length).toBeGreaterThan(0);
+      expect(checked.length).toBeLessThanOrEqual(limit);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.each(backends)('sign-in limit per address on $name', (backend) => {
   it('answers 429 once one address has tried too often, for any e-mail', async () => {
     const server = await startTestServer(backend, {

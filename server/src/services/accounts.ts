@@ -13,7 +13,7 @@ import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/pas
 import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
-import { enforce, hit, isExhausted } from './rate_limiter.js';
+import { enforce, giveBack, hit } from './rate_limiter.js';
 
 export interface SignUpParams {
   email?: string | undefined;
@@ -141,11 +141,14 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
   const password = decoded.slice(colon + 1);
 
   await enforce(ctx, `sign-in:ip:${ip}`, ctx.config.limits.signInPerIp);
-  // Wrong passwords are counted per address and client address together: a stranger who guesses
-  // locks out only the stranger, never the member signing in from elsewhere.
+  // Wrong passwords are limited per address and client address together: a stranger who guesses
+  // locks out only the stranger, never the member signing in from elsewhere. Every attempt is
+  // counted before its password is checked, so that no number of simultaneous guesses gets more
+  // checked than the limit; a right password takes its count back.
   const failures = `sign-in:failed:${ip}:${email}`;
   const failureLimit = ctx.config.limits.signInFailuresPerEmailAndIp;
-  if (await isExhausted(ctx, failures, failureLimit)) throw tooManyRequests();
+  const attemptAt = ctx.now();
+  if (!(await hit(ctx, failures, failureLimit, attemptAt))) throw tooManyRequests();
 
   const user = await ctx.db
     .selectFrom('users')
@@ -154,10 +157,8 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
     .executeTakeFirst();
   // An unknown address costs one hash check like a wrong password, and gets the same answer.
   const valid = await verifyPassword(user?.password_hash ?? decoyPasswordHash, password);
-  if (!user || !valid) {
-    await hit(ctx, failures, failureLimit);
-    throw wrongCredentials();
-  }
+  if (!user || !valid) throw wrongCredentials();
+  await giveBack(ctx, failures, failureLimit, attemptAt);
   return newSession(ctx, user.id);
 }
 

@@ -5,17 +5,24 @@ import type { AppContext } from './context.js';
 /** No limit has a window longer than this; older counters are of no further use. */
 const keepMs = 24 * 60 * 60 * 1000;
 
+/** The start of the fixed window of `limit` that holds the moment `now`. */
+const windowOf = (limit: RateLimit, now: number) => now - (now % (limit.windowSeconds * 1000));
+
 /**
  * Counts one hit of `bucket` in the current fixed window and answers whether it is still within the
- * limit. The counter lives in the database, so every process behind a load balancer shares it.
+ * limit: one statement (insert or increment, and read back), so that requests at the same moment
+ * each see their own count. The counter lives in the database, so every process behind a load
+ * balancer shares it. A limited piece of work is counted before it is done, never after.
  */
-export async function hit(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
-  const windowMs = limit.windowSeconds * 1000;
-  const now = ctx.now();
-  const windowStart = now - (now % windowMs);
+export async function hit(
+  ctx: AppContext,
+  bucket: string,
+  limit: RateLimit,
+  now = ctx.now(),
+): Promise<boolean> {
   const row = await ctx.db
     .insertInto('rate_limits')
-    .values({ bucket, window_start: windowStart, hits: 1 })
+    .values({ bucket, window_start: windowOf(limit, now), hits: 1 })
     .onConflict((oc) =>
       oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
     )
@@ -31,17 +38,19 @@ export async function hit(ctx: AppContext, bucket: string, limit: RateLimit): Pr
   return row.hits <= limit.max;
 }
 
-/** Whether `bucket` has used up its limit in the current window, without counting a hit. */
-export async function isExhausted(ctx: AppContext, bucket: string, limit: RateLimit): Promise<boolean> {
-  const windowMs = limit.windowSeconds * 1000;
-  const now = ctx.now();
-  const row = await ctx.db
-    .selectFrom('rate_limits')
-    .select('hits')
+/** Takes back a hit counted at `now` by `hit`, for work that turned out not to be what is limited. */
+export async function giveBack(
+  ctx: AppContext,
+  bucket: string,
+  limit: RateLimit,
+  now: number,
+): Promise<void> {
+  await ctx.db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
     .where('bucket', '=', bucket)
-    .where('window_start', '=', now - (now % windowMs))
-    .executeTakeFirst();
-  return (row?.hits ?? 0) >= limit.max;
+    .where('window_start', '=', windowOf(limit, now))
+    .execute();
 }
 
 export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
