@@ -154,6 +154,24 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect((await client.me(basic(busy.email, 'correct horse'))).status).toBe(200);
   });
 
+  it('ends the session of a token on log out, and no other session of the member', async () => {
+    const member = await client.signUp();
+    const elsewhere = (await client.me(basic(member.email, 'correct horse'))).body.auth;
+    const ended = await client.request('DELETE', '/api/users/me/session', { auth: member.auth });
+    expect(ended.status).toBe(204);
+    expect(ended.response.body).toBe('');
+    for (const refused of [
+      await client.me(member.auth),
+      await client.request('POST', '/api/checkins', { auth: member.auth }),
+      await client.request('DELETE', '/api/users/me/session', { auth: member.auth }),
+    ]) {
+      expect(refused.status).toBe(401);
+      expect(refused.body).toMatchObject({ error_code: 1002, title: expect.any(String) });
+    }
+    expect((await client.me(elsewhere)).body.id).toBe(member.id);
+    expect((await client.request('DELETE', '/api/users/me/session')).status).toBe(401);
+  });
+
   it('refuses a revoked token', async () => {
     const member = await client.signUp();
     await server.database.db

@@ -123,6 +123,10 @@ describe.each(backends)('protocol on $name', (backend) => {
       .toLowerCase()
       .split(/,\s*/);
     for (const header of requested.split(',')) expect(allowedHeaders).toContain(header);
+    const logOut = await client.request('OPTIONS', '/api/users/me/session', {
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'DELETE' },
+    });
+    expect(String(logOut.response.headers['access-control-allow-methods'])).toContain('DELETE');
     const other = await preflight('https://evil.example');
     expect(other.response.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -261,6 +265,7 @@ describe.each(backends)('protocol on $name', (backend) => {
       expect.arrayContaining([
         '/api/users',
         '/api/users/me',
+        '/api/users/me/session',
         '/api/checkins',
         '/api/orders',
         '/api/verifications/{id}/check',

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { unauthorized } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { errorResponses, memberSecurity } from '../http/schemas.js';
-import { sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
+import { endSession, sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { saveSurvey } from '../services/surveys.js';
 import { loadUser } from '../services/user_view.js';
@@ -71,6 +71,22 @@ export function userRoutes(app: App, ctx: AppContext): void {
       const member = memberOf(request);
       await saveSurvey(ctx, member.userId, request.body);
       return loadUser(ctx, member.userId, member.auth);
+    },
+  );
+
+  app.delete(
+    '/api/users/me/session',
+    {
+      preHandler: requireMember(ctx),
+      schema: {
+        security: memberSecurity,
+        summary: 'Logs out: ends the session of this token, which answers 401 from now on',
+        response: { 204: Type.Null({ description: 'The session has ended.' }), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      await endSession(ctx, memberOf(request));
+      return reply.status(204).send(null);
     },
   );
 }

@@ -194,3 +194,15 @@ export async function sessionOfToken(ctx: AppContext, authorization: string | un
   }
   return { userId: session.user_id, auth: `Token ${match[1]}` };
 }
+
+/** Ends a session: its token answers 401 from now on; the member's other sessions go on. */
+export async function endSession(ctx: AppContext, session: Session): Promise<void> {
+  const token = tokenPattern.exec(session.auth)?.[1];
+  if (!token) throw unauthorized();
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('token_hash', '=', hashSecret(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -158,7 +158,7 @@ export class Client {
   constructor(private readonly app: App) {}
 
   async request<T = Record<string, unknown>>(
-    method: 'GET' | 'POST' | 'OPTIONS',
+    method: 'GET' | 'POST' | 'DELETE' | 'OPTIONS',
     url: string,
     options: RequestOptions = {},
   ): Promise<Answer<T>> {
