@@ -191,7 +191,19 @@ describe('the invite tab of a new member', () => {
     await page.getByTestId('invite-logout').dblclick();
     await topAlert(page).waitFor();
     expect(await page.locator('ion-alert').count()).toBe(1);
+    const token = String(user.auth);
+    const tokenStatus = async () =>
+      (await fetch(`${stack.server.apiUrl}/users/me`, { headers: { authorization: token } })).status;
+    expect(await tokenStatus()).toBe(200);
+    const sessionEnded = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'DELETE' &&
+        new URL(response.url()).pathname === '/api/users/me/session',
+    );
     await answerAlert(page, 'Log out');
+    // The server has ended the session: the old token is worth nothing now, even where it was copied.
+    expect((await sessionEnded).status()).toBe(204);
+    expect(await tokenStatus()).toBe(401);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await expect.poll(() => page.getByTestId('main-tab-page').count()).toBe(1);
     expect(await page.getByTestId('tab-rewards').getAttribute('aria-selected')).toBe('true');

@@ -73,6 +73,29 @@ describe('OrvikDataManager', () => {
     expect(next.authToken).toBeNull();
   });
 
+  it.each([
+    ['ends it', { status: 204, body: '' }],
+    [
+      'refuses',
+      { status: 500, body: { error_code: 1500, title: 'Something went wrong', message: 'Later.' } },
+    ],
+    ['cannot be reached', { drop: true }],
+  ])('logs out at once and asks the server to end the session, which %s', async (_case, answer) => {
+    server.answer('DELETE /users/me/session', answer);
+    const manager = await startedManager();
+    await manager.userManager.signIn('ana@example.com', 'pw');
+    manager.userManager.logout();
+    expect([manager.userManager.user, manager.authToken, manager.lastPoints]).toEqual([null, null, null]);
+    await vi.waitFor(() => expect(server.last.method).toBe('DELETE'));
+    expect(server.last).toMatchObject({
+      path: '/users/me/session',
+      headers: { authorization: 'Token abc123' },
+    });
+    await settle();
+    expect(await preferencesStore.get('authToken')).toBeNull();
+    expect(manager.userManager.hasSignIn).toBe(false);
+  });
+
   it('keeps its settings when fetching them again fails', async () => {
     const manager = await startedManager();
     await manager.fetchServerSettings();

@@ -50,8 +50,23 @@ export class OrvikUserManager {
     this.users.next(user);
   }
 
+  /**
+   * Signs out at once, and asks the server to end the session, so that the token is worth nothing
+   * even if it was copied. The answer is not awaited: a failure (no network, a token the server
+   * has ended already) changes nothing here.
+   */
   logout(): void {
+    const token = this.user?.auth;
     this.users.next(null);
+    if (token) void this.endSession(token);
+  }
+
+  private async endSession(token: string): Promise<void> {
+    try {
+      await this.api().endSession(token);
+    } catch {
+      // The session then ends on the server by itself, once unused for long enough.
+    }
   }
 
   private publish(user: User): User {

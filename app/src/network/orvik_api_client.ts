@@ -24,6 +24,8 @@ export interface OrvikApiClient {
   updateShareable(channel: string): Promise<User>;
   offersMore(): Promise<void>;
   fetchAllRewards(): Promise<RewardsCountryItem[]>;
+  /** Ends the session of the given "Authorization" text on the server (log out). */
+  endSession(authorization: string): Promise<void>;
   /**
    * Only for `createOrder`, which also publishes the member's new balance. The idempotency key names
    * one order attempt: the server answers a repeat of it with the first order instead of a second.
@@ -119,6 +121,14 @@ class _OrvikApiClient implements OrvikApiClient {
 
   fetchAllRewards() {
     return this.get('/rewards', rewardsList);
+  }
+
+  async endSession(authorization: string) {
+    await this.send({
+      method: 'DELETE',
+      url: '/users/me/session',
+      headers: { Authorization: authorization },
+    });
   }
 
   _createOrder(reward: number, idempotencyKey?: string) {
