@@ -1,31 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { killServerProcesses, spawnServer } from './support/server_process.js';
 import { testPhoneCodeKey, testSigningKey } from './support/test_server.js';
 
-const serverFolder = new URL('..', import.meta.url).pathname;
 const folder = mkdtempSync(join(tmpdir(), 'kapoa-main-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverFolder,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  child.stderr?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
-}
+afterAll(async () => {
+  await killServerProcesses();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 async function waitFor(check: () => boolean, child: ChildProcess) {
   while (!check()) {
@@ -36,7 +22,7 @@ async function waitFor(check: () => boolean, child: ChildProcess) {
 
 describe('the server process', () => {
   it('refuses to start without a signing key and says why', async () => {
-    const run = start({ KAPOA_DATABASE_URL: join(folder, 'none.db') });
+    const run = spawnServer({ KAPOA_DATABASE_URL: join(folder, 'none.db') });
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain('KAPOA_SIGNING_KEY must be set');
   });
@@ -46,7 +32,7 @@ describe('the server process', () => {
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     try {
       const port = (blocker.address() as AddressInfo).port;
-      const run = start({
+      const run = spawnServer({
         KAPOA_SIGNING_KEY: testSigningKey,
         KAPOA_PHONE_CODE_KEY: testPhoneCodeKey,
         KAPOA_DATABASE_URL: join(folder, 'taken.db'),
@@ -61,7 +47,7 @@ describe('the server process', () => {
   });
 
   it('migrates a new SQLite file, serves, and stops cleanly on SIGTERM', async () => {
-    const run = start({
+    const run = spawnServer({
       KAPOA_SIGNING_KEY: testSigningKey,
       KAPOA_PHONE_CODE_KEY: testPhoneCodeKey,
       KAPOA_DATABASE_URL: join(folder, 'nested', 'kapoa.db'),
