@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { basic, Client, type Member, startTestServer, type TestServer } from './support/test_server.js';
+import { basic, Client, type Member, serverForSuite, startTestServer } from './support/test_server.js';
 
 const balancer = '10.0.0.5';
 
@@ -41,20 +41,14 @@ describe.each(backends)('client addresses behind load balancers on $name', (back
 });
 
 describe.each(backends)('limits on e-mails and sign-ups on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend, {
-      config: (config) => {
-        config.limits.emailsPerMember.max = 2;
-        config.limits.emailsPerAddress.max = 2;
-        config.limits.emailsPerIp.max = 4;
-        config.limits.signUpsPerIp.max = 3;
-      },
-    });
-    client = new Client(server.app);
+  const { server, client } = serverForSuite(backend, {
+    config: (config) => {
+      config.limits.emailsPerMember.max = 2;
+      config.limits.emailsPerAddress.max = 2;
+      config.limits.emailsPerIp.max = 4;
+      config.limits.signUpsPerIp.max = 3;
+    },
   });
-  afterAll(() => server.close());
 
   const link = (member: Member, ip: string) =>
     client.request('POST', '/api/verifications', {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/security/secrets.js';
 import { backends } from './support/backends.js';
-import { basic, Client, startTestServer, type TestServer } from './support/test_server.js';
+import { basic, Client, serverForSuite, startTestServer } from './support/test_server.js';
 
 describe.each(backends)('accounts on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend, {
-      config: (config) => {
-        config.limits.signInFailuresPerEmailAndIp.max = 3;
-      },
-    });
-    client = new Client(server.app);
+  const { server, client } = serverForSuite(backend, {
+    config: (config) => {
+      config.limits.signInFailuresPerEmailAndIp.max = 3;
+    },
   });
-  afterAll(() => server.close());
 
   it('signs up a member with the sign-up bonus and a token that signs the member in', async () => {
     const email = client.uniqueEmail();

@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StockGiftCardProvider } from '../src/gift_cards/stock_provider.js';
 import { backends } from './support/backends.js';
 import {
-  Client,
   grantPoints,
   ledgerSum,
   type Member,
-  startTestServer,
-  type TestServer,
+  serverForSuite,
   verifyEmail,
   verifyPhone,
 } from './support/test_server.js';
@@ -18,13 +16,7 @@ const parallel = 25;
 const scale = Number(process.env.KAPOA_LOAD_SCALE ?? 1);
 
 describe.each(backends)('simultaneous requests on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend);
 
   const times = <T>(count: number, run: (index: number) => Promise<T>) =>
     Promise.all(Array.from({ length: count }, (_, index) => run(index)));

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, grantPoints, startTestServer, type TestServer, verifyPhone } from './support/test_server.js';
+import { grantPoints, serverForSuite, startTestServer, verifyPhone } from './support/test_server.js';
 
 // The client's own decoders, loaded by path at run time: the client's sources follow the bundler's
 // module rules, not the server's, so the server's type check does not read them.
@@ -21,18 +21,13 @@ const recordsPath = new URL('../../app/src/bean/data_store.ts', import.meta.url)
 const jsonPath = new URL('../../app/src/bean/json.ts', import.meta.url).pathname;
 
 describe.each(backends)('answers decode with the client’s decoders on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
+  const { server, client } = serverForSuite(backend);
   let records: ClientRecords;
   let json: ClientJson;
-
   beforeAll(async () => {
     records = (await import(/* @vite-ignore */ recordsPath)) as ClientRecords;
     json = (await import(/* @vite-ignore */ jsonPath)) as ClientJson;
-    server = await startTestServer(backend);
-    client = new Client(server.app);
   });
-  afterAll(() => server.close());
 
   /** Decodes the raw answer text exactly as the client does: its JSON reader, then the record. */
   const decode = (decoder: Decoder, text: string) => decoder.fromJson(json.parseJson(text));

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { backends } from './support/backends.js';
-import { Client, ledgerSum, type Member, startTestServer, type TestServer } from './support/test_server.js';
+import { ledgerSum, type Member, serverForSuite } from './support/test_server.js';
 
 describe.each(backends)('the development offer wall on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    // No grace period: a new member must be active first, as the dialog of a refused check-in says.
-    server = await startTestServer(backend, { env: { KAPOA_CHECKIN_GRACE_DAYS: '0' } });
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  // No grace period: a new member must be active first, as the dialog of a refused check-in says.
+  const { server, client } = serverForSuite(backend, { env: { KAPOA_CHECKIN_GRACE_DAYS: '0' } });
 
   const complete = (network: string, member: Member, survey: string) =>
     client.request<{ status: string; zibs: number }>('POST', '/api/dev/offer-wall/complete', {

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import {
-  Client,
-  grantPoints,
-  ledgerSum,
-  type Member,
-  startTestServer,
-  type TestServer,
-  verifyEmail,
-} from './support/test_server.js';
+import { grantPoints, ledgerSum, type Member, serverForSuite, verifyEmail } from './support/test_server.js';
 
 const day = 24 * 60 * 60 * 1000;
 
 describe.each(backends)('earning on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend);
 
   const post = (url: string, member: Member, body?: unknown) =>
     client.request<Member>('POST', url, { auth: member.auth, ...(body !== undefined ? { body } : {}) });
@@ -202,20 +188,14 @@ describe.each(backends)('earning on $name', (backend) => {
 });
 
 describe.each(backends)('check-in eligibility on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend, {
-      env: {
-        KAPOA_CHECKIN_GRACE_DAYS: '3',
-        KAPOA_CHECKIN_WINDOW_DAYS: '7',
-        KAPOA_CHECKIN_OFFER_POINTS: '500',
-        KAPOA_CHECKIN_REFERRALS: '2',
-      },
-    });
-    client = new Client(server.app);
+  const { server, client } = serverForSuite(backend, {
+    env: {
+      KAPOA_CHECKIN_GRACE_DAYS: '3',
+      KAPOA_CHECKIN_WINDOW_DAYS: '7',
+      KAPOA_CHECKIN_OFFER_POINTS: '500',
+      KAPOA_CHECKIN_REFERRALS: '2',
+    },
   });
-  afterAll(() => server.close());
 
   const creditOffer = (member: Member, amount: number) => grantPoints(server, member.id, amount);
 

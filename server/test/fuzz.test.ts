@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { basic, Client, type Member, startTestServer, type TestServer } from './support/test_server.js';
+import { basic, type Member, serverForSuite } from './support/test_server.js';
 
 // Every route of the server's own OpenAPI document, fed arbitrary path parameters, query strings,
 // bodies, content types and credentials: no answer may be a 5xx, and every failure must carry the
@@ -90,17 +90,13 @@ function encodeQuery(entries: [string, unknown][]): string {
 }
 
 describe.each(backends)('every route under arbitrary input on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
+  const { server, client } = serverForSuite(backend);
   let member: Member;
   let routes: Route[];
   beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
     member = await client.signUp();
     routes = routesOf((await client.request<OpenApi>('GET', '/api/openapi.json')).body);
   });
-  afterAll(() => server.close());
 
   it('finds the routes in its own OpenAPI document', () => {
     expect(routes.length).toBeGreaterThan(12);

@@ -1,15 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import {
-  Client,
-  grantPoints,
-  ledgerSum,
-  type Member,
-  startTestServer,
-  type TestServer,
-  verifyPhone,
-} from './support/test_server.js';
+import { grantPoints, ledgerSum, type Member, serverForSuite, verifyPhone } from './support/test_server.js';
 
 // Duplicate credits and competing orders at once, checked against the ledger. Bounded for CI;
 // KAPOA_LOAD_SCALE=10 (and more) gives the longer run whose figures server/README.md records.
@@ -23,13 +15,7 @@ const attemptsPerMember = 12;
 const repeatsPerAttempt = 2;
 
 describe.each(backends)('load on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend);
 
   const tapjoy = (member: Member, id: string, amount: number) => {
     const verifier = createHash('md5').update(`${id}:${member.id}:${amount}:tapjoy-secret`).digest('hex');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { GiftCardProvider } from '../src/gift_cards/provider.js';
 import { pointsBack } from '../src/services/orders.js';
 import { backends } from './support/backends.js';
@@ -7,8 +7,8 @@ import {
   grantPoints,
   ledgerSum,
   type Member,
+  serverForSuite,
   startTestServer,
-  type TestServer,
   verifyPhone,
 } from './support/test_server.js';
 
@@ -42,8 +42,7 @@ interface Country {
 }
 
 describe.each(backends)('rewards and orders on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
+  const { server, client } = serverForSuite(backend);
   let catalogue: Country[];
   const allRewards = () =>
     catalogue.flatMap((country) => country.rewards.flatMap((category) => category.items));
@@ -54,11 +53,8 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
     catalogue = (await client.request<Country[]>('GET', '/api/rewards')).body;
   });
-  afterAll(() => server.close());
 
   const order = (member: Member, reward: number | string) =>
     client.request<{ reward: number; user: Member }>('POST', '/api/orders', {

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, type Member, startTestServer, type TestServer, verifyPhone } from './support/test_server.js';
+import { Client, type Member, serverForSuite, startTestServer, verifyPhone } from './support/test_server.js';
 
 const minute = 60 * 1000;
 
 describe.each(backends)('phone verification on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  let phones = 0;
-  beforeAll(async () => {
-    server = await startTestServer(backend, {
-      config: (config) => {
-        config.limits.codeRequestsPerPhone.max = 3;
-      },
-    });
-    client = new Client(server.app);
+  const { server, client } = serverForSuite(backend, {
+    config: (config) => {
+      config.limits.codeRequestsPerPhone.max = 3;
+    },
   });
-  afterAll(() => server.close());
+  let phones = 0;
 
   const nextPhone = () => `+1 (201) 555-${String(1000 + ++phones).slice(-4)}`;
   const normalised = (phone: string) => `+${phone.replace(/\D/g, '')}`;
@@ -133,13 +127,7 @@ describe.each(backends)('phone verification on $name', (backend) => {
 });
 
 describe.each(backends)('one phone number per account on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend);
 
   const requestCode = (member: Member, phone: string) =>
     client.request<{ id: number }>('POST', '/api/verifications', {

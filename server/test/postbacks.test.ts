@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, ledgerSum, startTestServer, type TestServer } from './support/test_server.js';
+import { ledgerSum, serverForSuite, startTestServer } from './support/test_server.js';
 
 // Signed here the way the networks document it, independently of the server's own code:
 // ayeT-Studios: HMAC-SHA256 (publisher key) of the parameters sorted by name as a PHP query string;
@@ -17,14 +17,8 @@ const tapjoyVerifier = (id: string, snuid: string, currency: string, secret = 't
   createHash('md5').update(`${id}:${snuid}:${currency}:${secret}`).digest('hex');
 
 describe.each(backends)('offer network callbacks on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
+  const { server, client } = serverForSuite(backend);
   let transactions = 0;
-  beforeAll(async () => {
-    server = await startTestServer(backend);
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
 
   const ayet = (params: Record<string, string>, hash?: string) => {
     const signed = ayetQuery(params);

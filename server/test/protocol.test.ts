@@ -2,16 +2,10 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signForm } from '../src/security/form_signature.js';
 import { backends } from './support/backends.js';
-import { Client, startTestServer, type TestServer, testSigningKey } from './support/test_server.js';
+import { Client, serverForSuite, startTestServer, testSigningKey } from './support/test_server.js';
 
 describe.each(backends)('protocol on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend, { env: { KAPOA_MIN_APP_VERSION: '1.4.0' } });
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend, { env: { KAPOA_MIN_APP_VERSION: '1.4.0' } });
 
   it.each([
     ['1.3.9', true],

@@ -1,16 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { Client, startTestServer, type TestServer, verifyPhone } from './support/test_server.js';
+import { serverForSuite, verifyPhone } from './support/test_server.js';
 
 describe.each(backends)('secrets at rest on $name', (backend) => {
-  let server: TestServer;
-  let client: Client;
-  beforeAll(async () => {
-    server = await startTestServer(backend, { env: { KAPOA_OUTBOX_RETENTION_HOURS: '24' } });
-    client = new Client(server.app);
-  });
-  afterAll(() => server.close());
+  const { server, client } = serverForSuite(backend, { env: { KAPOA_OUTBOX_RETENTION_HOURS: '24' } });
 
   it('stores a phone code so that trying every code without the server key finds nothing', async () => {
     const member = await client.signUp();

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { type Config, loadConfig } from '../../src/config.js';
 import { type DatabaseHandle, openDatabase } from '../../src/db/database.js';
@@ -137,6 +138,50 @@ export async function startTestServer(
   };
 }
 
+/**
+ * The server of a suite: started before the suite's first test and closed after its last, usable in
+ * the suite's body at once. Its fields are those of the started server; reading one before the
+ * suite's first `beforeAll` has run is a fault of the test.
+ */
+export function serverForSuite(
+  backend: Backend,
+  options: TestServerOptions = {},
+): { server: TestServer; client: Client } {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer(backend, options);
+  });
+  afterAll(() => started?.close());
+  const current = () => {
+    if (!started) throw new Error('the suite’s server is read before it has started');
+    return started;
+  };
+  const server: TestServer = {
+    get app() {
+      return current().app;
+    },
+    get database() {
+      return current().database;
+    },
+    get databaseUrl() {
+      return current().databaseUrl;
+    },
+    get transport() {
+      return current().transport;
+    },
+    get config() {
+      return current().config;
+    },
+    get clock() {
+      return current().clock;
+    },
+    settleRetries: () => current().settleRetries(),
+    delivered: () => current().delivered(),
+    close: () => current().close(),
+  };
+  return { server, client: new Client(() => server.app) };
+}
+
 export interface Answer<T = unknown> {
   status: number;
   body: T;
@@ -155,7 +200,12 @@ export interface RequestOptions {
 export class Client {
   private emails = 0;
 
-  constructor(private readonly app: App) {}
+  private readonly app: () => App;
+
+  /** The server's app, or how to reach it once a suite's server has started. */
+  constructor(app: App | (() => App)) {
+    this.app = typeof app === 'function' ? app : () => app;
+  }
 
   async request<T = Record<string, unknown>>(
     method: 'GET' | 'POST' | 'DELETE' | 'OPTIONS',
@@ -164,7 +214,7 @@ export class Client {
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { 'x-kapoa-app-version': '1.0.0', ...options.headers };
     if (options.auth) headers.authorization = options.auth;
-    const response = await this.app.inject({
+    const response = await this.app().inject({
       method,
       url,
       headers,
