@@ -185,9 +185,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   refuseNulCharacters(app);
 
   await app.register(helmet, helmetOptions);
-  // Answers carry tokens and members' data: no cache along the way may keep them. Card images may.
+  // Answers carry tokens and members' data: no cache along the way may keep them. Card images may,
+  // but not a failure to find one.
   app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith('/api/assets/')) reply.header('cache-control', 'no-store');
+    if (!request.url.startsWith('/api/assets/') || reply.statusCode >= 400)
+      reply.header('cache-control', 'no-store');
   });
 
   // A preflight that names no origin or no method is refused here, with the error body, before the

@@ -213,6 +213,12 @@ describe.each(backends)('protocol on $name', (backend) => {
       ],
       ['a URL that does not decode', `GET /api/%ZZ HTTP/1.1\r\n${closing}\r\n`, 400, 1006],
       ['an unknown path', `GET /api/nothing-here HTTP/1.1\r\n${closing}\r\n`, 404, 1004],
+      [
+        'a card image that does not exist',
+        `GET /api/assets/cards/nothing.svg HTTP/1.1\r\n${closing}\r\n`,
+        404,
+        1004,
+      ],
       ['a request without a token', `GET /api/users/me HTTP/1.1\r\n${closing}\r\n`, 401, 1002],
       [
         'a malformed JSON body',
