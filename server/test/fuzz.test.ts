@@ -5,7 +5,8 @@ import { basic, type Member, serverForSuite } from './support/test_server.js';
 
 // Every route of the server's own OpenAPI document, fed arbitrary path parameters, query strings,
 // bodies, content types and credentials: no answer may be a 5xx, and every failure must carry the
-// client's error body. KAPOA_FUZZ_RUNS raises the number of requests per route for a longer run.
+// client's error body, uncacheable, with the security headers. KAPOA_FUZZ_RUNS raises the number
+// of requests per route for a longer run.
 
 const runsPerRoute = Number(process.env.KAPOA_FUZZ_RUNS ?? 40);
 
@@ -198,7 +199,9 @@ describe.each(backends)('every route under arbitrary input on $name', (backend) 
                 record !== null &&
                 Number.isInteger(record.error_code) &&
                 typeof record.title === 'string' &&
-                typeof record.message === 'string';
+                typeof record.message === 'string' &&
+                answer.headers['cache-control'] === 'no-store' &&
+                answer.headers['x-content-type-options'] === 'nosniff';
               if (!valid) {
                 failures.push(described);
                 return false;
