@@ -432,3 +432,78 @@ describe('the earn tab of the iOS app', () => {
     expect(offerMails).toEqual(['POST']);
   });
 });
+
+describe("the browser's Back and Forward", () => {
+  const dee: NewMember = {
+    firstName: 'Dee',
+    lastName: 'Makoa',
+    email: `dee.earns.${stamp}@example.com`,
+    password: 'correct horse 6',
+  };
+
+  it('close the questionnaire, a dialog and the sign-up page without leaving; at the first page Back leaves', async () => {
+    const context = await newPhoneContext(stack.browser);
+    try {
+      const page = await context.newPage();
+      // The site the member came from.
+      const before = `${stack.server.apiUrl}/health`;
+      await page.goto(before);
+      await page.goto(stack.web.url);
+      await page.getByTestId('main-tab-page').waitFor();
+      // Set once: a restarted app would have lost it.
+      await page.evaluate(() => {
+        (window as { sameRun?: boolean }).sameRun = true;
+      });
+      const sameRun = () => page.evaluate(() => (window as { sameRun?: boolean }).sameRun === true);
+      const inApp = async () => {
+        expect(page.url()).toBe(stack.web.url);
+        expect(await sameRun()).toBe(true);
+        await page.getByTestId('main-tab-page').waitFor();
+      };
+      const surveys: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/surveys')) surveys.push(request.method());
+      });
+
+      await page.getByTestId('tab-getZibs').click();
+      await page.getByTestId('card-sign-up').click();
+      await page.getByTestId('sign-up-page').waitFor();
+      await page.goBack();
+      await page.getByTestId('sign-up-page').waitFor({ state: 'detached' });
+      await inApp();
+
+      await page.getByTestId('card-sign-up').click();
+      await signUpOnOpenForm(page, dee);
+
+      const form = page.getByTestId('questionnaire-page');
+      await page.getByTestId('card-about-you').click();
+      await form.waitFor();
+      await form.getByRole('button', { name: '25-34' }).click();
+      await form.getByTestId('questionnaire-done').click();
+      await page.goBack();
+      await form.waitFor({ state: 'detached' });
+      await inApp();
+      expect(surveys).toEqual([]);
+      // Forward leads nowhere: the questionnaire was closed, and the app carries on.
+      await page.goForward();
+      await page.waitForTimeout(300);
+      await inApp();
+      expect(await form.count()).toBe(0);
+      expect(await page.getByTestId('card-about-you').count()).toBe(1);
+
+      const dialog = page.getByTestId('no-daily-zibs-page');
+      await page.getByTestId('card-checkin').click();
+      await dialog.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await inApp();
+
+      // With nothing above the main page, Back leaves the app as usual.
+      await page.goBack();
+      await page.waitForURL(before);
+    } finally {
+      await context.close();
+    }
+  });
+});

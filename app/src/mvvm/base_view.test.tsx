@@ -190,28 +190,32 @@ describe('the back button', () => {
     registerPage(OrvikPage.signUp, CountingPage);
   });
 
-  it('on Android hides the loading overlay first, then asks the view model', async () => {
-    platform.name = 'android';
-    const { stack, viewModel, result } = pushedPage();
-    act(() => viewModel.loadingTracker.increment());
-    const back = () => act(() => OrvikNavigator.shared.handleBackButton(stack));
+  // Android's back button and the browser's Back (Kapoa Web) go through the same question.
+  it.each(['android', 'web'] as const)(
+    'on %s hides the loading overlay first, then asks the view model',
+    async (name) => {
+      platform.name = name;
+      const { stack, viewModel, result } = pushedPage();
+      act(() => viewModel.loadingTracker.increment());
+      const back = () => act(() => OrvikNavigator.shared.handleBackButton(stack));
 
-    await back();
-    expect([appOverlay.loadingVisible.value, viewModel.willPopAsked, stack.routes.value.length]).toEqual([
-      false,
-      0,
-      2,
-    ]);
+      await back();
+      expect([appOverlay.loadingVisible.value, viewModel.willPopAsked, stack.routes.value.length]).toEqual([
+        false,
+        0,
+        2,
+      ]);
 
-    viewModel.willPopAnswer = false;
-    await back();
-    expect([viewModel.willPopAsked, stack.routes.value.length]).toEqual([1, 2]);
+      viewModel.willPopAnswer = false;
+      await back();
+      expect([viewModel.willPopAsked, stack.routes.value.length]).toEqual([1, 2]);
 
-    viewModel.willPopAnswer = true;
-    await back();
-    expect(stack.routes.value).toHaveLength(1);
-    await expect(result).resolves.toBeUndefined();
-  });
+      viewModel.willPopAnswer = true;
+      await back();
+      expect(stack.routes.value).toHaveLength(1);
+      await expect(result).resolves.toBeUndefined();
+    },
+  );
 
   it('on iOS never asks onWillPop', async () => {
     platform.name = 'ios';

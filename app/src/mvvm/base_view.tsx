@@ -184,8 +184,9 @@ export function useOrvikBaseStatefulPageState<VM extends OrvikBaseViewModel>(
       disposeBag.add(() => {
         viewModel.mainPageHandler = null;
       });
-      // Only Android has a system back button to intercept. The latest render's decision answers.
-      if (OS.isAndroid && context.route)
+      // Android's back button and the browser's Back both ask; iOS has neither. The latest
+      // render's decision answers.
+      if (!OS.isIOS && context.route)
         disposeBag.add(context.route.addWillPop(() => page.current.state!.onWillPop()));
       options.bindViewModel?.(state);
     },

@@ -9,6 +9,7 @@ import {
   useRef,
 } from 'react';
 import { listenToBackButton } from '../platform/back_button';
+import { bindBrowserHistory } from '../platform/browser_history';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
 import { type NavigatorContext, OrvikNavigator } from './orvik_navigator';
 import './orvik_navigator.css';
@@ -78,6 +79,16 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => listenToBackButton(() => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
+  // The browser's Back closes the top route as the system back button does; each route above
+  // the first has its entry in the browser's history.
+  useEffect(() => {
+    const history = bindBrowserHistory(() => OrvikNavigator.shared.handleBackButton(stack));
+    const subscription = stack.routes.subscribe((shown) => history.showDepth(Math.max(0, shown.length - 1)));
+    return () => {
+      subscription.unsubscribe();
+      history.dispose();
+    };
+  }, [stack]);
 
   const viewOf = (route: OrvikRoute): RouteView => {
     let view = views.current.get(route.id);
