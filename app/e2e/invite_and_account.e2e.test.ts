@@ -218,3 +218,66 @@ describe('the invite tab of a new member', () => {
     await page.getByTestId('sign-up-page').waitFor();
   });
 });
+
+describe("the add-to-home banner in a phone's browser", () => {
+  const iPhoneSafari =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+  /** True when the middle of `testId`'s element is the element itself (or inside it), not something over it. */
+  const uncovered = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+
+  it('leaves the end of the invite tab reachable, and once closed stays closed after a reload', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 664 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      userAgent: iPhoneSafari,
+    });
+    try {
+      const page = await openKapoa(context, stack.web.url);
+      const banner = page.getByTestId('add-to-home-banner');
+      await banner.waitFor();
+      await signUpFromInviteTab(page, {
+        firstName: 'Kai',
+        lastName: 'Nohea',
+        email: `kai.banner.${Date.now()}@example.com`,
+        password: 'correct horse 7',
+      });
+      const tab = page.getByTestId('invite-page');
+      await tab.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page.waitForTimeout(200);
+      await screenshot(page, 'invite_end_with_banner');
+      const bannerTop = (await banner.boundingBox())?.y ?? 0;
+      for (const testId of ['invite-delete', 'invite-version']) {
+        expect(await uncovered(page, testId), testId).toBe(true);
+        const box = await page.getByTestId(testId).boundingBox();
+        expect((box?.y ?? 0) + (box?.height ?? 0), testId).toBeLessThanOrEqual(bannerTop);
+      }
+
+      await banner.getByRole('button', { name: 'Close' }).click();
+      await banner.waitFor({ state: 'detached' });
+      await page.reload();
+      await page.getByTestId('main-tab-page').waitFor();
+      // The banner would show as soon as the stored preferences are read.
+      await page.waitForTimeout(500);
+      expect(await banner.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Kapoa Web to search engines', () => {
+  it('answers robots.txt with its own rules, and the page carries a description', async () => {
+    const robots = await fetch(new URL('robots.txt', stack.web.url));
+    expect([robots.status, robots.headers.get('content-type')?.split(';')[0]]).toEqual([200, 'text/plain']);
+    expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+    const page = await fetch(stack.web.url);
+    expect(await page.text()).toMatch(/<meta\s+name="description"\s+content="Kapoa: [^"]+"/);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { googleServiceInfoPlist, googleServicesJson } from './firebase_native_config';
+import { googleServiceInfoPlist, googleServicesJson } from './firebase_native_files';
 import { firebaseOptionsFor } from './firebase_options';
 
 describe('DefaultFirebaseOptions', () => {

@@ -27,7 +27,7 @@ import { OrvikThemeData } from './utils/orvik_theme_data';
 import { OS } from './utils/os_utils';
 // In the first stylesheet although only pages loaded on demand use it: loaded with them, it would
 // come after the styles that Ionic adds when it starts, and win over them where they now win.
-import './widgets/account_page.css';
+import './widgets/account_form_frame.css';
 
 /** Each return to the foreground refreshes the member (once start-up is over). */
 function useRefreshOnResume(): void {

@@ -73,6 +73,37 @@ describe('toLanguageWithSub', () => {
   });
 });
 
+// Intl.Locale canonicalises with Unicode's aliases, which go further than the registry's
+// deprecations: it would turn codes that are not deprecated into others ("tl", "sh", "cmn") and
+// follow a replacement on to its macrolanguage ("drh" to "mn"). The registry's table stays.
+describe('the registry table against Intl.Locale', () => {
+  it.each([
+    // code, toLanguageWithSub, Intl.Locale
+    ['iw', 'he', 'he'],
+    ['in', 'id', 'id'],
+    ['mo', 'ro', 'ro'],
+    ['yuu', 'yug', 'yug'],
+    ['kzj', 'dtp', 'dtp'],
+    ['drh', 'khk', 'mn'],
+    ['drw', 'prs', 'fa'],
+    ['tnf', 'prs', 'fa'],
+    ['tl', 'tl', 'fil'],
+    ['sh', 'sh', 'sr'],
+    ['cmn', 'cmn', 'zh'],
+    ['nb', 'nb', 'nb'],
+    ['en', 'en', 'en'],
+  ])('%s: the table gives %s, Intl.Locale %s', (code, tag, intl) => {
+    expect([toLanguageWithSub(locale(code)), new Intl.Locale(code).language]).toEqual([tag, intl]);
+  });
+
+  it('agrees with Intl.Locale on every deprecated code but the three whose successor is itself replaced', () => {
+    const differing = Object.entries(deprecatedLanguageCodes)
+      .filter(([code, preferred]) => new Intl.Locale(code).language !== preferred)
+      .map(([code]) => code);
+    expect(differing).toEqual(['drh', 'drw', 'tnf']);
+  });
+});
+
 describe('generateUserAgent', () => {
   beforeEach(() => {
     device.locale = locale('pt', null, 'BR');

@@ -1,6 +1,8 @@
 /**
  * Deprecated language subtags and their preferred values, from the IANA Language Subtag Registry:
- * the 5 two-letter codes and the 73 three-letter ones.
+ * the 5 two-letter codes and the 73 three-letter ones. `Intl.Locale` is no substitute: its
+ * Unicode aliases also rewrite codes the registry keeps ("tl" becomes "fil", "sh" "sr") and carry
+ * "drh", "drw" and "tnf" past their preferred values to "mn" and "fa".
  */
 export const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
   in: 'id', // Indonesian

@@ -22,6 +22,7 @@ const authTokenKey = 'authToken';
 const lastUserPointsKey = 'lastUserPoints';
 const hasShowGuideKey = 'has_show_guide';
 const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
+const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
 
 /** Values are kept as JSON text, so each reads back with the type it was written with. */
 function decode<T extends PreferenceType>(type: T, text: string | null): PreferenceValue<T> | null {
@@ -76,6 +77,15 @@ export const OrvikPreferences = {
 
   hasSendSuperZibsOfferEmail(): Promise<boolean> {
     return OrvikPreferences._valueForKeyWithDefaultValue('bool', hasSendSuperZibsOfferEmailKey, false);
+  },
+
+  /** When the member last closed the add-to-home banner, in milliseconds since the epoch. */
+  addToHomeClosedAt(): Promise<number | null> {
+    return OrvikPreferences._valueForKey('int', addToHomeClosedAtKey);
+  },
+
+  saveAddToHomeClosedAt(time: number): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(addToHomeClosedAtKey, time);
   },
 
   async _valueForKey<T extends PreferenceType>(type: T, key: string): Promise<PreferenceValue<T> | null> {

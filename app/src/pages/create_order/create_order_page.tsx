@@ -1,6 +1,6 @@
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
-import { AccountButton } from '../../widgets/account_page';
+import { AccountButton } from '../../widgets/account_form_frame';
 import { ChatPainter } from '../../widgets/chat_painter';
 import { DragBottomSheetScaffold } from '../../widgets/drag_bottom_sheet_scaffold';
 import { RewardCardView, rewardCardSize } from '../../widgets/reward_card_view';

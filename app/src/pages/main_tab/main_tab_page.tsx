@@ -102,6 +102,12 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
+        {/* Above the tab bar and outside the tabs' area, so every tab scrolls its end clear of it. */}
+        {showBanner && (
+          <div className="add-to-home-slot">
+            <AddToHomeBanner onClose={() => viewModel.onAddToHomeCloseIconClick()} />
+          </div>
+        )}
         <div className="main-tab-bar" role="tablist">
           {mainPageTabs.map((pageTab, index) => {
             const selected = index === mainPageTabIndex(tab);
@@ -122,11 +128,6 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
           })}
         </div>
       </IonFooter>
-      {showBanner && (
-        <div className="add-to-home-slot">
-          <AddToHomeBanner onClose={() => viewModel.onAddToHomeCloseIconClick()} />
-        </div>
-      )}
     </IonPage>
   );
 }

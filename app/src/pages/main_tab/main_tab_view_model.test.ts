@@ -8,10 +8,11 @@ import { MainPageTab } from '../../mvvm/main_page_tab';
 import { OrvikNavigator } from '../../mvvm/orvik_navigator';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { setBuildSettings } from '../../platform/build_settings';
+import { FakeClock } from '../../test/fake_clock';
 import { testBuildSettings, userJson } from '../../test/fixtures';
 import { RecordingView } from '../../test/recording_view';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
-import { MainTabViewModel } from './main_tab_view_model';
+import { addToHomeQuietPeriodMs, MainTabViewModel } from './main_tab_view_model';
 
 const member = (points: number) => User.fromJson(userJson({ current_points: points }));
 
@@ -39,11 +40,26 @@ describe('MainTabViewModel', () => {
     expect(await OrvikPreferences._valueForKey('bool', 'has_show_guide')).toBe(true);
   });
 
-  it('hides the banner when closed', () => {
-    const viewModel = new MainTabViewModel(new OrvikDataManager(), true);
-    expect(viewModel.showAddToHomeBanner.value).toBe(true);
-    viewModel.onAddToHomeCloseIconClick();
-    expect(viewModel.showAddToHomeBanner.value).toBe(false);
+  it('hides the banner when closed, and a new main page keeps it away for the quiet period', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1));
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const banner = async () => {
+      const viewModel = new MainTabViewModel(new OrvikDataManager(), true, clock);
+      viewModel.initState();
+      await settled();
+      return viewModel;
+    };
+    const first = await banner();
+    expect(first.showAddToHomeBanner.value).toBe(true);
+    first.onAddToHomeCloseIconClick();
+    expect(first.showAddToHomeBanner.value).toBe(false);
+    await settled();
+
+    // A reload or a log out makes a new main page.
+    clock.advance(addToHomeQuietPeriodMs - 1);
+    expect((await banner()).showAddToHomeBanner.value).toBe(false);
+    clock.advance(1);
+    expect((await banner()).showAddToHomeBanner.value).toBe(true);
   });
 
   it.each([

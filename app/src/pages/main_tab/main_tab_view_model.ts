@@ -6,6 +6,7 @@ import { setMainPage } from '../../mvvm/main_page_slot';
 import { MainPageTab } from '../../mvvm/main_page_tab';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { OrvikPage } from '../../mvvm/orvik_page';
+import { type Clock, systemClock } from '../../utils/clock';
 import { FormatUtil } from '../../utils/format_util';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
@@ -33,6 +34,9 @@ export abstract class MainTabViewModelType
   abstract onAddToHomeCloseIconClick(): void;
 }
 
+/** A closed add-to-home banner stays away this long: the member has said no, for now. */
+export const addToHomeQuietPeriodMs = 60 * 24 * 60 * 60 * 1000;
+
 /**
  * The home screen: the selected tab, the member whose balance is the title, and the alert for
  * every rise of the balance. It is the page that `goMainPage` returns to.
@@ -50,17 +54,20 @@ export class MainTabViewModel extends MainTabViewModelType {
    */
   constructor(
     private readonly dataManager: OrvikDataManager = OrvikDataManager.shared,
-    offerAddToHome = false,
+    private readonly offerAddToHome = false,
+    private readonly clock: Clock = systemClock,
   ) {
     super();
     this.user = dataManager.userManager.userStream;
-    this._showAddToHomeBanner = new ValueSubject(offerAddToHome);
+    // Shown once the preferences tell that the member has not closed it lately.
+    this._showAddToHomeBanner = new ValueSubject(false);
     this.showAddToHomeBanner = this._showAddToHomeBanner.asValueStream();
     setMainPage(this);
   }
 
   override initState(): void {
     OrvikPreferences.setHasShowGuide().catch(() => {});
+    if (this.offerAddToHome) void this._offerAddToHome();
     disposeBy(
       this.user.pipe(pairwise()).subscribe(([previous, next]) => this._onUserChanged(previous, next)),
       this.disposeBag,
@@ -77,6 +84,13 @@ export class MainTabViewModel extends MainTabViewModelType {
 
   onAddToHomeCloseIconClick(): void {
     this._showAddToHomeBanner.next(false);
+    OrvikPreferences.saveAddToHomeClosedAt(this.clock.now()).catch(() => {});
+  }
+
+  private async _offerAddToHome(): Promise<void> {
+    const closedAt = await OrvikPreferences.addToHomeClosedAt().catch(() => null);
+    const quiet = closedAt != null && this.clock.now() - closedAt < addToHomeQuietPeriodMs;
+    if (!quiet && !this._showAddToHomeBanner.closed) this._showAddToHomeBanner.next(true);
   }
 
   private _onUserChanged(previous: User | null, next: User | null): void {

@@ -1,6 +1,6 @@
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
-import { AccountButton } from '../../widgets/account_page';
+import { AccountButton } from '../../widgets/account_form_frame';
 import { PhoneNumberField } from '../../widgets/phone_number_field';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import { VerificationDialog } from '../../widgets/verification_dialog';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
-import { AccountButton } from '../../widgets/account_page';
+import { AccountButton } from '../../widgets/account_form_frame';
 import { IonInput } from '../../widgets/lazy_ionic_components';
 import { OrvikInputBox } from '../../widgets/orvik_input_box';
 import { useValueStream } from '../../widgets/value_stream_builder';

@@ -1,7 +1,7 @@
 import { IonButton, IonPage } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
-import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_page';
+import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_form_frame';
 import { createListInput } from '../../widgets/list_widget_builders';
 import { PasswordField } from '../../widgets/password_field';
 import { useValueStream } from '../../widgets/value_stream_builder';

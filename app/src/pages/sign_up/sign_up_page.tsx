@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
-import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_page';
+import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_form_frame';
 import { GradientText } from '../../widgets/gradient_text';
 import { createJoinText } from '../../widgets/join_text';
 import { createListInput } from '../../widgets/list_widget_builders';

@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
-import { dismissKeyboard } from '../../widgets/account_page';
+import { dismissKeyboard } from '../../widgets/account_form_frame';
 import { IonInput } from '../../widgets/lazy_ionic_components';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';

@@ -1,7 +1,7 @@
 import { useS } from '../../generated/l10n_scope';
 import { useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
-import { Gap } from '../../widgets/account_page';
+import { Gap } from '../../widgets/account_form_frame';
 import { InviteViewModel, type InviteViewModelType } from './invite_view_model';
 import './invite_page.css';
 import { ShareNetwork } from './share_links';

@@ -3,7 +3,7 @@ import type { FirebaseOptions } from './firebase_options';
 /**
  * The phones' Firebase SDKs read their options from files compiled into the native projects, not
  * from the app's code: these write the crash-reporting options of the build settings in those
- * files' forms (`scripts/firebase_native_config.ts` puts them in place).
+ * files' forms (`scripts/write_firebase_native_files.ts` puts them in place).
  */
 
 /** Android's `google-services.json`. */

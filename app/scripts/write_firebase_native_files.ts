@@ -4,7 +4,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import capacitorConfig from '../capacitor.config';
-import { googleServiceInfoPlist, googleServicesJson } from '../src/firebase_native_config';
+import { googleServiceInfoPlist, googleServicesJson } from '../src/firebase_native_files';
 import { firebaseOptionsFor } from '../src/firebase_options';
 
 const appDir = join(import.meta.dirname, '..');
