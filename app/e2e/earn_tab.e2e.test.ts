@@ -213,7 +213,10 @@ describe('a new member on the earn tab', () => {
     expect(wall.pathname).toBe('/api/dev/offer-wall/surveys');
     expect([...wall.searchParams.keys()]).toEqual(['adSlot', 'external_identifier', 'custom_1']);
     expect(wall.searchParams.get('adSlot')).toBe('13543');
-    expect(wall.searchParams.get('custom_1')).toMatch(/^com\.kapoa\.app\/\S+ \(/);
+    // Headless Chromium on Linux tells no system version and no model; the browser is the build.
+    expect(wall.searchParams.get('custom_1')).toMatch(
+      /^com\.kapoa\.app\/[\d.]+ \(Linux\/unknown; en; Desktop; Build\/Chrome-[\d.]+\)$/,
+    );
     await completeSurvey(frame, 'Travel plans for next year');
     await screenshot(page, 'dev_offer_wall');
     await page.getByTestId('web-page').getByRole('button', { name: 'Back' }).click();

@@ -3,6 +3,7 @@ import { AxiosHeaders, isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLocale } from '../platform/device_info';
 import type { PlatformName } from '../platform/platform_name';
+import { webDeviceFacts } from '../platform/web_device_facts';
 import { androidEnvironment, iosEnvironment, testSigningKey } from '../test/fixtures';
 import { RecordingServer } from '../test/recording_server';
 import { OrvikEnvironment } from '../utils/orvik_environment';
@@ -29,6 +30,11 @@ vi.mock('../platform/device_info', async (original) => ({
   ...(await original<object>()),
   currentDeviceLocale: () => device.locale,
 }));
+
+const safariIphone =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const chromeAndroid =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const locale = (
   languageCode: string,
@@ -113,6 +119,33 @@ describe('generateUserAgent', () => {
     ['Android', androidEnvironment, 'com.kapoa.app/1.4.0 (Android/14; pt; Pixel 8; Build/AP2A.240805.005)'],
     ['iOS', iosEnvironment, 'com.kapoa.app/1.4.0 (iOS/17.5; pt; iPhone15,2; Build/23.5.0)'],
   ])('describes the %s app', (_name, environment, userAgent) => {
+    expect(generateUserAgent(environment)).toBe(userAgent);
+  });
+
+  // Kapoa Web's facts come from the browser; the text keeps the same form with values that exist.
+  it.each([
+    [
+      'Safari on an iPhone',
+      { userAgent: safariIphone },
+      'com.kapoa.app/1.4.0 (iOS/17.5; pt; iPhone; Build/Safari-17.5)',
+    ],
+    [
+      'Chrome on Android',
+      { userAgent: chromeAndroid },
+      'com.kapoa.app/1.4.0 (Android/14; pt; Pixel 8; Build/Chrome-126.0.0.0)',
+    ],
+  ])('describes Kapoa Web in %s', (_browser, identity, userAgent) => {
+    const facts = webDeviceFacts(identity);
+    const environment = new OrvikEnvironment(
+      false,
+      'com.kapoa.app',
+      '1.4.0',
+      '42',
+      facts.systemName,
+      facts.systemVersion,
+      facts.model,
+      facts.build,
+    );
     expect(generateUserAgent(environment)).toBe(userAgent);
   });
 

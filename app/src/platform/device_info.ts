@@ -2,18 +2,11 @@ import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Device, type OperatingSystem } from '@capacitor/device';
 import { buildSettings } from './build_settings';
+import type { DeviceFacts } from './device_facts';
 import { platformName } from './platform_name';
+import { type UserAgentHints, webDeviceFacts } from './web_device_facts';
 
-/** What the device says about its system, in the terms that identify the app to the server. */
-export interface DeviceFacts {
-  /** Android: "Android"; elsewhere the system's own name ("iOS", "macOS", "Windows", ...). */
-  systemName: string;
-  systemVersion: string;
-  /** Android: the model; iOS: the machine identifier ("iPhone15,2"); web: the browser's model. */
-  model: string;
-  /** Android: the build id; iOS: the kernel release; web: the browser's version. */
-  build: string;
-}
+export type { DeviceFacts } from './device_facts';
 
 export interface PackageFacts {
   packageName: string;
@@ -46,23 +39,39 @@ async function nativeBuildInfo(): Promise<{ androidBuildId?: string; kernelRelea
   }
 }
 
+/** Chromium's high-entropy client hints; none in other browsers or when the browser refuses. */
+async function userAgentHints(): Promise<UserAgentHints | undefined> {
+  const data = (
+    globalThis.navigator as {
+      userAgentData?: { getHighEntropyValues(hints: string[]): Promise<UserAgentHints> };
+    }
+  )?.userAgentData;
+  try {
+    return await data?.getHighEntropyValues(['platformVersion', 'model']);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function readDeviceFacts(): Promise<DeviceFacts> {
-  const info = await Device.getInfo();
   const platform = platformName();
   if (platform === 'web') {
-    return {
-      systemName: systemNames[info.operatingSystem],
-      systemVersion: info.osVersion,
-      model: info.model,
-      build: info.webViewVersion,
-    };
+    // The device plugin's reading of the user agent gives "Android 14" as a version and no build.
+    const nav = globalThis.navigator;
+    return webDeviceFacts({
+      userAgent: nav?.userAgent ?? '',
+      platform: nav?.platform,
+      maxTouchPoints: nav?.maxTouchPoints,
+      hints: await userAgentHints(),
+    });
   }
-  const build = await nativeBuildInfo();
+  const [info, build] = await Promise.all([Device.getInfo(), nativeBuildInfo()]);
+  const known = (value: string | undefined) => value?.trim() || 'unknown';
   return {
     systemName: systemNames[info.operatingSystem],
-    systemVersion: info.osVersion,
-    model: info.model,
-    build: (platform === 'android' ? build.androidBuildId : build.kernelRelease) ?? 'unknown',
+    systemVersion: known(info.osVersion),
+    model: known(info.model),
+    build: known(platform === 'android' ? build.androidBuildId : build.kernelRelease),
   };
 }
 
