@@ -56,6 +56,19 @@ describe('SignInViewModel', () => {
     expect(viewModel.loadingTracker.loadingCount.value).toBe(0);
   });
 
+  it('signs in once for a double tap', async () => {
+    const { viewModel, view } = await signInPage();
+    server.answer('GET /users/me', { body: userJson(), headersAfterMs: 50 });
+    const before = server.requests.length;
+    viewModel.onInputEmail('ana@example.com');
+    viewModel.onInputPassword('secret');
+    viewModel.onClickSign();
+    viewModel.onClickSign();
+    await until(() => view.pops.length === 1, 'the page to close');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([server.requests.length - before, view.pops.length]).toEqual([1, 1]);
+  });
+
   it('reports a refused sign-in as an error and stays open', async () => {
     server.answer('GET /users/me', { status: 401, body: { title: 'Wrong e-mail or password.' } });
     const { viewModel, view, errors } = await signInPage();

@@ -54,6 +54,8 @@ export class SignInViewModel extends SignInViewModelType {
   }
 
   onClickSign(): void {
+    // A quick second tap, before the loading overlay is up, would sign in twice.
+    if (this.loadingTracker.isLoading.value) return;
     if (this._token !== '') void this._signInWithToken();
     else void this._signIn();
   }

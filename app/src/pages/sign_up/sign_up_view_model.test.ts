@@ -73,6 +73,21 @@ describe('SignUpViewModel', () => {
     expect(viewModel.signUpPointsText).toBe('1,500');
   });
 
+  it('sends one sign-up for a double tap, and closes once', async () => {
+    const { viewModel, view } = await signUpPage();
+    server.answer('POST /users', { body: userJson({ email: 'new@example.com' }), headersAfterMs: 50 });
+    fill(viewModel);
+    viewModel.onClickSignUp();
+    viewModel.onClickSignUp();
+    await until(() => view.pops.length === 1, 'the page to close');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([
+      server.requests.filter((r) => r.method === 'POST').length,
+      view.pops.length,
+      view.alerts.length,
+    ]).toEqual([1, 1, 1]);
+  });
+
   it('refuses e-mails that differ, even only in case, without a request', async () => {
     const { viewModel, view } = await signUpPage();
     fill(viewModel, 'new@example.com', 'New@example.com');

@@ -82,6 +82,9 @@ export class SignUpViewModel extends SignUpViewModelType {
   }
 
   onClickSignUp(): void {
+    // The loading overlay keeps later taps off, but it comes up a moment after the tap: a quick
+    // second tap would send a second sign-up, whose refusal would then be lost.
+    if (this.loadingTracker.isLoading.value) return;
     if (this._email !== this._confirmEmail) {
       this._validateInfo.next({ confirm_email: 'Email must be the same' });
       return;
