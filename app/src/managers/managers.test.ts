@@ -217,4 +217,41 @@ describe('OrvikApiClientExt.createOrder', () => {
     await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, 3)).rejects.toThrow();
     expect(keys().slice(before + 4)).toHaveLength(1);
   });
+
+  it('keeps the key of an attempt without a definite answer for the next order of that reward', async () => {
+    const shared = OrvikDataManager.shared;
+    await shared.setup();
+    const keys = () =>
+      server.requests
+        .filter((request) => request.path === '/orders')
+        .map((request) => [JSON.parse(request.body).reward, request.headers['idempotency-key']]);
+    const before = keys().length;
+    const order = (reward: number) => OrvikApiClientExt.createOrder(shared.orvikApiClient, reward);
+
+    // Both tries of one tap lose their answer, then the server fails: still undecided.
+    server.answer('POST /orders', { drop: true });
+    await expect(order(5)).rejects.toThrow();
+    server.answer('POST /orders', { status: 503, body: { title: 'Try again' } });
+    await expect(order(5)).rejects.toThrow();
+    // Another reward is another order.
+    server.answer('POST /orders', { body: { reward: 6, user: userJson() } });
+    await order(6);
+    // The answer comes: it decides, and the order after it is a new one.
+    server.answer('POST /orders', { body: { reward: 5, user: userJson() } });
+    await order(5);
+    await order(5);
+    // A refusal decides too.
+    server.answer('POST /orders', { status: 409, body: { title: 'Not Enough Zibs' } });
+    await expect(order(5)).rejects.toThrow();
+    server.answer('POST /orders', { body: { reward: 5, user: userJson() } });
+    await order(5);
+
+    const sent = keys().slice(before);
+    const key = (index: number) => sent[index]?.[1];
+    expect(sent.map(([reward]) => reward)).toEqual([5, 5, 5, 6, 5, 5, 5, 5]);
+    // The two tries, the failed tap and the answered one share the first key.
+    expect([key(1), key(2), key(4)]).toEqual([key(0), key(0), key(0)]);
+    const fresh = [key(3), key(5), key(6), key(7)];
+    expect(new Set([key(0), ...fresh]).size).toBe(5);
+  });
 });

@@ -100,3 +100,11 @@ export function httpStatusOf(error: unknown): number {
 export function isLostAnswer(error: unknown): boolean {
   return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
 }
+
+/**
+ * True when a request failed without a definite answer, so the server may or may not have done
+ * the work: the answer was lost, or the server failed (5xx). A success or a refusal (4xx) decides.
+ */
+export function isUndecidedAnswer(error: unknown): boolean {
+  return isLostAnswer(error) || (isAxiosError(error) && (error.response?.status ?? 0) >= 500);
+}
