@@ -71,6 +71,16 @@ async function nextDialogPresented(page: Page): Promise<() => Promise<void>> {
   return () => page.evaluate(() => (window as unknown as { dialogPresented: Promise<void> }).dialogPresented);
 }
 
+/** The opacity of the backdrop of each open dialog and sheet, bottom first. */
+function backdropOpacities(page: Page): Promise<number[]> {
+  return page.locator('ion-modal.orvik-layered.show-modal').evaluateAll((modals) =>
+    modals.map((modal) => {
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+      return backdrop ? Number(getComputedStyle(backdrop).opacity) : 0;
+    }),
+  );
+}
+
 /** Presses a button of the alert with this title, and waits until that alert has gone. */
 async function pressAlertButton(page: Page, title: string, button: string) {
   const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: title }) });
@@ -236,6 +246,10 @@ describe('a member with enough Zibs', () => {
     await codeInput.pressSequentially('1234567890');
     expect(await codeInput.inputValue()).toBe('12345678');
     await codeInput.fill(wrongCode);
+    // Each dialog dims what lies below it, the redeem sheet and the phone-input dialog included.
+    const [sheetBackdrop, ...dialogBackdrops] = await backdropOpacities(page);
+    expect(sheetBackdrop).toBeGreaterThan(0.2);
+    expect(dialogBackdrops).toEqual([sheetBackdrop, sheetBackdrop]);
     await screenshot(page, 'phone_verify_dialog');
     await codeDialog.getByTestId('verify-button').click();
     expect((await alertText(page)).title).toBe('Wrong code');
