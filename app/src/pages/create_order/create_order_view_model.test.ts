@@ -61,33 +61,40 @@ describe('zibsBackOf', () => {
 });
 
 describe('CreateOrderViewModel', () => {
-  it('refuses one Zib short with "Not Enough Zibs", Later / Get Zibs, and no request', async () => {
-    const { viewModel, view, mainPageRequests } = await redeemSheet({
-      points: 999,
-      phone: '+15550100',
-      reward: reward(1000, 0),
-    });
-    const first = viewModel.onClickRedeem();
-    // A quick second tap, in a later turn while the alert is up, shows no second one.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await viewModel.onClickRedeem();
-    const [alert] = view.alerts;
-    expect([alert?.title, alert?.message, alert?.actions.map((a) => a.text)]).toEqual([
-      'Not Enough Zibs',
-      null,
-      ['Later', 'Get Zibs'],
-    ]);
-    press(alert!, 'Later');
-    expect(mainPageRequests).toEqual([]);
-    press(alert!, 'Get Zibs');
-    expect(mainPageRequests).toEqual([MainPageTab.getZibs]);
-    expect([view.pages, server.requests]).toEqual([[OrvikPage.alert], []]);
-    // Once it has closed, a tap asks again.
-    view.shown[0]!.close(undefined);
-    await first;
-    void viewModel.onClickRedeem();
-    expect(view.alerts).toHaveLength(2);
-  });
+  // The balance is checked before the phone: a member without a number is not sent to verify one.
+  it.each([
+    ['with', '+15550100'],
+    ['without', ''],
+  ])(
+    'refuses one Zib short %s a phone with "Not Enough Zibs", Later / Get Zibs, and no request',
+    async (_with, phone) => {
+      const { viewModel, view, mainPageRequests } = await redeemSheet({
+        points: 999,
+        phone,
+        reward: reward(1000, 0),
+      });
+      const first = viewModel.onClickRedeem();
+      // A quick second tap, in a later turn while the alert is up, shows no second one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await viewModel.onClickRedeem();
+      const [alert] = view.alerts;
+      expect([alert?.title, alert?.message, alert?.actions.map((a) => a.text)]).toEqual([
+        'Not Enough Zibs',
+        null,
+        ['Later', 'Get Zibs'],
+      ]);
+      press(alert!, 'Later');
+      expect(mainPageRequests).toEqual([]);
+      press(alert!, 'Get Zibs');
+      expect(mainPageRequests).toEqual([MainPageTab.getZibs]);
+      expect([view.pages, server.requests]).toEqual([[OrvikPage.alert], []]);
+      // Once it has closed, a tap asks again.
+      view.shown[0]!.close(undefined);
+      await first;
+      void viewModel.onClickRedeem();
+      expect(view.alerts).toHaveLength(2);
+    },
+  );
 
   it('lets a member with exactly the price through to the phone step', async () => {
     const { viewModel, view } = await redeemSheet({ points: 1000, reward: reward(1000, 0) });

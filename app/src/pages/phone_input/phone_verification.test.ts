@@ -181,12 +181,14 @@ describe('PhoneVerifyViewModel', () => {
     const outcomes = [await step(59_999), await step(1)];
     server.answer('POST /verifications', { status: 503, body: {} });
     outcomes.push(await step(59_999), await step(1));
-    outcomes.push(await step(60_000), await step(3_600_000));
+    // The limit comes before the wait, whatever the time: a moment after the last resend as well.
+    outcomes.push(await step(1), await step(60_000), await step(3_600_000));
     expect(outcomes).toEqual([
       'alert: Please wait 60 seconds to request again.',
       'sent',
       'alert: Please wait 60 seconds to request again.',
       'sent, failed',
+      'alert: Too Many Attempts',
       'alert: Too Many Attempts',
       'alert: Too Many Attempts',
     ]);

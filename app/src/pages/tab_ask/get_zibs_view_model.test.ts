@@ -383,10 +383,16 @@ describe('the offer walls', () => {
     'opens the sign-up page for a visitor on %s, nothing else',
     async (os) => {
       const { viewModel, view, platform } = await earnTab({ os, user: null });
+      // Limit ad tracking is on as well: signing up comes first, the advertising id is not asked about.
+      let asked = 0;
+      platform.limitAdTracking = async () => {
+        asked += 1;
+        return true;
+      };
       await viewModel.onClickOffer1();
       await viewModel.onClickOffer2();
       expect(view.pages).toEqual([OrvikPage.signUp, OrvikPage.signUp]);
-      expect(platform.calls).toEqual([]);
+      expect([platform.calls, view.alerts, asked]).toEqual([[], [], 0]);
     },
   );
 
