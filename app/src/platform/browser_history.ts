@@ -14,6 +14,8 @@ export interface BrowserHistoryBinding {
 }
 
 const depthKey = 'kapoaDepth';
+/** How long a traversal of ours may take before its popstate is given up on. */
+const traversalPatienceMs = 1000;
 
 function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[depthKey];
@@ -34,8 +36,11 @@ export function bindBrowserHistory(onBack: () => Promise<unknown>): BrowserHisto
   history.replaceState({ ...(history.state ?? {}), [depthKey]: 0 }, '');
   let entryDepth = 0;
   let wanted = 0;
-  // A traversal of our own (the app closed routes) whose popstate has not come yet.
+  // A traversal of our own (the app closed routes) whose popstate has not come yet. A frame's
+  // own entries (the in-app web page navigating) take a traversal without a popstate here, so
+  // after a while the entry is read again and the next step taken.
   let traversing = false;
+  let traversalTimer: ReturnType<typeof setTimeout> | undefined;
   // The member went back, and the app is still closing the top route.
   let closing = false;
   let disposed = false;
@@ -49,11 +54,17 @@ export function bindBrowserHistory(onBack: () => Promise<unknown>): BrowserHisto
     if (entryDepth > wanted) {
       traversing = true;
       history.go(wanted - entryDepth);
+      traversalTimer = setTimeout(() => {
+        traversing = false;
+        entryDepth = depthOf(history.state);
+        reconcile();
+      }, traversalPatienceMs);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
     entryDepth = depthOf(event.state);
+    clearTimeout(traversalTimer);
     if (traversing) {
       traversing = false;
     } else if (entryDepth < wanted) {
@@ -78,6 +89,7 @@ export function bindBrowserHistory(onBack: () => Promise<unknown>): BrowserHisto
     },
     dispose() {
       disposed = true;
+      clearTimeout(traversalTimer);
       window.removeEventListener('popstate', onPopState);
     },
   };
