@@ -220,8 +220,10 @@ describe('the invite tab of a new member', () => {
 });
 
 describe("the add-to-home banner in a phone's browser", () => {
-  const iPhoneSafari =
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+  // Ionic gives an iPhone's browser its input shims, which a desktop Chromium posing as one
+  // trips over; the banner is the same for any phone's browser.
+  const androidChrome =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
   /** True when the middle of `testId`'s element is the element itself (or inside it), not something over it. */
   const uncovered = (page: Page, testId: string) =>
@@ -236,12 +238,14 @@ describe("the add-to-home banner in a phone's browser", () => {
       viewport: { width: 390, height: 664 },
       deviceScaleFactor: 2,
       hasTouch: true,
-      userAgent: iPhoneSafari,
+      userAgent: androidChrome,
     });
     try {
       const page = await openKapoa(context, stack.web.url);
       const banner = page.getByTestId('add-to-home-banner');
       await banner.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await screenshot(page, 'rewards_with_banner');
       await signUpFromInviteTab(page, {
         firstName: 'Kai',
         lastName: 'Nohea',
