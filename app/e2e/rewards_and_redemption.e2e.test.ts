@@ -156,6 +156,19 @@ describe('a new member with too few Zibs', () => {
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('tab-getZibs').getAttribute('aria-selected')).toBe('true');
     expect(await balance(page)).toBe(1000);
+
+    // The browser's Back closes the alert, then the sheet, as their own controls do.
+    await page.getByTestId('tab-rewards').click();
+    const again = await openRedeemSheet(page, await usReward(5000, 0.01));
+    await again.getByTestId('redeem-button').click();
+    await topAlert(page).waitFor();
+    await page.goBack();
+    await topAlert(page).waitFor({ state: 'detached' });
+    expect(await again.count()).toBe(1);
+    await page.goBack();
+    await again.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(stack.web.url);
+    await page.getByTestId('rewards-page').waitFor();
   });
 });
 
