@@ -4,7 +4,8 @@ import { useNavigatorContext } from './route_context';
 
 /**
  * The toolbar's back control of a pushed page. Ionic shows it only on a page that can be popped;
- * a tap goes back as the system back button does (Android pages may refuse in `onWillPop`).
+ * a tap goes back as the system back button and the browser's Back do (on Android and the web a
+ * page may refuse in `onWillPop`).
  */
 export function OrvikBackButton(props: { text?: string; icon?: string }) {
   const { stack, route } = useNavigatorContext();
