@@ -1,0 +1,142 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+// The app's own Capacitor plugins have a web side here and a native side in each phone project.
+// Nothing compiles the phone projects on these machines, so this reads their sources: every
+// method that the web side can call must exist, under the same name, on Android and on iOS.
+
+const appDir = join(import.meta.dirname, '..', '..');
+const platformDir = join(appDir, 'src', 'platform');
+const androidSources = join(appDir, 'android', 'app', 'src', 'main', 'java', 'com', 'kapoa', 'app');
+const iosSources = join(appDir, 'ios', 'App', 'App');
+
+type Methods = Map<string, string[]>;
+
+/** Each `registerPlugin<Interface>('Name')` of the web side: the plugin's name and its methods. */
+function webPlugins(): Methods {
+  const plugins: Methods = new Map();
+  for (const file of readdirSync(platformDir).filter((name) => /^[^.]+\.ts$/.test(name))) {
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(join(platformDir, file), 'utf8'),
+      ts.ScriptTarget.Latest,
+    );
+    const interfaces = new Map<string, string[]>();
+    const registered: Array<[string, string]> = [];
+    const visit = (node: ts.Node): void => {
+      if (ts.isInterfaceDeclaration(node)) {
+        interfaces.set(
+          node.name.text,
+          node.members.flatMap((member) =>
+            ts.isMethodSignature(member) && ts.isIdentifier(member.name) ? [member.name.text] : [],
+          ),
+        );
+      }
+      if (
+        ts.isCallExpression(node) &&
+        ts.isIdentifier(node.expression) &&
+        node.expression.text === 'registerPlugin'
+      ) {
+        const [typeArgument] = node.typeArguments ?? [];
+        const [name] = node.arguments;
+        if (typeArgument && ts.isTypeReferenceNode(typeArgument) && name && ts.isStringLiteral(name)) {
+          registered.push([name.text, typeArgument.typeName.getText(source)]);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    for (const [name, interfaceName] of registered) {
+      const methods = interfaces.get(interfaceName);
+      if (!methods) throw new Error(`${file}: the interface ${interfaceName} of ${name} is not in the file`);
+      plugins.set(name, methods);
+    }
+  }
+  return plugins;
+}
+
+function filesOf(dir: string, extension: RegExp): Array<{ file: string; text: string }> {
+  return readdirSync(dir)
+    .filter((name) => extension.test(name))
+    .map((file) => ({ file, text: readFileSync(join(dir, file), 'utf8') }));
+}
+
+/** Classes annotated `@CapacitorPlugin(name = "…")` and their `@PluginMethod` functions. */
+function androidPlugins(): { methods: Methods; classes: Map<string, string> } {
+  const methods: Methods = new Map();
+  const classes = new Map<string, string>();
+  for (const { text } of filesOf(androidSources, /\.(kt|java)$/)) {
+    const plugin = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"[^)]*\)\s*(?:public\s+)?class\s+(\w+)/.exec(
+      text,
+    );
+    if (!plugin) continue;
+    const names = [
+      ...text.matchAll(/@PluginMethod(?:\([^)]*\))?\s+(?:public\s+)?(?:fun|void)\s+(\w+)\s*\(/g),
+    ];
+    methods.set(
+      plugin[1]!,
+      names.map((match) => match[1]!),
+    );
+    classes.set(plugin[1]!, plugin[2]!);
+  }
+  return { methods, classes };
+}
+
+/** Plugins whose `jsName` is set, with the names of their `pluginMethods` list. */
+function iosPlugins(): { methods: Methods; classes: Map<string, string>; objcFunctions: Methods } {
+  const methods: Methods = new Map();
+  const classes = new Map<string, string>();
+  const objcFunctions: Methods = new Map();
+  for (const { text } of filesOf(iosSources, /\.swift$/)) {
+    const jsName = /\bjsName\s*=\s*"([^"]+)"/.exec(text);
+    const className = /\bclass\s+(\w+)\s*:\s*CAPPlugin\b/.exec(text);
+    if (!jsName || !className) continue;
+    const list = /pluginMethods\s*:\s*\[CAPPluginMethod\]\s*=\s*\[([\s\S]*?)\]/.exec(text)?.[1] ?? '';
+    methods.set(
+      jsName[1]!,
+      [...list.matchAll(/CAPPluginMethod\(\s*name:\s*"(\w+)"/g)].map((match) => match[1]!),
+    );
+    objcFunctions.set(
+      jsName[1]!,
+      [...text.matchAll(/@objc\s+func\s+(\w+)\s*\(\s*_\s+\w+\s*:\s*CAPPluginCall\s*\)/g)].map(
+        (match) => match[1]!,
+      ),
+    );
+    classes.set(jsName[1]!, className[1]!);
+  }
+  return { methods, classes, objcFunctions };
+}
+
+const web = webPlugins();
+const android = androidPlugins();
+const ios = iosPlugins();
+
+describe('the native side of the app’s own plugins', () => {
+  it('finds the three plugins of the web side', () => {
+    expect([...web.keys()].sort()).toEqual(['KapoaBuildInfo', 'KapoaProcess', 'OrvikUniversal']);
+    expect(web.get('OrvikUniversal')).toEqual(['showAyetOfferwall', 'showTapjoyContent', 'openAdsSettings']);
+  });
+
+  it.each([...web.keys()])('%s has every method of its web side on Android and iOS', (name) => {
+    const methods = [...(web.get(name) ?? [])].sort();
+    expect(android.methods.get(name)?.sort(), `Android @PluginMethod functions of ${name}`).toEqual(methods);
+    expect(ios.methods.get(name)?.sort(), `iOS pluginMethods of ${name}`).toEqual(methods);
+    // Capacitor calls the Objective-C selector named in the list, which must exist.
+    expect(ios.objcFunctions.get(name)?.sort(), `iOS @objc functions of ${name}`).toEqual(methods);
+  });
+
+  it('registers each plugin with its bridge', () => {
+    const activity = readFileSync(join(androidSources, 'MainActivity.java'), 'utf8');
+    const viewController = readFileSync(join(iosSources, 'KapoaBridgeViewController.swift'), 'utf8');
+    for (const name of web.keys()) {
+      expect(activity).toContain(`registerPlugin(${android.classes.get(name)}.class)`);
+      expect(viewController).toContain(`registerPluginInstance(${ios.classes.get(name)}())`);
+    }
+    // The storyboard's root view controller is the one that registers them.
+    expect(readFileSync(join(iosSources, 'Base.lproj', 'Main.storyboard'), 'utf8')).toContain(
+      'customClass="KapoaBridgeViewController" customModule="App"',
+    );
+  });
+});
