@@ -1,16 +1,26 @@
 // Renders the raster images of Kapoa Web (splash logo, check boxes, tags, install icons) from
 // the SVG drawings beside this file, in headless Chromium so the result matches what the app
 // shows. Run after changing a drawing: node app/image_sources/render_pngs.mjs
+// With --native it renders the phone apps' icon and splash sources instead and has
+// @capacitor/assets make every size of them in app/android and app/ios.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = new URL('.', import.meta.url);
-const publicDir = new URL('../public/', import.meta.url);
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const native = process.argv.includes('--native');
+// @capacitor/assets reads its sources from a folder of the app, so the native ones go in a
+// scratch folder there that is removed afterwards.
+const outDir = native
+  ? pathToFileURL(`${mkdtempSync(`${appDir}.native-assets-`)}/`)
+  : new URL('../public/', import.meta.url);
 
 // Each image: drawing, output, size in CSS pixels and pixel density. Images drawn smaller
 // than they are shown on a phone screen get density 3 so they stay sharp.
-const images = [
+const webImages = [
   { src: 'splash_logo.svg', out: 'assets/images/splash_logo.png', width: 240, height: 240, scale: 1 },
   {
     src: 'common_cb_checked2.svg',
@@ -39,6 +49,24 @@ const images = [
   { src: 'icon_maskable.svg', out: 'icons/apple-touch-icon.png', width: 180, height: 180, scale: 1 },
 ];
 
+// The sources in the names and sizes that @capacitor/assets takes ("custom mode"). The splash
+// is the web splash page's logo on its white, small enough to stay whole when a tall phone
+// screen crops the square.
+const nativeImages = [
+  { src: 'icon_maskable.svg', out: 'icon-only.png', width: 1024, height: 1024, scale: 1 },
+  { src: 'icon_foreground.svg', out: 'icon-foreground.png', width: 1024, height: 1024, scale: 1 },
+  { src: 'icon_background.svg', out: 'icon-background.png', width: 1024, height: 1024, scale: 1 },
+  {
+    src: 'splash_logo.svg',
+    out: 'splash.png',
+    width: 760,
+    height: 760,
+    scale: 1,
+    canvas: { width: 2732, height: 2732, background: '#ffffff' },
+  },
+];
+const images = native ? nativeImages : webImages;
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
@@ -57,20 +85,40 @@ const browser = await chromium.launch({
 try {
   for (const image of images) {
     const svg = readFileSync(new URL(image.src, here), 'utf8');
+    const canvas = image.canvas ?? { width: image.width, height: image.height, background: 'transparent' };
     const page = await browser.newPage({
-      viewport: { width: image.width, height: image.height },
+      viewport: { width: canvas.width, height: canvas.height },
       deviceScaleFactor: image.scale,
     });
     const data = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
     await page.setContent(
-      `<style>html,body{margin:0;background:transparent}img{display:block}</style>` +
+      `<style>html,body{margin:0;height:100%;background:${canvas.background}}` +
+        `body{display:grid;place-items:center}img{display:block}</style>` +
         `<img src="${data}" width="${image.width}" height="${image.height}">`,
     );
     await page.locator('img').evaluate((img) => img.decode());
-    await page.screenshot({ path: new URL(image.out, publicDir).pathname, omitBackground: true });
+    await page.screenshot({ path: new URL(image.out, outDir).pathname, omitBackground: !image.canvas });
     await page.close();
-    console.log(`${image.out} (${image.width * image.scale}×${image.height * image.scale})`);
+    console.log(`${image.out} (${canvas.width * image.scale}×${canvas.height * image.scale})`);
   }
 } finally {
   await browser.close();
+}
+
+if (native) {
+  // The generator comes from the npm registry when it runs: no project installs its image tools.
+  execFileSync(
+    'npx',
+    [
+      '--yes',
+      '@capacitor/assets@4.0.0',
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      basename(fileURLToPath(outDir)),
+    ],
+    { cwd: appDir, stdio: 'inherit' },
+  );
+  rmSync(outDir, { recursive: true });
 }
