@@ -1,6 +1,7 @@
 // Brings the Android and iOS projects in step with the app: the web build (made when there is
-// none, or always with --build), the Firebase files from the build settings, then `cap sync`,
-// which copies the web build and the configuration and writes the plugin lists of both projects.
+// none, or always with --build), then `cap sync`, which copies the web build and the
+// configuration, writes the plugin lists of both projects and, by the package's
+// `capacitor:sync:after` hook, the Firebase files from the build settings.
 // With --check (run by `npm test`) it fails when the sync changed the projects: a plugin added or
 // removed without the native side that the sync writes for it committed.
 import { execFileSync } from 'node:child_process';
@@ -33,7 +34,6 @@ function nativeChanges(): string | null {
 if (args.has('--build') || !existsSync(join(appDir, 'dist', 'index.html'))) {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
-run('npx', ['tsx', 'scripts/firebase_native_config.ts']);
 const before = args.has('--check') ? nativeChanges() : null;
 run('npx', ['cap', 'sync']);
 
