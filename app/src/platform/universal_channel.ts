@@ -4,7 +4,8 @@ import { buildSettings } from './build_settings';
 /**
  * The native side of the channel "com.tovl.brivel/universal": the offer walls of ayeT-Studios and
  * Tapjoy and the system's advertising settings. The Android and iOS projects register a plugin of
- * this name; until they do, a phone answers every call with Capacitor's "not implemented".
+ * this name (`UniversalChannelPlugin` in each); a phone build without a network's keys answers
+ * "unavailable".
  */
 export interface UniversalChannelPlugin {
   showAyetOfferwall(options: { userId: string }): Promise<void>;
