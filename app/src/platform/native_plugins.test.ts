@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 
 // The app's own Capacitor plugins have a web side here and a native side in each phone project.
 // Nothing compiles the phone projects on these machines, so this reads their sources: every
@@ -138,5 +139,19 @@ describe('the native side of the app’s own plugins', () => {
     expect(readFileSync(join(iosSources, 'Base.lproj', 'Main.storyboard'), 'utf8')).toContain(
       'customClass="KapoaBridgeViewController" customModule="App"',
     );
+  });
+
+  it('reads only the offer-network settings that the Capacitor configuration gives it', () => {
+    const given = Object.keys(capacitorConfig.plugins.OrvikUniversal).sort();
+    const readBy = (dir: string, extension: RegExp) =>
+      filesOf(dir, extension)
+        .filter(({ file }) => file.startsWith('UniversalChannelPlugin'))
+        .flatMap(({ text }) => [...text.matchAll(/\bsetting\("(\w+)"\)/g)].map((match) => match[1]!));
+    const onAndroid = readBy(androidSources, /\.kt$/);
+    const onIos = readBy(iosSources, /\.swift$/);
+    expect(onAndroid.length).toBeGreaterThan(0);
+    expect(onIos.length).toBeGreaterThan(0);
+    // A misspelt key would leave that network "unavailable" in every build.
+    expect([...new Set([...onAndroid, ...onIos])].sort()).toEqual(given);
   });
 });
