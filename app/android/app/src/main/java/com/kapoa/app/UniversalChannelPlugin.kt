@@ -29,7 +29,8 @@ class UniversalChannelPlugin : Plugin() {
     /** The member the ayeT-Studios SDK was started for: it is started again for another one. */
     private var ayetUserId: String? = null
 
-    /** Held while Tapjoy prepares its content, which it reports to this placement's listener. */
+    /** The call waiting for Tapjoy's content, and the placement whose listener reports on it. */
+    private var tapjoyCall: PluginCall? = null
     private var tapjoyPlacement: TJPlacement? = null
 
     @PluginMethod
@@ -60,15 +61,22 @@ class UniversalChannelPlugin : Plugin() {
             call.unavailable("No Tapjoy SDK key and placement are configured for this build.")
             return
         }
+        synchronized(this) {
+            if (tapjoyCall != null) {
+                call.reject("Tapjoy's offers are already on their way.")
+                return
+            }
+            tapjoyCall = call
+        }
         Tapjoy.setActivity(activity)
         if (!Tapjoy.isConnected()) {
             val flags = Hashtable<String, Any>()
             flags[TapjoyConnectFlag.USER_ID] = userId
             Tapjoy.connect(context.applicationContext, sdkKey, flags, object : TJConnectListener() {
-                override fun onConnectSuccess() = requestTapjoyContent(call, placementName)
+                override fun onConnectSuccess() = requestTapjoyContent(placementName)
 
                 override fun onConnectFailure(code: Int, message: String) =
-                    call.reject("Tapjoy could not connect: $message", code.toString())
+                    finishTapjoy("Tapjoy could not connect: $message")
 
                 override fun onConnectWarning(code: Int, message: String) {}
             })
@@ -76,31 +84,26 @@ class UniversalChannelPlugin : Plugin() {
         }
         // Connected earlier, perhaps for another member: the content must be this member's.
         Tapjoy.setUserID(userId, object : TJSetUserIDListener {
-            override fun onSetUserIDSuccess() = requestTapjoyContent(call, placementName)
+            override fun onSetUserIDSuccess() = requestTapjoyContent(placementName)
 
             override fun onSetUserIDFailure(error: String?) =
-                call.reject("Tapjoy did not take the member's id: ${error ?: "no reason given"}")
+                finishTapjoy("Tapjoy did not take the member's id: ${error ?: "no reason given"}")
         })
     }
 
-    /** Completes `call` once the content shows, or fails it when Tapjoy has none to show. */
-    private fun requestTapjoyContent(call: PluginCall, placementName: String) {
+    /** Shows the placement's content once it is ready, or fails the call when there is none. */
+    private fun requestTapjoyContent(placementName: String) {
         val listener = object : TJPlacementListener {
             override fun onRequestSuccess(placement: TJPlacement) {
-                if (!placement.isContentAvailable) {
-                    tapjoyPlacement = null
-                    call.reject("Tapjoy has no offers to show right now.")
-                }
+                if (!placement.isContentAvailable) finishTapjoy("Tapjoy has no offers to show right now.")
             }
 
-            override fun onRequestFailure(placement: TJPlacement, error: TJError) {
-                tapjoyPlacement = null
-                call.reject("Tapjoy could not load its offers: ${error.message}")
-            }
+            override fun onRequestFailure(placement: TJPlacement, error: TJError) =
+                finishTapjoy("Tapjoy could not load its offers: ${error.message}")
 
             override fun onContentReady(placement: TJPlacement) = placement.showContent()
 
-            override fun onContentShow(placement: TJPlacement) = call.resolve()
+            override fun onContentShow(placement: TJPlacement) = finishTapjoy(failure = null)
 
             override fun onContentDismiss(placement: TJPlacement) {
                 tapjoyPlacement = null
@@ -120,6 +123,17 @@ class UniversalChannelPlugin : Plugin() {
         val placement = Tapjoy.getPlacement(placementName, listener)
         tapjoyPlacement = placement
         placement.requestContent()
+    }
+
+    /** Completes the waiting call: resolved once the content shows, else failed with `failure`. */
+    private fun finishTapjoy(failure: String?) {
+        val call = synchronized(this) { tapjoyCall.also { tapjoyCall = null } } ?: return
+        if (failure == null) {
+            call.resolve()
+        } else {
+            tapjoyPlacement = null
+            call.reject(failure)
+        }
     }
 
     @PluginMethod
