@@ -80,6 +80,8 @@ run('server', ['run', 'start', '-w', 'server'], {
   PORT: serverPort,
   KAPOA_DEV_OUTBOX: '1',
   KAPOA_DEV_SEED: '1',
+  // Readable log lines, so the printed e-mails and SMS ("[outbox] ...") stand out between them.
+  KAPOA_LOG_FORMAT: process.env.KAPOA_LOG_FORMAT ?? 'pretty',
   KAPOA_SIGNING_KEY: process.env.KAPOA_SIGNING_KEY ?? devEnv.VITE_KAPOA_SIGNING_KEY,
   KAPOA_PUBLIC_URL: process.env.KAPOA_PUBLIC_URL ?? `http://localhost:${serverPort}`,
   KAPOA_CORS_ORIGINS: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,

@@ -49,8 +49,9 @@ const STATIC_FILE = /\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|webp|gif|avif|
 
 /**
  * How the worker answers a request:
- * - 'network-only': the worker stays out of the way and keeps nothing (API calls, other
- *   origins, anything but GET, partial requests, the worker's own script, unknown files);
+ * - 'network-only': the worker stays out of the way and keeps nothing (API calls, the
+ *   operators' console, other origins, anything but GET, partial requests, the worker's own
+ *   script, unknown files);
  * - 'network-first': navigations, so that a new deploy is picked up at the next start;
  * - 'cache-first': hashed build files;
  * - 'stale-while-revalidate': fixed-name static files (icons, images, the manifest).
@@ -73,6 +74,8 @@ function cachePolicy(request, origin, apiBase) {
   if (url.origin !== origin) return 'network-only';
   if (apiBase && isUnder(url, apiBase)) return 'network-only';
   if (`${url.pathname.toLowerCase()}/`.includes('/api/')) return 'network-only';
+  // The operators' console on the same origin is another app, with its own files and sign-in.
+  if (/^\/admin(?:\/|$)/i.test(url.pathname)) return 'network-only';
   if (request.headers?.get('range')) return 'network-only';
   if (url.pathname === '/sw.js') return 'network-only';
   if (request.mode === 'navigate') return 'network-first';

@@ -15,6 +15,7 @@ import type { GiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
 import { badRequest } from './http/errors.js';
+import { KapoaWeb } from './http/kapoa_web.js';
 import { securitySchemes, sharedSchemas } from './http/schemas.js';
 import { helmetOptions } from './http/security_headers.js';
 import { installSignedForms } from './http/signed_forms.js';
@@ -67,9 +68,21 @@ export function clientUserAgent(request: FastifyRequest): string | undefined {
   return Array.isArray(header) ? header[0] : header;
 }
 
-export function loggerOptions(level: string) {
+/**
+ * `format` "pretty" writes readable lines for a developer's terminal (through pino-pretty, a
+ * development dependency), so the development outbox's messages stand out between them.
+ */
+export function loggerOptions(level: string, format: Config['logFormat'] = 'json') {
   return {
     level,
+    ...(format === 'pretty'
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true },
+          },
+        }
+      : {}),
     // Secrets never reach the log: not the authorization header, not a password, code or token.
     redact: {
       paths: [
@@ -109,7 +122,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devSeed) await seedDevelopmentCatalogue(database.db, now());
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
+    logger: options.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    // One line per request, written when it is answered (below), instead of one as it comes in and
+    // one as it is answered.
+    disableRequestLogging: true,
     trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Values are taken as they are sent: no text becomes a number ("1e309" would become Infinity,
@@ -120,6 +136,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: answerFailure,
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 
   const transport = options.transport ?? configuredTransport(config);
   const jobs = new Jobs(database.db, database.kind, now, app.log, config.jobs);
@@ -169,8 +189,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (!options.database) await database.db.destroy();
   });
 
+  const kapoaWeb = config.webRoot ? new KapoaWeb(config.webRoot) : null;
   app.decorateRequest('member', null);
-  installErrorHandling(app);
+  installErrorHandling(app, kapoaWeb ? (request, reply) => kapoaWeb.answerPage(request, reply) : undefined);
 
   // A POST without a body may still say it is JSON; that is an empty body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -185,10 +206,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   refuseNulCharacters(app);
 
   await app.register(helmet, helmetOptions);
-  // Answers carry tokens and members' data: no cache along the way may keep them. Card images may,
-  // but not a failure to find one.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith('/api/assets/') || reply.statusCode >= 400)
+  // Answers carry tokens and members' data: no cache along the way may keep them. Card images and
+  // Kapoa Web's files say how they may be kept, but not a failure to find one.
+  app.addHook('onSend', async (_request, reply) => {
+    if (reply.statusCode >= 400 || !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
   });
 
@@ -228,6 +249,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     prefix: '/api/assets/',
     maxAge: '1d',
   });
+
+  if (kapoaWeb) await kapoaWeb.register(app);
 
   healthRoutes(app, ctx);
   settingsRoutes(app, ctx);

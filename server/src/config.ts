@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionRefusals } from './production_settings.js';
 import { randomSecret } from './security/secrets.js';
 
 // Settings of one server process, read from the environment once at start and validated there, so a
@@ -102,6 +103,8 @@ export interface TwilioSettings {
 export type TrustProxy = false | number | string[];
 
 export interface Config {
+  /** "production" holds the server to the settings real members need (see `productionRefusals`). */
+  environment: 'development' | 'production';
   port: number;
   host: string;
   trustProxy: TrustProxy;
@@ -114,6 +117,10 @@ export interface Config {
   devOfferWall: boolean;
   devSeed: boolean;
   logLevel: string;
+  /** "pretty": readable lines for a developer's terminal; "json": one JSON object a line. */
+  logFormat: 'json' | 'pretty';
+  /** Kapoa Web's release build, served at "/" beside the API; none: the API alone. */
+  webRoot: string | null;
   minAppVersion: string | null;
   reviewVersion: string | null;
   appUrl: string;
@@ -328,6 +335,15 @@ function databaseLocation(url: string): string {
   return resolve(serverFolder, url);
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!(values as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be ${values.join(' or ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const signingKey = text(env, 'KAPOA_SIGNING_KEY');
   if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
@@ -368,7 +384,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('KAPOA_GIFT_CARD_API_URL and KAPOA_GIFT_CARD_API_KEY must be set together');
   }
 
-  return {
+  const webRoot = optionalText(env, 'KAPOA_WEB_ROOT');
+  const config: Config = {
+    environment: oneOf(env, 'KAPOA_ENV', ['development', 'production'], 'development'),
     port,
     host: text(env, 'HOST', 'localhost'),
     trustProxy: trustProxy(env),
@@ -380,6 +398,8 @@ export function loadConfig(env: Env = process.env): Config {
     // A development server (one with the development outbox) has a catalogue to try out by default.
     devSeed: flag(env, 'KAPOA_DEV_SEED', flag(env, 'KAPOA_DEV_OUTBOX')),
     logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
+    logFormat: oneOf(env, 'KAPOA_LOG_FORMAT', ['json', 'pretty'], 'json'),
+    webRoot: webRoot === null ? null : resolve(serverFolder, webRoot),
     minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
     reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
     appUrl: text(env, 'KAPOA_APP_URL', 'https://kapoa.app/download'),
@@ -445,4 +465,13 @@ export function loadConfig(env: Env = process.env): Config {
     smtp: smtpSettings(env),
     twilio: twilioSettings(env),
   };
+  if (config.environment === 'production') {
+    const refusals = productionRefusals(config, env);
+    if (refusals.length > 0) {
+      throw new ConfigError(
+        `KAPOA_ENV=production refuses to start:\n${refusals.map((refusal) => `  - ${refusal}`).join('\n')}`,
+      );
+    }
+  }
+  return config;
 }

@@ -74,8 +74,15 @@ describe.each(backends)('request logs on $name', (backend) => {
     const server = await startTestServer(backend, { logger: { ...loggerOptions('info'), stream } });
     try {
       await new Client(server.app).request('GET', '/api/settings', { headers });
-      const incoming = lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'incoming request');
-      expect(incoming?.req?.userAgent).toBe(logged);
+      const requests = lines.map((line) => JSON.parse(line)).filter((line) => line.req !== undefined);
+      // One line per request, naming the request, its answer and how long it took.
+      expect(requests).toHaveLength(1);
+      expect(requests[0]).toMatchObject({
+        msg: 'request completed',
+        req: { method: 'GET', url: '/api/settings', userAgent: logged },
+        res: { statusCode: 200 },
+      });
+      expect(requests[0].responseTime).toBeTypeOf('number');
     } finally {
       await server.close();
     }

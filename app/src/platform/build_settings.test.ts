@@ -41,6 +41,34 @@ describe('readBuildSettings', () => {
     expect(() => readBuildSettings({ VITE_KAPOA_SIGNING_KEY: key, ...env })).toThrow(BuildSettingsError);
   });
 
+  it.each([
+    [
+      'a release build on the web talks to its own origin',
+      true,
+      'https://kapoa.app',
+      'https://kapoa.app/api',
+    ],
+    [
+      'a release build served over loopback does too',
+      true,
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:8080/api',
+    ],
+  ])('without a server address, %s', (_case, release, origin, expected) => {
+    const settings = readBuildSettings({ VITE_KAPOA_SIGNING_KEY: key, PROD: release }, origin);
+    expect(settings.serverUrl).toBe(expected);
+  });
+
+  it.each([
+    ['a phone build (no page origin)', true, null],
+    ['a development build', false, 'http://localhost:5173'],
+    ['a page of no web origin', true, 'capacitor://localhost'],
+  ])('without a server address, refuses %s', (_case, release, origin) => {
+    expect(() => readBuildSettings({ VITE_KAPOA_SIGNING_KEY: key, PROD: release }, origin)).toThrow(
+      /VITE_KAPOA_SERVER_URL is missing/,
+    );
+  });
+
   it("takes the offer walls from the build, Tapjoy's none unless given", () => {
     const base = { VITE_KAPOA_SERVER_URL: 'https://a.b/api', VITE_KAPOA_SIGNING_KEY: key };
     expect(readBuildSettings(base)).toMatchObject({

@@ -1,3 +1,5 @@
+import { isNativePlatform } from './platform_name';
+
 /**
  * Every setting of the client, read once from the build's environment (`VITE_KAPOA_*`). The
  * development values in `.env.development` point at the local server.
@@ -57,10 +59,29 @@ function optionalWebAddress(env: Env, key: string): string | null {
   return typeof value === 'string' && value.trim() !== '' ? webAddress(key, value.trim()) : null;
 }
 
-/** Reads and checks the settings; a release build refuses a server that is not HTTPS. */
-export function readBuildSettings(env: Env): BuildSettings {
+/**
+ * The server address: the configured one, or else, in a release build on the web, "/api" of the
+ * page's own origin (the server serves Kapoa Web too), whose requests need no CORS preflight.
+ */
+function serverAddress(env: Env, isRelease: boolean, pageOrigin: string | null): string {
+  const configured = env.VITE_KAPOA_SERVER_URL;
+  if (typeof configured === 'string' && configured.trim() !== '')
+    return configured.trim().replace(/\/+$/, '');
+  if (isRelease && pageOrigin !== null && /^https?:\/\//.test(pageOrigin)) return `${pageOrigin}/api`;
+  throw new BuildSettingsError(
+    isRelease
+      ? 'The build setting VITE_KAPOA_SERVER_URL is missing: a phone build needs the server address.'
+      : 'The build setting VITE_KAPOA_SERVER_URL is missing.',
+  );
+}
+
+/**
+ * Reads and checks the settings; a release build refuses a server that is not HTTPS.
+ * `pageOrigin`: the origin Kapoa Web is served from, none inside the phone apps.
+ */
+export function readBuildSettings(env: Env, pageOrigin: string | null = null): BuildSettings {
   const isRelease = env.PROD === true;
-  const serverUrl = text(env, 'VITE_KAPOA_SERVER_URL').replace(/\/+$/, '');
+  const serverUrl = serverAddress(env, isRelease, pageOrigin);
   let url: URL;
   try {
     url = new URL(serverUrl);
@@ -104,7 +125,10 @@ let current: BuildSettings | undefined;
 
 /** The settings of this build, read on first use. Tests replace them with `setBuildSettings`. */
 export function buildSettings(): BuildSettings {
-  current ??= readBuildSettings(import.meta.env as unknown as Env);
+  current ??= readBuildSettings(
+    import.meta.env as unknown as Env,
+    isNativePlatform() || typeof location === 'undefined' ? null : location.origin,
+  );
   return current;
 }
 

@@ -184,6 +184,8 @@ describe('what the service worker keeps', () => {
       'network-only',
     ],
     ['the worker script', request('/sw.js'), 'network-only'],
+    ["a navigation to the operators' console", request('/admin/', { mode: 'navigate' }), 'network-only'],
+    ["a script of the operators' console", request('/admin/assets/index-BdX3k_2a.js'), 'network-only'],
     ['data of unknown kind', request('/config.json'), 'network-only'],
   ])('%s', (_case, req, expected) => {
     expect(worker.cachePolicy(req, origin, sameOriginApi)).toBe(expected);

@@ -97,11 +97,18 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`);
 }
 
-/** Every failure answers with the error body, unknown routes included. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure answers with the error body, unknown routes included; `answerPage` may answer an
+ * unknown address first (Kapoa Web's pages, when the server serves it).
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  answerPage?: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
   app.setErrorHandler(answerFailure);
 
   app.setNotFoundHandler((request, reply) => {
+    if (answerPage?.(request, reply)) return;
     reply.status(404).send(notFound(`${request.method} ${request.url.split('?')[0]}`).body);
   });
 }

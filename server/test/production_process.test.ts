@@ -1,0 +1,312 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The server as `npm run build` compiles it and `npm run serve` runs it: plain Node on the
+// JavaScript in dist/, serving a release build of Kapoa Web beside the API.
+
+const serverFolder = new URL('..', import.meta.url).pathname;
+const precompressScript = new URL('../../app/scripts/precompress_build.mjs', import.meta.url).pathname;
+const folder = mkdtempSync(join(tmpdir(), 'kapoa-production-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A key as an operator would make one: random letters and digits. */
+function randomKey(length: number): string {
+  return randomBytes(length * 2)
+    .toString('base64')
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, length);
+}
+
+const signingKey = randomKey(64);
+const phoneCodeKey = randomKey(40);
+
+/** What a production server needs, every value sound; each refusal case spoils one. */
+function productionEnv(): Record<string, string> {
+  return {
+    KAPOA_ENV: 'production',
+    KAPOA_SIGNING_KEY: signingKey,
+    KAPOA_PHONE_CODE_KEY: phoneCodeKey,
+    KAPOA_PUBLIC_URL: 'https://kapoa.example',
+    KAPOA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
+    KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.example>',
+    KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
+    KAPOA_TWILIO_AUTH_TOKEN: randomKey(32),
+    KAPOA_TWILIO_FROM: '+15005550006',
+  };
+}
+
+function startCompiled(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: serverFolder,
+    env: { PATH: process.env.PATH ?? '', KAPOA_DATABASE_URL: join(folder, `${randomKey(8)}.db`), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += String(chunk);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+async function listeningAddress(run: ReturnType<typeof startCompiled>, child: ChildProcess): Promise<string> {
+  const pattern = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
+  while (!pattern.test(run.output())) {
+    if (child.exitCode !== null) throw new Error(`the server stopped:\n${run.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return pattern.exec(run.output())?.[1] ?? '';
+}
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as sent, still encoded. */
+  body: Buffer;
+}
+
+/** One request with exactly the headers given (fetch would add and undo its own encodings). */
+function get(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function decoded(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+  return answer.body.toString();
+}
+
+beforeAll(() => {
+  // What `npm run build -w server` does.
+  execFileSync('npm', ['run', 'build'], { cwd: serverFolder, stdio: 'pipe' });
+}, 120_000);
+
+describe('the compiled server serving Kapoa Web', () => {
+  const webRoot = join(folder, 'web');
+  // Long enough to be worth compressing, as the real files are.
+  const shell = `<!doctype html><html><head><script type="module" src="/assets/index-AbCd12_-.js"></script></head><body><div id="root"></div><!-- ${'shell '.repeat(300)} --></body></html>`;
+  const script = `console.log(${JSON.stringify('Kapoa Web '.repeat(400))});`;
+  let address = '';
+  let stop: () => Promise<void> = async () => {};
+
+  beforeAll(async () => {
+    mkdirSync(join(webRoot, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), shell);
+    writeFileSync(join(webRoot, 'assets', 'index-AbCd12_-.js'), script);
+    writeFileSync(join(webRoot, 'assets', 'images', 'splash_logo.png'), randomBytes(2000));
+    writeFileSync(join(webRoot, 'sw.js'), `// worker\n${'self;\n'.repeat(400)}`);
+    writeFileSync(
+      join(webRoot, 'manifest.webmanifest'),
+      JSON.stringify({ name: 'Kapoa', pad: 'x'.repeat(2000) }),
+    );
+    // What `npm run build -w app` does after Vite.
+    execFileSync(process.execPath, [precompressScript, webRoot], { stdio: 'pipe' });
+    const run = startCompiled({ ...productionEnv(), KAPOA_WEB_ROOT: webRoot, PORT: '0', HOST: '127.0.0.1' });
+    address = await listeningAddress(run, run.child);
+    stop = async () => {
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    };
+  });
+  afterAll(() => stop());
+
+  it('made Brotli and gzip copies at build time, smaller than the files', () => {
+    for (const file of ['index.html', 'assets/index-AbCd12_-.js', 'sw.js', 'manifest.webmanifest']) {
+      const size = readFileSync(join(webRoot, file)).length;
+      expect(readFileSync(join(webRoot, `${file}.br`)).length).toBeLessThan(size);
+      expect(readFileSync(join(webRoot, `${file}.gz`)).length).toBeLessThan(size);
+    }
+  });
+
+  it.each([
+    ['the shell', '/', 'no-cache', shell],
+    ['the shell by name', '/index.html', 'no-cache', shell],
+    ['a deep link', '/rewards/12?from=mail', 'no-cache', shell],
+    ['a page path with a dot in a folder', '/v1.2/page', 'no-cache', shell],
+    ['a hashed script', '/assets/index-AbCd12_-.js', 'public, max-age=31536000, immutable', script],
+    ['the service worker', '/sw.js', 'no-cache', null],
+    ['the manifest', '/manifest.webmanifest', 'no-cache', null],
+  ])(
+    'answers %s with its caching and the encoding the browser prefers',
+    async (_case, path, caching, body) => {
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0.5, gzip;q=0.9', 'gzip'],
+        ['identity', undefined],
+        ['', undefined],
+      ] as const) {
+        const answer = await get(`${address}${path}`, accepted ? { 'accept-encoding': accepted } : {});
+        expect(answer.status, `${path} with "${accepted}"`).toBe(200);
+        expect(answer.headers['cache-control'], path).toBe(caching);
+        expect(answer.headers['content-encoding'], `${path} with "${accepted}"`).toBe(encoding);
+        expect(answer.headers.vary ?? '').toMatch(/accept-encoding/i);
+        if (body !== null) expect(decoded(answer)).toBe(body);
+      }
+    },
+  );
+
+  it('gives the shell a content security policy that allows only its own scripts', async () => {
+    const answer = await get(`${address}/earn`);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('serves fixed-name files to be revalidated, not kept for a year', async () => {
+    const answer = await get(`${address}/assets/images/splash_logo.png`, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['a hashed script of another build', '/assets/index-Zz99Yy88.js'],
+    ['a missing picture', '/assets/images/missing.png'],
+    ['a missing file beside the shell', '/favicon.ico'],
+    ['an unknown API route', '/api/nothing-here'],
+    ["the operators' console, not Kapoa Web", '/admin/'],
+  ])('answers %s with 404, not the shell', async (_case, path) => {
+    const answer = await get(`${address}${path}`, { accept: 'text/html' });
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(decoded(answer))).toMatchObject({ title: expect.any(String) });
+  });
+
+  it('still answers the API from the same origin, never cached', async () => {
+    const health = await get(`${address}/api/health`);
+    expect(health.status).toBe(200);
+    expect(JSON.parse(decoded(health))).toEqual({ status: 'ok' });
+    expect(health.headers['cache-control']).toBe('no-store');
+    const settings = await fetch(`${address}/api/settings`);
+    expect(settings.status).toBe(200);
+    expect(await settings.json()).toHaveProperty('ad_networks');
+  });
+});
+
+describe('KAPOA_ENV=production', () => {
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    [
+      'the development outbox',
+      { KAPOA_DEV_OUTBOX: '1', KAPOA_DEV_OFFER_WALL: '0', KAPOA_DEV_SEED: '0' },
+      /KAPOA_DEV_OUTBOX is on/,
+    ],
+    ['the development offer wall', { KAPOA_DEV_OFFER_WALL: '1' }, /KAPOA_DEV_OFFER_WALL is on/],
+    ['the development seed', { KAPOA_DEV_SEED: 'true' }, /KAPOA_DEV_SEED is on/],
+    [
+      'the published development signing key',
+      { KAPOA_SIGNING_KEY: developmentSigningKey() },
+      /KAPOA_SIGNING_KEY is the development key/,
+    ],
+    [
+      'a signing key of one repeated piece',
+      { KAPOA_SIGNING_KEY: 'abcd1234'.repeat(8) },
+      /KAPOA_SIGNING_KEY repeats a shorter piece/,
+    ],
+    [
+      'a signing key of few characters',
+      { KAPOA_SIGNING_KEY: `${'a'.repeat(60)}bcde` },
+      /KAPOA_SIGNING_KEY has too few different characters/,
+    ],
+    ['no phone-code key', { KAPOA_PHONE_CODE_KEY: undefined }, /KAPOA_PHONE_CODE_KEY must be set/],
+    [
+      'a short phone-code key',
+      { KAPOA_PHONE_CODE_KEY: 'short' },
+      /KAPOA_PHONE_CODE_KEY must have at least 32 characters/,
+    ],
+    [
+      'a phone-code key of few characters',
+      { KAPOA_PHONE_CODE_KEY: '0101010101010101010101010101011010' },
+      /KAPOA_PHONE_CODE_KEY has too few different characters/,
+    ],
+    [
+      'the signing key as phone-code key',
+      { KAPOA_PHONE_CODE_KEY: signingKey },
+      /KAPOA_PHONE_CODE_KEY must differ from KAPOA_SIGNING_KEY/,
+    ],
+    ['no public address', { KAPOA_PUBLIC_URL: undefined }, /KAPOA_PUBLIC_URL must be set/],
+    ['no e-mail transport', { KAPOA_SMTP_URL: undefined }, /no e-mail transport: set KAPOA_SMTP_URL/],
+    [
+      'no SMS transport',
+      { KAPOA_TWILIO_AUTH_TOKEN: undefined },
+      /no SMS transport: set KAPOA_TWILIO_ACCOUNT_SID/,
+    ],
+    [
+      'no SMS sender',
+      { KAPOA_TWILIO_FROM: undefined },
+      /KAPOA_TWILIO_FROM or KAPOA_TWILIO_MESSAGING_SERVICE_SID/,
+    ],
+    [
+      'an unknown environment',
+      { KAPOA_ENV: 'staging' },
+      /KAPOA_ENV must be development or production, got "staging"/,
+    ],
+  ])('refuses to start with %s, saying why, with exit code 1', async (_case, change, message) => {
+    const env: Record<string, string> = productionEnv();
+    for (const [name, value] of Object.entries(change)) {
+      if (value === undefined) delete env[name];
+      else env[name] = value;
+    }
+    const run = startCompiled({ ...env, PORT: '0', HOST: '127.0.0.1' });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(message);
+    expect(run.output()).not.toContain('Server listening');
+  });
+
+  it('lists every refusal at once, so one start shows all there is to mend', async () => {
+    const run = startCompiled({
+      KAPOA_ENV: 'production',
+      KAPOA_SIGNING_KEY: developmentSigningKey(),
+      KAPOA_DEV_OUTBOX: '1',
+    });
+    expect(await run.exited).toBe(1);
+    for (const setting of [
+      'KAPOA_DEV_OUTBOX',
+      'KAPOA_DEV_OFFER_WALL',
+      'KAPOA_DEV_SEED',
+      'KAPOA_SIGNING_KEY',
+      'KAPOA_PHONE_CODE_KEY',
+      'KAPOA_PUBLIC_URL',
+      'KAPOA_SMTP_URL',
+      'KAPOA_TWILIO_ACCOUNT_SID',
+    ]) {
+      expect(run.output()).toContain(setting);
+    }
+  });
+
+  it('starts with sound settings, and development starts with none beyond the signing key', async () => {
+    for (const env of [
+      productionEnv(),
+      { KAPOA_SIGNING_KEY: developmentSigningKey(), KAPOA_DEV_OUTBOX: '1' },
+    ]) {
+      const run = startCompiled({ ...env, PORT: '0', HOST: '127.0.0.1' });
+      const address = await listeningAddress(run, run.child);
+      expect((await fetch(`${address}/api/health`)).status).toBe(200);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    }
+  });
+});
+
+/** The key the repository's development settings hold, which everyone can read. */
+function developmentSigningKey(): string {
+  const env = readFileSync(new URL('../../app/.env.development', import.meta.url), 'utf8');
+  return /^VITE_KAPOA_SIGNING_KEY=(\S+)$/m.exec(env)?.[1] ?? '';
+}
