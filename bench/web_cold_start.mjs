@@ -1,5 +1,6 @@
-// Cold start of Kapoa Web, built and served as in production, to its settled main page in
-// headless Chromium, beside a blank Ionic React page built and served the same way, in one run:
+// Cold start of Kapoa Web, built and served as in production (by the Kapoa server, beside its API
+// on one origin), to its settled main page in headless Chromium, beside a blank Ionic React page
+// built and compressed the same way and served with the same headers, in one run:
 // Kapoa Web signed out and signed in. Prints the medians of the time to a visible and to a settled
 // page, the largest contentful paint and the long tasks, each with its ratio to the blank page,
 // and the gzip size of the JavaScript each page loads first.
@@ -21,6 +22,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { precompressBuild } from '../app/scripts/precompress_build.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const appDir = join(repo, 'app');
@@ -169,10 +171,13 @@ async function viteBuild(name, config, outDir, env) {
     ],
     { cwd: join(config, '..'), env: { ...process.env, NODE_ENV: 'production', ...env } },
   );
+  // Brotli and gzip copies, as `npm run build` makes them.
+  await precompressBuild(outDir);
   log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-// --- Serving as in production: precompressed text, immutable hashed files, a revalidated shell.
+// --- The blank page served as the Kapoa server serves Kapoa Web: the build's Brotli and gzip
+// copies, immutable hashed files, a revalidated shell.
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -189,7 +194,6 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 function filesUnder(dir, base = dir) {
@@ -212,12 +216,16 @@ function filesUnder(dir, base = dir) {
 
 function serveStatic(root) {
   const files = new Map();
-  for (const path of filesUnder(root)) {
-    const body = readFileSync(join(root, normalize(path)));
+  const all = new Set(filesUnder(root));
+  const variant = (path, suffix) =>
+    all.has(`${path}${suffix}`) ? readFileSync(join(root, normalize(`${path}${suffix}`))) : undefined;
+  for (const path of all) {
+    if (/\.(?:br|gz)$/.test(path)) continue;
     const ext = extname(path);
     files.set(path, {
-      body,
-      gzip: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : undefined,
+      body: readFileSync(join(root, normalize(path))),
+      br: variant(path, '.br'),
+      gzip: variant(path, '.gz'),
       type: TYPES[ext] ?? 'application/octet-stream',
       cache: HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
@@ -230,14 +238,16 @@ function serveStatic(root) {
       res.writeHead(404).end();
       return;
     }
-    const gzip = file.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const body = gzip ? file.gzip : file.body;
+    const accepted = req.headers['accept-encoding'] ?? '';
+    const encoding =
+      file.br && /\bbr\b/.test(accepted) ? 'br' : file.gzip && /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body;
     res.writeHead(200, {
       'content-type': file.type,
       'content-length': body.length,
       'cache-control': file.cache,
       vary: 'accept-encoding',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
@@ -275,9 +285,10 @@ function initialJavaScript(outDir) {
   return { files: js, bytes, gzip };
 }
 
-// --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports.
+// --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports, serving Kapoa
+// Web's build beside its API as the production process does.
 
-async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
+async function startKapoaServer(port, webRoot, databaseFile, signingKey) {
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: repo,
     detached: true,
@@ -289,7 +300,7 @@ async function startKapoaServer(port, webOrigin, databaseFile, signingKey) {
       KAPOA_DEV_OUTBOX: '1',
       KAPOA_SIGNING_KEY: signingKey,
       KAPOA_DATABASE_URL: databaseFile,
-      KAPOA_CORS_ORIGINS: webOrigin,
+      KAPOA_WEB_ROOT: webRoot,
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       KAPOA_LOG_LEVEL: 'warn',
     },
@@ -502,18 +513,19 @@ async function main() {
         ? `phone profile (CPU ${cpuThrottle}×, ${phoneNetwork.latency} ms latency, 1.6 Mbps down, 750 kbps up)`
         : `CPU throttling ${cpuThrottle}×, no network throttling`),
   );
+  // No server address: the release build talks to the origin that serves it.
   await viteBuild('Kapoa Web', join(appDir, 'vite.config.ts'), kapoaOut, {
-    VITE_KAPOA_SERVER_URL: `http://127.0.0.1:${serverPort}/api`,
+    VITE_KAPOA_SERVER_URL: '',
     VITE_KAPOA_SIGNING_KEY: signingKey,
   });
   await viteBuild('the blank Ionic React page', join(blankDir, 'vite.config.mjs'), blankOut, {});
 
-  const kapoaUrl = await serveStatic(kapoaOut);
   const blankUrl = await serveStatic(blankOut);
-  await startKapoaServer(serverPort, kapoaUrl, join(work, 'kapoa.db'), signingKey);
-  const api = `http://127.0.0.1:${serverPort}/api`;
+  await startKapoaServer(serverPort, kapoaOut, join(work, 'kapoa.db'), signingKey);
+  const kapoaUrl = `http://127.0.0.1:${serverPort}`;
+  const api = `${kapoaUrl}/api`;
   const token = await signUpMember(api);
-  log(`serving Kapoa Web at ${kapoaUrl} (server ${serverPort}), the blank page at ${blankUrl}`);
+  log(`the Kapoa server serves Kapoa Web and its API at ${kapoaUrl}, the blank page is at ${blankUrl}`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());

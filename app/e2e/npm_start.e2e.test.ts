@@ -23,9 +23,9 @@ it('prints the address only once the server and Kapoa Web answer, and SIGTERM st
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let printed = '';
   try {
     const address = await new Promise<string>((done, fail) => {
-      let printed = '';
       start.stdout.on('data', (chunk: Buffer) => {
         printed += chunk.toString();
         const match = /open (http:\/\/\S+)/.exec(printed);
@@ -40,6 +40,13 @@ it('prints the address only once the server and Kapoa Web answer, and SIGTERM st
       fetch(address),
     ]);
     expect([health.status, web.status]).toEqual([200, 200]);
+    // The server's log is written for a person: one readable line per request, not JSON.
+    const logged = /^\[[\d:]+\] INFO: request completed .*"url":"\/api\/health"/m;
+    for (let waited = 0; !logged.test(printed) && waited < 5000; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(printed).toMatch(logged);
+    expect(printed).not.toMatch(/^\{"level"/m);
 
     const ended = once(start, 'exit');
     start.kill('SIGTERM');

@@ -5,7 +5,12 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
@@ -107,6 +112,24 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
 }
 
 /**
+ * One log line per request, written when it is answered: the request, its status and how long it
+ * took, instead of one line as it comes in and another as it is answered.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/**
  * Fastify's setting for the trusted hops: a count trusts the peer and the hops nearest to it (the
  * balancers), so the client's address is the entry they appended, never one the client wrote.
  */
@@ -123,9 +146,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, config.logFormat),
-    // One line per request, written when it is answered (below), instead of one as it comes in and
-    // one as it is answered.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Values are taken as they are sent: no text becomes a number ("1e309" would become Infinity,
@@ -136,10 +157,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors: answerFailure,
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
 
   const transport = options.transport ?? configuredTransport(config);
   const jobs = new Jobs(database.db, database.kind, now, app.log, config.jobs);

@@ -12,21 +12,41 @@ export interface WebApp {
 }
 
 /**
- * Kapoa Web as a release build against the given server, served as production serves it.
- * Release builds read no development settings, so the server address and key are passed in.
+ * A release build of Kapoa Web in a new temporary folder (the caller removes it). Release builds
+ * read no development settings, so the key is passed in, and the server address: with none, the
+ * build talks to the server of its own origin, as when the Kapoa server serves it.
  */
+export async function buildKapoaWeb(options: { apiUrl?: string; signingKey: string }): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kapoa-web-'));
+  const settings: Record<string, string | undefined> = {
+    VITE_KAPOA_SERVER_URL: options.apiUrl,
+    VITE_KAPOA_SIGNING_KEY: options.signingKey,
+    // The offer walls are the test server's development wall.
+    VITE_KAPOA_SURVEY_WALL_HOST: options.apiUrl && `${options.apiUrl}/dev/offer-wall`,
+    VITE_KAPOA_TAPJOY_WALL_URL: options.apiUrl && `${options.apiUrl}/dev/offer-wall/tapjoy`,
+  };
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  // Vite makes a release build only under NODE_ENV=production, and the test runner sets "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+/** Kapoa Web as a release build against the given server, served as production serves it. */
 export async function serveWebApp(options: {
   port: number;
   apiUrl: string;
   signingKey: string;
 }): Promise<WebApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kapoa-web-'));
-  process.env.VITE_KAPOA_SERVER_URL = options.apiUrl;
-  process.env.VITE_KAPOA_SIGNING_KEY = options.signingKey;
-  // The offer walls are the test server's development wall.
-  process.env.VITE_KAPOA_SURVEY_WALL_HOST = `${options.apiUrl}/dev/offer-wall`;
-  process.env.VITE_KAPOA_TAPJOY_WALL_URL = `${options.apiUrl}/dev/offer-wall/tapjoy`;
-  await build({ root: appDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const outDir = await buildKapoaWeb(options);
   const server: PreviewServer = await preview({
     root: appDir,
     logLevel: 'warn',
