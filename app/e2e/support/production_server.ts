@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stopProcess } from './kapoa_server';
 import { freePort, waitForHttp } from './ports';
 import { buildKapoaWeb } from './web_app';
 
@@ -113,11 +114,7 @@ export async function startProductionServer(
         return req && res ? [{ ...req, statusCode: res.statusCode }] : [];
       }),
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
