@@ -7,6 +7,7 @@ import {
   answerAlert,
   type NewMember,
   openKapoa,
+  returnToTab,
   signUpOnOpenForm,
   topAlert,
 } from './support/member_journeys';
@@ -92,19 +93,6 @@ async function completeSurvey(frame: Frame, title: string) {
   if (!answered && (await complete.isEnabled())) await complete.click();
   await status.getByText(/^(Completed|Not credited)/).waitFor();
   expect(await status.textContent()).toMatch(/^Completed: \+/);
-}
-
-/** What a browser does when the member comes back to Kapoa's tab from another one. */
-async function returnToTab(page: Page) {
-  await page.bringToFront();
-  await page.evaluate(() => {
-    const hidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-    if (hidden) delete (document as { hidden?: boolean }).hidden;
-  });
 }
 
 /** Opens the link of the verification e-mail in another tab, as the member would, and comes back. */

@@ -8,6 +8,19 @@ export async function openKapoa(context: BrowserContext, url: string): Promise<P
   return page;
 }
 
+/** What a browser does when the member comes back to Kapoa's tab from another one. */
+export async function returnToTab(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    const hidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (hidden) delete (document as { hidden?: boolean }).hidden;
+  });
+}
+
 /** The alert on top: its title, message and buttons. */
 export function topAlert(page: Page) {
   return page.locator('ion-alert').last();
