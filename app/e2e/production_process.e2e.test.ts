@@ -1,7 +1,29 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type LocalSmtpServer,
+  mimeHeader,
+  mimePart,
+  smtpPassword,
+  smtpUser,
+  startSmtpServer,
+} from '../../server/test/support/smtp_server';
+import {
+  type LocalTwilio,
+  startTwilio,
+  twilioAccountSid,
+  twilioAuthToken,
+} from '../../server/test/support/twilio_server';
 import { launchBrowser, newPhoneContext, screenshot } from './harness';
-import { openKapoa, signUpFromInviteTab } from './support/member_journeys';
+import {
+  answerAlert,
+  openKapoa,
+  returnToTab,
+  signUpFromInviteTab,
+  topAlert,
+} from './support/member_journeys';
 import {
   buildForProduction,
   type ProductionBuild,
@@ -10,28 +32,35 @@ import {
 } from './support/production_server';
 
 // Kapoa as `npm run build && npm run serve` runs it: the compiled server with KAPOA_ENV=production
-// serving Kapoa Web's release build and the API from one origin.
+// serving Kapoa Web's release build and the API from one origin, sending e-mail to a real SMTP
+// server on loopback and SMS to a local server that speaks Twilio's Messages API.
 
 let build: ProductionBuild;
+let smtp: LocalSmtpServer;
+let twilio: LocalTwilio;
 let server: ProductionServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  build = await buildForProduction();
+  [build, smtp, twilio] = await Promise.all([buildForProduction(), startSmtpServer(), startTwilio()]);
+  // The SMTP server's own certificate, trusted the way an operator trusts a private relay's CA.
+  const certificate = join(build.webRoot, '..', `kapoa-smtp-${smtp.port}.pem`);
+  writeFileSync(certificate, smtp.certificate);
   server = await startProductionServer(build, {
-    // Production refuses to start without transports; these journeys send no message.
-    KAPOA_SMTP_URL: 'smtp://127.0.0.1:9',
+    KAPOA_SMTP_URL: `smtp://${encodeURIComponent(smtpUser)}:${encodeURIComponent(smtpPassword)}@127.0.0.1:${smtp.port}?requireTLS=true`,
     KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.test>',
-    KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
-    KAPOA_TWILIO_AUTH_TOKEN: 'twilio-token-of-this-test-run-0123',
+    NODE_EXTRA_CA_CERTS: certificate,
+    KAPOA_TWILIO_ACCOUNT_SID: twilioAccountSid,
+    KAPOA_TWILIO_AUTH_TOKEN: twilioAuthToken,
     KAPOA_TWILIO_FROM: '+15005550006',
-    KAPOA_TWILIO_API_URL: 'http://127.0.0.1:9',
+    KAPOA_TWILIO_API_URL: twilio.url,
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  await Promise.all([smtp?.close(), twilio?.close()]);
   build?.dispose();
 });
 
@@ -133,5 +162,102 @@ describe('the production process', () => {
     expect(asBrotli?.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await asBrotli?.text()).toBe(await asGzip?.text());
     await page.close();
+  });
+});
+
+/** Waits for the first value `find` gives (a message arriving), for at most 15 s. */
+async function arrival<T>(find: () => T | undefined, what: string): Promise<T> {
+  for (let waited = 0; waited < 15_000; waited += 100) {
+    const found = find();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what} did not arrive`);
+}
+
+/** The id of the catalogue's US reward with this price and no share back. */
+async function usReward(points: number): Promise<number> {
+  const catalogue = (await (await fetch(`${server.url}api/rewards`)).json()) as Array<{
+    code: string;
+    rewards: Array<{ items: Array<{ id: number; points: number; return_percentage: number }> }>;
+  }>;
+  const rewards = catalogue.find((country) => country.code === 'us')?.rewards.flatMap((c) => c.items) ?? [];
+  const reward = rewards.find((r) => r.points === points && r.return_percentage === 0);
+  if (!reward) throw new Error(`no US reward of ${points} Zibs`);
+  return reward.id;
+}
+
+describe('a member of the production process', () => {
+  it('signs up, verifies the e-mail by the link sent over SMTP and the phone by the code sent through Twilio, redeems, and gets the gift code by e-mail', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const watched = await watchRequests(page);
+    await page.goto(server.url);
+    await page.getByTestId('main-tab-page').waitFor();
+    const email = `mele.${Date.now()}@example.com`;
+    await signUpFromInviteTab(page, {
+      firstName: 'Mele',
+      lastName: 'Kai',
+      email,
+      password: 'correct horse 5',
+    });
+
+    // The verification e-mail comes over SMTP (signed in, encrypted); its link opens on this origin.
+    await page.getByTestId('tab-getZibs').click();
+    await page.getByTestId('card-verify-email').click();
+    await topAlert(page).waitFor();
+    await answerAlert(page, 'OK');
+    const verification = await arrival(
+      () => smtp.received.find((mail) => mail.to.includes(email)),
+      'the verification e-mail',
+    );
+    expect([verification.user, verification.secure]).toEqual([smtpUser, true]);
+    const link = /https?:\/\/\S+\/api\/verifications\/email\?token=[\w-]+/.exec(
+      mimePart(verification.raw, 'text/plain'),
+    )?.[0];
+    expect(link?.startsWith(`${server.url}api/verifications/email?token=`)).toBe(true);
+    const mailPage = await context.newPage();
+    await mailPage.goto(link ?? '');
+    await mailPage.close();
+    await returnToTab(page);
+    expect(await topAlert(page).locator('.alert-title').textContent()).toBe('Success');
+    await answerAlert(page, 'OK');
+
+    // Redeeming asks for the phone first; the code comes through Twilio's Messages API.
+    await page.getByTestId('tab-rewards').click();
+    await page.locator(`.rewards-page [data-reward-id="${await usReward(1000)}"]`).click();
+    const sheet = page.getByTestId('create-order-page');
+    await sheet.getByTestId('redeem-button').click();
+    const phoneDialog = page.getByTestId('phone-input-page');
+    const number = `202555${String(Date.now()).slice(-4)}`;
+    await phoneDialog.getByRole('textbox', { name: 'Mobile number' }).fill(number);
+    await phoneDialog.getByTestId('get-code-button').click();
+    const sms = await arrival(
+      () => twilio.requests.find((request) => request.form.To === `+1${number}`),
+      'the SMS with the code',
+    );
+    expect(sms.form.From).toBe('+15005550006');
+    const code = /\b(\d{6})\b/.exec(sms.form.Body ?? '')?.[1];
+    const codeDialog = page.getByTestId('phone-verify-page');
+    await codeDialog.getByRole('textbox', { name: 'Enter code' }).fill(code ?? '');
+    await codeDialog.getByTestId('verify-button').click();
+    expect(await topAlert(page).locator('.alert-title').textContent()).toBe('Success!');
+    await answerAlert(page, 'OK');
+    await screenshot(page, 'production_redeemed');
+
+    // The gift code follows by e-mail, over the same SMTP server.
+    const gift = await arrival(
+      () =>
+        smtp.received.find(
+          (mail) => mail.to.includes(email) && /Gift Card/.test(mimeHeader(mail.raw, 'Subject') ?? ''),
+        ),
+      'the gift-code e-mail',
+    );
+    expect(mimePart(gift.raw, 'text/plain')).toMatch(/DEV-[A-Z]+-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}/);
+    // Not one request of the whole journey was a CORS preflight.
+    expect(watched.sent.filter((request) => request.method === 'OPTIONS')).toEqual([]);
+    expect(server.requests().filter((request) => request.method === 'OPTIONS')).toEqual([]);
+    expect(watched.policyViolations).toEqual([]);
+    await context.close();
   });
 });

@@ -67,11 +67,8 @@ export function productionRefusals(config: Config, env: Env): string[] {
   if (!isSet(env, 'KAPOA_PUBLIC_URL')) {
     refusals.push("KAPOA_PUBLIC_URL must be set: e-mail links would point at the server's local address");
   }
-  if (!isSet(env, 'KAPOA_SMTP_URL')) {
-    refusals.push('no e-mail transport: set KAPOA_SMTP_URL (and KAPOA_MAIL_FROM)');
-  }
-  const twilioSender = isSet(env, 'KAPOA_TWILIO_FROM') || isSet(env, 'KAPOA_TWILIO_MESSAGING_SERVICE_SID');
-  if (!isSet(env, 'KAPOA_TWILIO_ACCOUNT_SID') || !isSet(env, 'KAPOA_TWILIO_AUTH_TOKEN') || !twilioSender) {
+  if (config.smtp === null) refusals.push('no e-mail transport: set KAPOA_SMTP_URL and KAPOA_MAIL_FROM');
+  if (config.twilio === null) {
     refusals.push(
       'no SMS transport: set KAPOA_TWILIO_ACCOUNT_SID, KAPOA_TWILIO_AUTH_TOKEN and KAPOA_TWILIO_FROM or KAPOA_TWILIO_MESSAGING_SERVICE_SID',
     );

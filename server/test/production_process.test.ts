@@ -242,16 +242,19 @@ describe('KAPOA_ENV=production', () => {
       /KAPOA_PHONE_CODE_KEY must differ from KAPOA_SIGNING_KEY/,
     ],
     ['no public address', { KAPOA_PUBLIC_URL: undefined }, /KAPOA_PUBLIC_URL must be set/],
-    ['no e-mail transport', { KAPOA_SMTP_URL: undefined }, /no e-mail transport: set KAPOA_SMTP_URL/],
     [
-      'no SMS transport',
-      { KAPOA_TWILIO_AUTH_TOKEN: undefined },
-      /no SMS transport: set KAPOA_TWILIO_ACCOUNT_SID/,
+      'no e-mail transport',
+      { KAPOA_SMTP_URL: undefined, KAPOA_MAIL_FROM: undefined },
+      /no e-mail transport: set KAPOA_SMTP_URL and KAPOA_MAIL_FROM/,
     ],
     [
-      'no SMS sender',
-      { KAPOA_TWILIO_FROM: undefined },
-      /KAPOA_TWILIO_FROM or KAPOA_TWILIO_MESSAGING_SERVICE_SID/,
+      'no SMS transport',
+      {
+        KAPOA_TWILIO_ACCOUNT_SID: undefined,
+        KAPOA_TWILIO_AUTH_TOKEN: undefined,
+        KAPOA_TWILIO_FROM: undefined,
+      },
+      /no SMS transport: set KAPOA_TWILIO_ACCOUNT_SID, KAPOA_TWILIO_AUTH_TOKEN and KAPOA_TWILIO_FROM or KAPOA_TWILIO_MESSAGING_SERVICE_SID/,
     ],
     [
       'an unknown environment',

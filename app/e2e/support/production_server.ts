@@ -58,8 +58,28 @@ export interface ProductionServer {
 }
 
 /**
+ * Stocks a new database with the development catalogue and its gift codes, as an operator stocks
+ * one before the first member comes (production refuses to seed it itself).
+ */
+function stockCatalogue(databaseUrl: string): void {
+  const script = `
+    const { openDatabase } = await import('./dist/db/database.js');
+    const { migrateToLatest } = await import('./dist/db/migrate.js');
+    const { seedDevelopmentCatalogue } = await import('./dist/catalogue/seed.js');
+    const database = openDatabase(process.env.KAPOA_DATABASE_URL);
+    await migrateToLatest(database.db, database.kind);
+    await seedDevelopmentCatalogue(database.db, Date.now());
+    await database.db.destroy();`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', KAPOA_DATABASE_URL: databaseUrl },
+    stdio: 'pipe',
+  });
+}
+
+/**
  * The compiled server as `npm run serve` runs it, with `KAPOA_ENV=production`, on a fresh SQLite
- * file, serving `build`. `env` adds the settings of the message transports.
+ * file (with a catalogue), serving `build`. `env` adds the settings of the message transports.
  */
 export async function startProductionServer(
   build: ProductionBuild,
@@ -68,6 +88,8 @@ export async function startProductionServer(
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kapoa-production-'));
   const url = `http://127.0.0.1:${port}/`;
+  const databaseUrl = join(dataDir, 'kapoa.db');
+  stockCatalogue(databaseUrl);
   const child: ChildProcess = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: {
@@ -77,7 +99,7 @@ export async function startProductionServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      KAPOA_DATABASE_URL: join(dataDir, 'kapoa.db'),
+      KAPOA_DATABASE_URL: databaseUrl,
       KAPOA_SIGNING_KEY: build.signingKey,
       KAPOA_PHONE_CODE_KEY: randomKey(48),
       ...env,
