@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productionRefusals } from './production_settings.js';
 import { randomSecret } from './security/secrets.js';
@@ -384,7 +385,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('KAPOA_GIFT_CARD_API_URL and KAPOA_GIFT_CARD_API_KEY must be set together');
   }
 
-  const webRoot = optionalText(env, 'KAPOA_WEB_ROOT');
+  const webRootSetting = optionalText(env, 'KAPOA_WEB_ROOT');
+  const webRoot = webRootSetting === null ? null : resolve(serverFolder, webRootSetting);
+  if (webRoot !== null && !existsSync(join(webRoot, 'index.html'))) {
+    throw new ConfigError(
+      `KAPOA_WEB_ROOT: ${webRoot} holds no index.html; build Kapoa Web first (npm run build)`,
+    );
+  }
   const config: Config = {
     environment: oneOf(env, 'KAPOA_ENV', ['development', 'production'], 'development'),
     port,
@@ -399,7 +406,7 @@ export function loadConfig(env: Env = process.env): Config {
     devSeed: flag(env, 'KAPOA_DEV_SEED', flag(env, 'KAPOA_DEV_OUTBOX')),
     logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
     logFormat: oneOf(env, 'KAPOA_LOG_FORMAT', ['json', 'pretty'], 'json'),
-    webRoot: webRoot === null ? null : resolve(serverFolder, webRoot),
+    webRoot,
     minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
     reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
     appUrl: text(env, 'KAPOA_APP_URL', 'https://kapoa.app/download'),

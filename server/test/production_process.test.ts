@@ -190,6 +190,12 @@ describe('the compiled server serving Kapoa Web', () => {
     expect(JSON.parse(decoded(answer))).toMatchObject({ title: expect.any(String) });
   });
 
+  it('refuses to start on a build that is not there, saying how to make it', async () => {
+    const run = startCompiled({ ...productionEnv(), KAPOA_WEB_ROOT: join(folder, 'no-build') });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/KAPOA_WEB_ROOT: .*no-build holds no index\.html; build Kapoa Web first/);
+  });
+
   it('still answers the API from the same origin, never cached', async () => {
     const health = await get(`${address}/api/health`);
     expect(health.status).toBe(200);

@@ -51,11 +51,9 @@ interface Shell {
   gzip?: Buffer;
 }
 
+/** Reads the shell of a build whose index.html is known to be there (the settings check it). */
 function readShell(root: string): Shell {
   const file = join(root, 'index.html');
-  if (!existsSync(file)) {
-    throw new Error(`${root} holds no index.html: build Kapoa Web first (npm run build)`);
-  }
   const variant = (suffix: string) => (existsSync(file + suffix) ? readFileSync(file + suffix) : undefined);
   const shell: Shell = { identity: readFileSync(file) };
   const br = variant('.br');
@@ -108,7 +106,7 @@ export class KapoaWeb {
   private readonly shell: Shell;
   private readonly encodings: Encoding[];
 
-  /** Reads the shell at once: a server told to serve a build that is not there does not start. */
+  /** Reads the shell once, at start: it never changes while the server runs. */
   constructor(private readonly root: string) {
     this.shell = readShell(root);
     this.encodings = (['br', 'gzip'] as const).filter((encoding) => this.shell[encoding] !== undefined);
