@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killServerProcesses, type SpawnedServer, spawnServer } from './support/server_process.js';
 
 // The server as `npm run build` compiles it and `npm run serve` runs it: plain Node on the
 // JavaScript in dist/, serving a release build of Kapoa Web beside the API.
@@ -13,7 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const serverFolder = new URL('..', import.meta.url).pathname;
 const precompressScript = new URL('../../app/scripts/precompress_build.mjs', import.meta.url).pathname;
 const folder = mkdtempSync(join(tmpdir(), 'kapoa-production-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(async () => {
+  await killServerProcesses();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 /** A key as an operator would make one: random letters and digits. */
 function randomKey(length: number): string {
@@ -41,23 +45,11 @@ function productionEnv(): Record<string, string> {
   };
 }
 
-function startCompiled(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverFolder,
-    env: { PATH: process.env.PATH ?? '', KAPOA_DATABASE_URL: join(folder, `${randomKey(8)}.db`), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output += String(chunk);
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
+function startCompiled(env: Record<string, string>): SpawnedServer {
+  return spawnServer({ KAPOA_DATABASE_URL: join(folder, `${randomKey(8)}.db`), ...env }, 'compiled');
 }
 
-async function listeningAddress(run: ReturnType<typeof startCompiled>, child: ChildProcess): Promise<string> {
+async function listeningAddress(run: SpawnedServer, child: ChildProcess): Promise<string> {
   const pattern = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
   while (!pattern.test(run.output())) {
     if (child.exitCode !== null) throw new Error(`the server stopped:\n${run.output()}`);

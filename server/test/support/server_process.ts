@@ -28,9 +28,16 @@ export interface SpawnedServer {
 /** Every server process started, so that a failed test leaves none behind. */
 const spawned: ChildProcess[] = [];
 
-/** Starts `src/main.ts` with only PATH and the given environment. */
-export function spawnServer(env: Record<string, string>): SpawnedServer {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts `src/main.ts` with only PATH and the given environment; `compiled`: `dist/main.js` in
+ * plain Node, as `npm run serve` does (after `npm run build`).
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  entry: 'source' | 'compiled' = 'source',
+): SpawnedServer {
+  const args = entry === 'compiled' ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverFolder,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
