@@ -266,6 +266,8 @@ async function main() {
       KAPOA_DEV_SEED: '1',
       KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijkl',
       KAPOA_SIGNUPS_PER_IP: String(members + 10),
+      // The load comes from one address: the limit is counted on every request but never reached.
+      KAPOA_REQUESTS_PER_MINUTE: '1000000000',
       // Enough Zibs for every order of the run.
       KAPOA_SIGNUP_POINTS: '100000000',
     },

@@ -21,7 +21,9 @@ import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
 import { badRequest } from './http/errors.js';
 import { KapoaWeb } from './http/kapoa_web.js';
-import { securitySchemes, sharedSchemas } from './http/schemas.js';
+import { addBodyFailures, openapiOptions } from './http/openapi.js';
+import { installRequestLimit } from './http/request_limit.js';
+import { sharedSchemas } from './http/schemas.js';
 import { helmetOptions } from './http/security_headers.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { refuseNulCharacters } from './http/text_input.js';
@@ -244,21 +246,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: clientHeaders,
+    // Kapoa Web may read when to try again.
+    exposedHeaders: ['retry-after', 'ratelimit-limit', 'ratelimit-remaining', 'ratelimit-reset'],
     maxAge: 600,
   });
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Kapoa API',
-        version: '1.0.0',
-        description: 'The REST server of the Kapoa rewards app.',
-      },
-      servers: [{ url: config.publicUrl }],
-      components: { securitySchemes },
-    },
-    // Shared records appear in the document under their own names (User, ServerSettings, …).
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
-  });
+  // After helmet and CORS, so that a refused request still carries their headers.
+  installRequestLimit(app, config.limits.requestsPerAddress, now);
+  addBodyFailures(app);
+  await app.register(swagger, openapiOptions(config));
   for (const schema of sharedSchemas) app.addSchema(schema);
 
   await app.register(fastifyStatic, {

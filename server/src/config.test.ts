@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       phoneCodeKey: codeKey,
       sessions: { idleMs: 30 * 86_400_000, maxMs: 180 * 86_400_000 },
     });
+    expect(config.limits.requestsPerAddress).toEqual({ max: 1000, windowSeconds: 60 });
     expect(config.phoneCountries.map((country) => country.code)).toEqual(['us', 'gb', 'ca', 'de']);
     expect(config.databaseUrl).toBe(fileURLToPath(new URL('../data/kapoa.db', import.meta.url)));
   });
@@ -75,6 +76,9 @@ describe('settings from the environment', () => {
     ['a phone-code key that is too short', { KAPOA_PHONE_CODE_KEY: 'short' }],
     ['trust in every proxy hop', { KAPOA_TRUST_PROXY: 'true' }],
     ['an idle lifetime beyond the absolute one', { KAPOA_SESSION_IDLE_DAYS: '200' }],
+    ['a text longer than the API document allows', { KAPOA_UPDATE_BODY: 'x'.repeat(2001) }],
+    ['an ad network name that is no name', { KAPOA_AD_NETWORKS: 'ayet,tap joy' }],
+    ['no request limit', { KAPOA_REQUESTS_PER_MINUTE: '0' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadConfig(base)).not.toThrow();
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);

@@ -51,6 +51,8 @@ export interface RateLimits {
   emailsPerMember: RateLimit;
   emailsPerAddress: RateLimit;
   emailsPerIp: RateLimit;
+  /** Every request per client address, counted in each process's memory. */
+  requestsPerAddress: RateLimit;
   /** Wrong codes accepted per phone verification before it is closed. */
   codeChecksPerVerification: number;
 }
@@ -166,16 +168,26 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** The longest text a setting may hold: the API document states it for the texts it serves. */
+export const maxSettingLength = 2000;
+
+function bounded(name: string, value: string): string {
+  if (value.length > maxSettingLength) {
+    throw new ConfigError(`${name} must have at most ${maxSettingLength} characters`);
+  }
+  return value;
+}
+
 function text(env: Env, name: string, fallback?: string): string {
   const value = env[name]?.trim();
-  if (value) return value;
+  if (value) return bounded(name, value);
   if (fallback !== undefined) return fallback;
   throw new ConfigError(`${name} must be set`);
 }
 
 function optionalText(env: Env, name: string): string | null {
   const value = env[name]?.trim();
-  return value ? value : null;
+  return value ? bounded(name, value) : null;
 }
 
 function count(env: Env, name: string, fallback: number, min = 0): number {
@@ -325,6 +337,14 @@ function twilioSettings(env: Env): TwilioSettings | null {
   return { accountSid, authToken, from, messagingServiceSid, apiUrl };
 }
 
+function adNetworks(env: Env): string[] {
+  const names = list(env, 'KAPOA_AD_NETWORKS', ['ayet', 'tapjoy']);
+  if (names.length > 20 || names.some((name) => !/^[A-Za-z0-9_.-]{1,32}$/.test(name))) {
+    throw new ConfigError('KAPOA_AD_NETWORKS must be at most 20 names of letters, digits, "_", "." and "-"');
+  }
+  return names;
+}
+
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
 
@@ -418,7 +438,7 @@ export function loadConfig(env: Env = process.env): Config {
       'A new version of Kapoa is available. Please update to continue.',
     ),
     updateButton: text(env, 'KAPOA_UPDATE_BUTTON', 'Update'),
-    adNetworks: list(env, 'KAPOA_AD_NETWORKS', ['ayet', 'tapjoy']),
+    adNetworks: adNetworks(env),
     phoneCountries,
     points: {
       signup: count(env, 'KAPOA_SIGNUP_POINTS', 1000),
@@ -447,6 +467,7 @@ export function loadConfig(env: Env = process.env): Config {
       emailsPerAddress: { max: 5, windowSeconds: 60 * 60 },
       emailsPerIp: { max: count(env, 'KAPOA_EMAILS_PER_IP', 30, 1), windowSeconds: 60 * 60 },
       codeChecksPerVerification: 5,
+      requestsPerAddress: { max: count(env, 'KAPOA_REQUESTS_PER_MINUTE', 1000, 1), windowSeconds: 60 },
     },
     maxOfferPoints: count(env, 'KAPOA_MAX_OFFER_POINTS', 100_000, 1),
     jobs: {

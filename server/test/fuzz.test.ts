@@ -4,38 +4,43 @@ import { backends } from './support/backends.js';
 import { basic, type Member, serverForSuite } from './support/test_server.js';
 
 // Every route of the server's own OpenAPI document, fed arbitrary path parameters, query strings,
-// bodies, content types and credentials: no answer may be a 5xx, and every failure must carry the
-// client's error body, uncacheable, with the security headers. KAPOA_FUZZ_RUNS raises the number
-// of requests per route for a longer run.
+// bodies, content types and credentials: no answer may be a 5xx, every failure must carry the
+// client's error body, uncacheable, with the security headers, and every status must be one the
+// document gives the operation. KAPOA_FUZZ_RUNS raises the number of requests per route for a
+// longer run.
 
 const runsPerRoute = Number(process.env.KAPOA_FUZZ_RUNS ?? 40);
 
 interface Operation {
   parameters?: { in: string; name: string }[];
+  responses: Record<string, unknown>;
   requestBody?: { content?: Record<string, { schema?: { properties?: Record<string, unknown> } }> };
 }
 type OpenApi = { paths: Record<string, Record<string, Operation>> };
 
 interface Route {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   path: string;
   pathParams: string[];
   queryNames: string[];
   bodyNames: string[];
+  /** The statuses the document gives the operation. */
+  statuses: string[];
 }
 
 function routesOf(document: OpenApi): Route[] {
   return Object.entries(document.paths).flatMap(([path, operations]) =>
     Object.entries(operations)
-      .filter(([method]) => method === 'get' || method === 'post')
+      .filter(([method]) => ['get', 'post', 'delete'].includes(method))
       .map(([method, operation]) => ({
-        method: method.toUpperCase() as 'GET' | 'POST',
+        method: method.toUpperCase() as Route['method'],
         path,
         pathParams: [...path.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? ''),
         queryNames: (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name),
         bodyNames: Object.keys(
           operation.requestBody?.content?.['application/json']?.schema?.properties ?? {},
         ),
+        statuses: Object.keys(operation.responses),
       })),
   );
 }
@@ -170,7 +175,7 @@ describe.each(backends)('every route under arbitrary input on $name', (backend) 
             if (input.idempotencyKey !== null)
               headers['idempotency-key'] = encodeURIComponent(input.idempotencyKey);
             const payload =
-              route.method === 'POST'
+              route.method !== 'GET'
                 ? input.rawBody && typeof input.body === 'string'
                   ? input.body
                   : JSON.stringify(input.body)
@@ -182,7 +187,7 @@ describe.each(backends)('every route under arbitrary input on $name', (backend) 
               ...(payload !== undefined ? { payload } : {}),
             });
             const described = `${route.method} ${path}?${query} ${JSON.stringify(headers)} ${payload ?? ''} → ${answer.statusCode} ${answer.body.slice(0, 300)}`;
-            if (answer.statusCode >= 500) {
+            if (answer.statusCode >= 500 || !route.statuses.includes(String(answer.statusCode))) {
               failures.push(described);
               return false;
             }

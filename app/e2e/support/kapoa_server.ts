@@ -41,6 +41,7 @@ export async function startKapoaServer(options: {
       // Every journey signs up from 127.0.0.1; the per-address limits are the server tests' concern.
       KAPOA_SIGNUPS_PER_IP: '1000',
       KAPOA_EMAILS_PER_IP: '1000',
+      KAPOA_REQUESTS_PER_MINUTE: '1000000',
       KAPOA_LOG_LEVEL: 'warn',
       KAPOA_AYET_PUBLISHER_KEY: e2eAyetPublisherKey,
       ...options.env,

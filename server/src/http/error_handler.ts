@@ -8,9 +8,13 @@ import {
   fieldErrors,
   internalErrorBody,
   notFound,
+  TooManyRequests,
   unavailableErrorBody,
 } from './errors.js';
 import { failureHeaders } from './security_headers.js';
+
+/** The longest `message` of an error body (a refusal may quote the request). */
+const maxMessageLength = 1000;
 
 interface ValidationIssue {
   instancePath: string;
@@ -46,6 +50,7 @@ export function answerFailure(error: FastifyError | ApiError, request: FastifyRe
   }
   if (error instanceof ApiError) {
     if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
+    if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.status(error.statusCode).send(error.body);
   }
   if (error.validation) {
@@ -55,10 +60,12 @@ export function answerFailure(error: FastifyError | ApiError, request: FastifyRe
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Fastify's own refusals (malformed JSON, unsupported content type, body too large) say only
-    // what was wrong with the request.
-    return reply
-      .status(status)
-      .send({ error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message });
+    // what was wrong with the request, in as many words as the error body allows.
+    return reply.status(status).send({
+      error_code: ErrorCode.badRequest,
+      title: 'Request refused',
+      message: error.message.slice(0, maxMessageLength),
+    });
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');
@@ -109,6 +116,7 @@ export function installErrorHandling(
 
   app.setNotFoundHandler((request, reply) => {
     if (answerPage?.(request, reply)) return;
-    reply.status(404).send(notFound(`${request.method} ${request.url.split('?')[0]}`).body);
+    const path = request.url.split('?')[0] ?? '';
+    reply.status(404).send(notFound(`${request.method} ${path.slice(0, 200)}`).body);
   });
 }

@@ -67,13 +67,15 @@ export function notFound(what: string): ApiError {
   return new ApiError(404, ErrorCode.notFound, 'Not found', `${what} does not exist.`);
 }
 
-export function tooManyRequests(): ApiError {
-  return new ApiError(
-    429,
-    ErrorCode.tooManyRequests,
-    'Too many attempts',
-    'Please wait a while before you try again.',
-  );
+/** A limit was reached; `retryAfterSeconds` (the Retry-After header) says when it frees. */
+export class TooManyRequests extends ApiError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, ErrorCode.tooManyRequests, 'Too many attempts', 'Please wait a while before you try again.');
+  }
+}
+
+export function tooManyRequests(retryAfterSeconds: number): TooManyRequests {
+  return new TooManyRequests(Math.max(1, Math.ceil(retryAfterSeconds)));
 }
 
 export function badRequest(title: string, message: string): ApiError {

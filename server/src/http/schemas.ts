@@ -1,104 +1,146 @@
-import { Type } from 'typebox';
+import { type TSchema, Type } from 'typebox';
+import { maxSettingLength } from '../config.js';
 
-// The records as the client decodes them: every key required, integers as integers.
+// The records as the client decodes them: every key required, integers as integers. Every text,
+// number and list carries its bounds, so the API document says what the server sends and takes.
 
 /** The largest id a table holds (its column is a 32-bit integer on PostgreSQL). */
 export const maxId = 2_147_483_647;
 
+/** A text without a NUL character (refused in every request, so none is ever stored). */
+export const Text = (maxLength: number, options: { minLength?: number; description?: string } = {}) =>
+  Type.String({ ...options, maxLength, pattern: '^[^\\u0000]*$' });
+
+/** A row id. */
+export const Id = (options: { description?: string } = {}) =>
+  Type.Integer({ ...options, format: 'int32', minimum: 1, maximum: maxId });
+
+/** Zibs, counts and amounts: any whole number JavaScript holds exactly (a balance may go below 0). */
+export const Amount = (minimum = 0) =>
+  Type.Integer({ format: 'int64', minimum, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A decimal figure (a face value, a percentage). */
+export const Figure = () => Type.Number({ format: 'double', minimum: 0, maximum: 1e12 });
+
+const Url = () => Type.String({ format: 'uri', maxLength: maxSettingLength });
+
+/** The most a catalogue holds; whatever writes the catalogue keeps within them. */
+export const catalogueLimits = {
+  countries: 300,
+  categoriesPerCountry: 1000,
+  rewardsPerCategory: 10_000,
+  nameLength: 200,
+  colourLength: 16,
+} as const;
+
 export const ErrorBodySchema = Type.Object(
   {
-    error_code: Type.Integer(),
-    title: Type.String(),
-    message: Type.String(),
-    data: Type.Optional(Type.Unknown()),
+    error_code: Type.Integer({ format: 'int32', minimum: 1000, maximum: 1999 }),
+    title: Text(200),
+    message: Text(1000),
+    data: Type.Optional(
+      Type.Unknown({ description: 'Field errors (field → messages), or what error 1001 lacks' }),
+    ),
   },
-  { $id: 'ErrorBody' },
+  { $id: 'ErrorBody', description: 'The body of every failure' },
 );
 
 export const UserSchema = Type.Object(
   {
-    id: Type.Integer(),
-    auth: Type.String(),
-    email: Type.String(),
-    first_name: Type.String(),
-    last_name: Type.String(),
-    name: Type.String(),
-    phone_number: Type.String(),
-    current_points: Type.Integer(),
+    id: Id(),
+    auth: Type.String({ pattern: '^Token [A-Za-z0-9_-]{20,200}$', maxLength: 206 }),
+    email: Type.String({ format: 'email', maxLength: 254 }),
+    first_name: Text(50),
+    last_name: Text(50),
+    name: Text(101),
+    phone_number: Type.String({ pattern: '^(\\+[0-9]{1,20})?$', maxLength: 21 }),
+    current_points: Amount(-Number.MAX_SAFE_INTEGER),
     can_checkin: Type.Boolean(),
-    referral_code: Type.String(),
+    referral_code: Type.String({ pattern: '^[A-Z2-9]{8}$', maxLength: 8 }),
     can_accept_referral: Type.Boolean(),
     should_show_initial_survey: Type.Boolean(),
     should_verify_email: Type.Boolean(),
-    shareable: Type.Record(Type.String(), Type.Integer()),
+    shareable: Type.Object(
+      { email: Type.Optional(Amount()), text: Type.Optional(Amount()) },
+      {
+        additionalProperties: false,
+        description: 'Share channels not used yet → the Zibs the first share there gives',
+      },
+    ),
   },
   { $id: 'User' },
 );
 
 export const CountryInfoSchema = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  abbreviation: Type.String(),
-  calling_code: Type.String(),
+  code: Type.String({ pattern: '^[a-z]{2}$', maxLength: 2 }),
+  name: Text(50),
+  abbreviation: Type.String({ pattern: '^[A-Z]{2}$', maxLength: 2 }),
+  calling_code: Type.String({ pattern: '^\\+[0-9]{1,3}$', maxLength: 4 }),
 });
 
 export const ServerSettingsSchema = Type.Object(
   {
-    update_button: Type.String(),
-    update_body: Type.String(),
-    update_title: Type.String(),
+    update_button: Text(maxSettingLength),
+    update_body: Text(maxSettingLength),
+    update_title: Text(maxSettingLength),
     force_update: Type.Boolean(),
-    app_url: Type.String(),
-    password_reset_url: Type.String(),
-    review_version: Type.Union([Type.String(), Type.Null()]),
-    checkin_points: Type.Integer(),
-    referral_points: Type.Integer(),
-    signup_points: Type.Integer(),
-    email_verification_points: Type.Integer(),
-    initial_survey_points: Type.Integer(),
-    countries: Type.Array(CountryInfoSchema),
-    ad_networks: Type.Array(Type.String()),
+    app_url: Url(),
+    password_reset_url: Url(),
+    review_version: Type.Union([
+      Type.String({ pattern: '^[^\\u0000]*$', maxLength: maxSettingLength }),
+      Type.Null(),
+    ]),
+    checkin_points: Amount(),
+    referral_points: Amount(),
+    signup_points: Amount(),
+    email_verification_points: Amount(),
+    initial_survey_points: Amount(),
+    countries: Type.Array(CountryInfoSchema, { maxItems: 20 }),
+    ad_networks: Type.Array(Type.String({ pattern: '^[A-Za-z0-9_.-]{1,32}$', maxLength: 32 }), {
+      maxItems: 20,
+    }),
   },
   { $id: 'ServerSettings' },
 );
 
+const Colour = () => Text(catalogueLimits.colourLength);
+
 export const RewardItemSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  face_value: Type.Number(),
-  points: Type.Integer(),
-  image: Type.String(),
+  id: Id(),
+  name: Text(catalogueLimits.nameLength),
+  face_value: Type.Number({ format: 'double' }),
+  points: Amount(),
+  image: Url(),
   image_style: Type.Object({
-    points_color: Type.String(),
-    face_value_color: Type.String(),
-    face_value_bgcolor: Type.String(),
+    points_color: Colour(),
+    face_value_color: Colour(),
+    face_value_bgcolor: Colour(),
     overlay_required: Type.Boolean(),
   }),
-  return_percentage: Type.Number(),
+  return_percentage: Type.Number({ format: 'double' }),
 });
 
 export const RewardsCountrySchema = Type.Object(
   {
-    code: Type.String(),
-    name: Type.String(),
-    abbreviation: Type.String(),
-    locale: Type.String(),
-    money_format: Type.String(),
-    flag: Type.String(),
-    position: Type.Integer(),
-    rewards: Type.Array(Type.Object({ name: Type.String(), items: Type.Array(RewardItemSchema) })),
+    code: Text(8),
+    name: Text(catalogueLimits.nameLength),
+    abbreviation: Text(8),
+    locale: Text(35),
+    money_format: Text(catalogueLimits.nameLength),
+    flag: Text(maxSettingLength),
+    position: Type.Integer({ format: 'int32', minimum: -maxId - 1, maximum: maxId }),
+    rewards: Type.Array(
+      Type.Object({
+        name: Text(catalogueLimits.nameLength),
+        items: Type.Array(RewardItemSchema, { maxItems: catalogueLimits.rewardsPerCategory }),
+      }),
+      { maxItems: catalogueLimits.categoriesPerCountry },
+    ),
   },
   { $id: 'RewardsCountry' },
 );
 
-export const OrderItemSchema = Type.Object(
-  { reward: Type.Integer(), user: Type.Ref('User') },
-  { $id: 'OrderItem' },
-);
-
-export const IdSchema = Type.Object({ id: Type.Integer() }, { $id: 'ID' });
-
-export const EmptySchema = Type.Object({});
+export const OrderItemSchema = Type.Object({ reward: Id(), user: Type.Ref('User') }, { $id: 'OrderItem' });
 
 /** Schemas shared by reference; added to the server once, before the routes. */
 export const sharedSchemas = [
@@ -107,13 +149,50 @@ export const sharedSchemas = [
   ServerSettingsSchema,
   RewardsCountrySchema,
   OrderItemSchema,
-  IdSchema,
 ];
 
-export const errorResponses = {
-  '4xx': Type.Ref('ErrorBody'),
-  '5xx': Type.Ref('ErrorBody'),
-};
+/** What each error status of the API means; a route lists the ones it can give. */
+export const errorMeanings = {
+  400: 'The request is not valid; `data` names the fields at fault where there are any (error 1000)',
+  401: 'Not signed in: no valid token or password, or a form-encoded body without a valid signature',
+  403: 'Refused: not allowed for this member now, or a callback whose signature is not valid (see error_code)',
+  404: 'What the request names does not exist',
+  409: 'Conflicts with the state of the account (see error_code)',
+  410: 'The code or link has expired',
+  413: 'The body is larger than 64 KiB',
+  414: 'A path parameter is longer than 100 characters',
+  415: 'The body is neither JSON nor a form',
+  422: 'The Idempotency-Key names an order attempt for another reward',
+  429: 'A limit was reached; Retry-After says when to try again',
+  500: 'The server failed; the error body says nothing more',
+  503: 'The database is away for a moment; Retry-After says when to try again',
+} as const;
+
+export type ErrorStatus = keyof typeof errorMeanings;
+
+/**
+ * Every route can answer these: a bad query or body, the request limit, a failure of the server,
+ * its database away.
+ */
+const everyRoute: ErrorStatus[] = [400, 429, 500, 503];
+
+/**
+ * A route's answers: its success schema and the error statuses it can give beside 400, 429, 500
+ * and 503 (every route's), each with the error body. `answers({ 200: Type.Ref('User') }, 401, 404)`.
+ */
+export function answers<Success extends Record<number, TSchema>>(success: Success, ...errors: ErrorStatus[]) {
+  const statuses = [...new Set([...errors, ...everyRoute])].sort();
+  const failures = Object.fromEntries(
+    statuses.map((status) => [status, Type.Ref('ErrorBody', { description: errorMeanings[status] })]),
+  ) as Record<ErrorStatus, ReturnType<typeof Type.Ref>>;
+  return { ...failures, ...success };
+}
+
+/** A success without a body of its own. */
+export const emptyAnswer = Type.Object({}, { description: 'Done' });
+
+/** The `security` of a public route: no credentials. */
+export const publicAccess: Array<Record<string, string[]>> = [];
 
 /** Routes for signed-in members: the `auth` of a `User` in the Authorization header. */
 export const memberSecurity = [{ memberToken: [] }];
@@ -125,5 +204,21 @@ export const securitySchemes = {
     name: 'Authorization',
     description: 'The auth text of the member\'s User: "Token <secret>".',
   },
-  password: { type: 'http' as const, scheme: 'basic', description: 'Sign-in on GET /api/users/me only.' },
+  password: {
+    type: 'http' as const,
+    scheme: 'basic',
+    description: 'Sign-in on GET /api/users/me only: the e-mail address and password the member typed.',
+  },
+  ayetSignature: {
+    type: 'apiKey' as const,
+    in: 'header' as const,
+    name: 'X-Ayetstudios-Security-Hash',
+    description: "ayeT-Studios' HMAC-SHA256 of the sorted query under the publisher key.",
+  },
+  tapjoyVerifier: {
+    type: 'apiKey' as const,
+    in: 'query' as const,
+    name: 'verifier',
+    description: "Tapjoy's MD5 of id:snuid:currency:secret key.",
+  },
 };

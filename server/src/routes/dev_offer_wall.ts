@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode } from '../http/errors.js';
-import { errorResponses } from '../http/schemas.js';
+import { answers, type ErrorStatus, publicAccess, Text } from '../http/schemas.js';
 import { ayetSignature, tapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
 import type { App } from './app_type.js';
@@ -16,7 +16,10 @@ export const devSurveys = [
 
 type Network = 'ayet' | 'tapjoy';
 
-const memberId = Type.String({ pattern: '^[0-9]{1,15}$' });
+const memberId = Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 });
+const page = {
+  200: { description: 'The page', content: { 'text/html': { schema: Type.String({ maxLength: 100_000 }) } } },
+};
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -142,12 +145,17 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
     '/api/dev/offer-wall/surveys',
     {
       schema: {
+        operationId: 'devSurveyWall',
+        tags: ['development'],
         summary: 'Development only: the survey wall as ayeT-Studios opens it for a member',
+        description: 'Served only with KAPOA_DEV_OFFER_WALL.',
+        security: publicAccess,
         querystring: Type.Object({
-          adSlot: Type.Optional(Type.String()),
+          adSlot: Type.Optional(Text(100)),
           external_identifier: memberId,
-          custom_1: Type.Optional(Type.String()),
+          custom_1: Type.Optional(Text(1000)),
         }),
+        response: answers(page),
       },
     },
     async (request, reply) =>
@@ -160,8 +168,13 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
     '/api/dev/offer-wall/tapjoy',
     {
       schema: {
+        operationId: 'devTapjoyWall',
+        tags: ['development'],
         summary: 'Development only: the Tapjoy offers of a member',
+        description: 'Served only with KAPOA_DEV_OFFER_WALL.',
+        security: publicAccess,
         querystring: Type.Object({ user_id: memberId }),
+        response: answers(page),
       },
     },
     async (request, reply) =>
@@ -180,16 +193,27 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
     '/api/dev/offer-wall/complete',
     {
       schema: {
+        operationId: 'devCompleteSurvey',
+        tags: ['development'],
         summary: "Development only: completes a survey by sending the network's signed callback",
+        description: 'Served only with KAPOA_DEV_OFFER_WALL; answers as the callback route does.',
+        security: publicAccess,
         body: Type.Object({
           network: Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')]),
           user: memberId,
-          survey: Type.String({ maxLength: 32 }),
+          survey: Text(32),
         }),
-        response: {
-          200: Type.Object({ status: Type.String(), zibs: Type.Integer() }),
-          ...errorResponses,
-        },
+        response: answers(
+          {
+            200: Type.Object(
+              { status: Text(32), zibs: Type.Integer({ format: 'int32', minimum: 0, maximum: 100_000 }) },
+              { description: 'Credited' },
+            ),
+          },
+          403,
+          404,
+          409,
+        ),
       },
     },
     async (request, reply) => {
@@ -202,7 +226,7 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
       }
       const answer = await app.inject({ method: 'GET', url: callback.url, headers: callback.headers });
       const body = answer.json() as Record<string, unknown>;
-      if (answer.statusCode !== 200) return reply.code(answer.statusCode).send(body);
+      if (answer.statusCode !== 200) return reply.code(answer.statusCode as ErrorStatus).send(body);
       return { status: String(body.status), zibs: survey.zibs };
     },
   );

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { Amount, answers, Id, publicAccess, Text } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import type { App } from './app_type.js';
 
@@ -8,8 +9,27 @@ export function devOutboxRoutes(app: App, ctx: AppContext): void {
     '/api/dev/outbox',
     {
       schema: {
+        operationId: 'devOutbox',
+        tags: ['development'],
         summary: 'Development only: the outbox, newest first (optionally only messages to one recipient)',
-        querystring: Type.Object({ recipient: Type.Optional(Type.String()) }),
+        description:
+          'Served only with KAPOA_DEV_OUTBOX: the last 200 messages, so a person can read codes and links.',
+        security: publicAccess,
+        querystring: Type.Object({ recipient: Type.Optional(Text(254)) }),
+        response: answers({
+          200: Type.Array(
+            Type.Object({
+              id: Id(),
+              channel: Type.Union([Type.Literal('email'), Type.Literal('sms')]),
+              recipient: Text(254),
+              subject: Text(200),
+              body: Text(10_000),
+              status: Type.Union([Type.Literal('pending'), Type.Literal('sent'), Type.Literal('failed')]),
+              created_at: Amount(),
+            }),
+            { maxItems: 200, description: 'The messages' },
+          ),
+        }),
       },
     },
     async (request) => {

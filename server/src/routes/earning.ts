@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, memberSecurity } from '../http/schemas.js';
+import { answers, emptyAnswer, memberSecurity, Text } from '../http/schemas.js';
 import { checkIn } from '../services/checkins.js';
 import type { AppContext } from '../services/context.js';
 import { enforceEmailLimits } from '../services/rate_limiter.js';
@@ -9,7 +9,7 @@ import { recordShare } from '../services/shares.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
 
-const userResponse = { 200: Type.Ref('User'), ...errorResponses };
+const member = { 200: Type.Ref('User', { description: 'The member, credited' }) };
 
 export function earningRoutes(app: App, ctx: AppContext): void {
   const guard = requireMember(ctx);
@@ -19,9 +19,14 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'checkIn',
+        tags: ['earning'],
         security: memberSecurity,
         summary: 'Daily check-in, once per calendar day (UTC); refused with error 1001 for inactive members',
-        response: userResponse,
+        description:
+          'Credits the daily Zibs once per calendar day (UTC). After the first days a member must ' +
+          'have been active enough; otherwise 403 with error 1001 and what is missing in `data`.',
+        response: answers(member, 401, 403),
       },
     },
     async (request) => {
@@ -36,10 +41,15 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'enterReferralCode',
+        tags: ['earning'],
         security: memberSecurity,
         summary: "Enters another member's invitation code; both members are credited",
-        body: Type.Object({ referrer: Type.String({ minLength: 1, maxLength: 32 }) }),
-        response: userResponse,
+        description:
+          "Credits the member at once and the code's owner when the member's e-mail address is " +
+          'verified. Once per member; not the own code.',
+        body: Type.Object({ referrer: Text(32, { minLength: 1 }) }),
+        response: answers(member, 401, 404, 409),
       },
     },
     async (request) => {
@@ -54,10 +64,13 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'recordShare',
+        tags: ['earning'],
         security: memberSecurity,
         summary: "A share of the invitation code; the channel's amount is credited once",
-        body: Type.Object({ social_network: Type.String({ minLength: 1, maxLength: 32 }) }),
-        response: userResponse,
+        description: 'The channels are those of `shareable` (email, text); each credits its Zibs once.',
+        body: Type.Object({ social_network: Text(32, { minLength: 1 }) }),
+        response: answers(member, 401),
       },
     },
     async (request) => {
@@ -72,9 +85,12 @@ export function earningRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'sendSuperOffers',
+        tags: ['earning'],
         security: memberSecurity,
         summary: 'E-mails the super offers to the member',
-        response: { 200: Type.Object({}), ...errorResponses },
+        description: 'E-mails asked for are limited per member, per address and per client address.',
+        response: answers({ 200: emptyAnswer }, 401),
       },
     },
     async (request) => {

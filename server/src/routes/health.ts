@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
-import { errorResponses } from '../http/schemas.js';
+import { answers, publicAccess } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import type { App } from './app_type.js';
 
@@ -9,8 +9,12 @@ export function healthRoutes(app: App, ctx: AppContext): void {
     '/api/health',
     {
       schema: {
+        operationId: 'getHealth',
+        tags: ['server'],
         summary: 'Health of this process and its database, for load balancers',
-        response: { 200: Type.Object({ status: Type.String() }), ...errorResponses },
+        description: 'Answers 200 when the process serves and its database answers, else 500.',
+        security: publicAccess,
+        response: answers({ 200: Type.Object({ status: Type.Literal('ok') }, { description: 'Healthy' }) }),
       },
     },
     async () => {

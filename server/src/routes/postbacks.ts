@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
-import { errorResponses, maxId } from '../http/schemas.js';
+import { answers, maxId, Text } from '../http/schemas.js';
 import { isValidAyetSignature, isValidTapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
 import { applyOfferPostback, type OfferPostback } from '../services/offer_postbacks.js';
@@ -8,7 +8,23 @@ import type { App } from './app_type.js';
 
 const badSignature = () =>
   new ApiError(403, ErrorCode.badSignature, 'Forbidden', 'The signature is not valid.');
-const okResponse = { 200: Type.Object({ status: Type.String() }), ...errorResponses };
+const okResponse = answers(
+  {
+    200: Type.Object(
+      {
+        status: Type.Union([
+          Type.Literal('credited'),
+          Type.Literal('reversed'),
+          Type.Literal('repeated'),
+          Type.Literal('nothing-to-reverse'),
+        ]),
+      },
+      { description: 'Taken: `repeated` for a transaction counted already' },
+    ),
+  },
+  403,
+  404,
+);
 
 /** Offer networks credit members server to server; each transaction id counts once. */
 export function postbackRoutes(app: App, ctx: AppContext): void {
@@ -32,12 +48,18 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
     '/api/postbacks/ayet',
     {
       schema: {
+        operationId: 'ayetCallback',
+        tags: ['offer networks'],
         summary: 'ayeT-Studios conversion callback, signed with X-Ayetstudios-Security-Hash',
+        description:
+          'Credits (or with is_chargeback=1 takes back) `currency_amount` Zibs to member ' +
+          '`external_identifier`; each transaction counts once. The signature covers every parameter sent.',
+        security: [{ ayetSignature: [] }],
         querystring: Type.Object({
-          transaction_id: Type.String({ minLength: 1, maxLength: 128 }),
-          currency_amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,6})?$' }),
-          external_identifier: Type.String({ pattern: '^[0-9]{1,10}$' }),
-          is_chargeback: Type.Optional(Type.String({ pattern: '^[01]$' })),
+          transaction_id: Text(128, { minLength: 1 }),
+          currency_amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,6})?$', maxLength: 16 }),
+          external_identifier: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }),
+          is_chargeback: Type.Optional(Type.String({ pattern: '^[01]$', maxLength: 1 })),
         }),
         response: okResponse,
       },
@@ -66,12 +88,18 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
     '/api/postbacks/tapjoy',
     {
       schema: {
+        operationId: 'tapjoyCallback',
+        tags: ['offer networks'],
         summary: 'Tapjoy currency callback, verified by its MD5 verifier',
+        description:
+          'Credits `currency` Zibs to member `snuid`; each transaction id counts once. Both must be ' +
+          'whole numbers, checked after the verifier.',
+        security: [{ tapjoyVerifier: [] }],
         querystring: Type.Object({
-          id: Type.String({ minLength: 1, maxLength: 128 }),
-          snuid: Type.String({ maxLength: 32 }),
-          currency: Type.String({ maxLength: 16 }),
-          verifier: Type.String({ maxLength: 64 }),
+          id: Text(128, { minLength: 1 }),
+          snuid: Text(32),
+          currency: Text(16),
+          verifier: Text(64),
         }),
         response: okResponse,
       },

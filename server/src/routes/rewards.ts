@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { loadCatalogue } from '../catalogue/catalogue.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, maxId, memberSecurity } from '../http/schemas.js';
+import { answers, catalogueLimits, Id, memberSecurity, publicAccess } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
@@ -12,8 +12,17 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
     '/api/rewards',
     {
       schema: {
+        operationId: 'listRewards',
+        tags: ['rewards'],
         summary: 'The reward catalogue: countries, their categories and rewards, in order',
-        response: { 200: Type.Array(Type.Ref('RewardsCountry')), ...errorResponses },
+        description: 'The whole catalogue at once, each level in its position order.',
+        security: publicAccess,
+        response: answers({
+          200: Type.Array(Type.Ref('RewardsCountry'), {
+            maxItems: catalogueLimits.countries,
+            description: 'The countries',
+          }),
+        }),
       },
     },
     async () => loadCatalogue(ctx),
@@ -24,14 +33,29 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: requireMember(ctx),
       schema: {
+        operationId: 'createOrder',
+        tags: ['rewards'],
         security: memberSecurity,
         summary:
           'Redeems a reward; the gift code is e-mailed. A repeat with the same Idempotency-Key answers the first order',
+        description:
+          'Debits the Zibs and queues the gift code, which follows by e-mail. Needs a verified phone ' +
+          'number (403, error 1011) and enough Zibs (409, error 1010). A repeat with the same ' +
+          'Idempotency-Key answers the first order and charges nothing.',
         headers: Type.Object({
-          'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_.:-]{8,100}$' })),
+          'idempotency-key': Type.Optional(
+            Type.String({ pattern: '^[A-Za-z0-9_.:-]{8,100}$', maxLength: 100 }),
+          ),
         }),
-        body: Type.Object({ reward: Type.Integer({ minimum: 1, maximum: maxId }) }),
-        response: { 200: Type.Ref('OrderItem'), ...errorResponses },
+        body: Type.Object({ reward: Id() }),
+        response: answers(
+          { 200: Type.Ref('OrderItem', { description: 'The order' }) },
+          401,
+          403,
+          404,
+          409,
+          422,
+        ),
       },
     },
     async (request) => {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { errorResponses } from '../http/schemas.js';
+import { answers, publicAccess, Text } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import type { App } from './app_type.js';
 
@@ -21,9 +21,15 @@ export function settingsRoutes(app: App, ctx: AppContext): void {
     '/api/settings',
     {
       schema: {
+        operationId: 'getSettings',
+        tags: ['server'],
         summary: 'Server settings for the client at start-up',
-        headers: Type.Object({ 'x-kapoa-app-version': Type.Optional(Type.String()) }),
-        response: { 200: Type.Ref('ServerSettings'), ...errorResponses },
+        description:
+          'The texts, addresses and amounts the client shows; `force_update` when the version in ' +
+          'X-Kapoa-App-Version is below the minimum.',
+        security: publicAccess,
+        headers: Type.Object({ 'x-kapoa-app-version': Type.Optional(Text(100)) }),
+        response: answers({ 200: Type.Ref('ServerSettings', { description: 'The settings' }) }),
       },
     },
     async (request) => {

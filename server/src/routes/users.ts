@@ -1,28 +1,37 @@
 import { Type } from 'typebox';
 import { unauthorized } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, memberSecurity } from '../http/schemas.js';
+import { answers, memberSecurity, publicAccess, Text } from '../http/schemas.js';
 import { endSession, sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { saveSurvey } from '../services/surveys.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
 
-const userResponse = { 200: Type.Ref('User'), ...errorResponses };
+const member = { 200: Type.Ref('User', { description: 'The member' }) };
+
+/** Field rules the sign-up checks itself, so that each field error says what is wanted. */
+const signUpField = (rule: string) => Type.Optional(Text(1000, { description: rule }));
 
 export function userRoutes(app: App, ctx: AppContext): void {
   app.post(
     '/api/users',
     {
       schema: {
+        operationId: 'signUp',
+        tags: ['members'],
         summary: 'Sign up; answers the new member with a new token',
+        description:
+          'Creates an account and credits the sign-up Zibs. Each field error is answered in `data` ' +
+          '(400, error 1000), an address in use too. Limited per client address and hour.',
+        security: publicAccess,
         body: Type.Object({
-          email: Type.Optional(Type.String()),
-          password: Type.Optional(Type.String()),
-          first_name: Type.Optional(Type.String()),
-          last_name: Type.Optional(Type.String()),
+          email: signUpField('Required; an e-mail address of at most 254 characters (trimmed)'),
+          password: signUpField('Required; 8 to 128 characters'),
+          first_name: signUpField('At most 50 characters (trimmed)'),
+          last_name: signUpField('At most 50 characters (trimmed)'),
         }),
-        response: userResponse,
+        response: answers(member),
       },
     },
     async (request) => {
@@ -35,9 +44,15 @@ export function userRoutes(app: App, ctx: AppContext): void {
     '/api/users/me',
     {
       schema: {
+        operationId: 'getMember',
+        tags: ['members'],
         summary: 'The signed-in member; with Basic e-mail:password, signs in and answers a new token',
+        description:
+          'With the member token: the member. With HTTP Basic (e-mail address and password): signs ' +
+          'in and answers the member with a new token. Sign-in attempts are limited per client ' +
+          'address, wrong passwords per e-mail address and client address together.',
         security: [...memberSecurity, { password: [] }],
-        response: userResponse,
+        response: answers(member, 401),
       },
     },
     async (request) => {
@@ -57,14 +72,20 @@ export function userRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: requireMember(ctx),
       schema: {
+        operationId: 'saveSurvey',
+        tags: ['earning'],
         security: memberSecurity,
         summary: 'Stores the questionnaire answers (question → chosen option) and credits them once',
-        body: Type.Record(Type.String(), Type.String({ maxLength: 200 }), {
+        description:
+          'Each key is a question of at most 200 characters, each value the chosen option. The ' +
+          'first answers are stored and credited; a repeat changes nothing.',
+        body: Type.Record(Type.String(), Text(200), {
           minProperties: 1,
           maxProperties: 20,
+          // The document states the key bound in the description and `x-propertyNames`.
           propertyNames: { maxLength: 200 },
         }),
-        response: userResponse,
+        response: answers(member, 401),
       },
     },
     async (request) => {
@@ -79,9 +100,12 @@ export function userRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: requireMember(ctx),
       schema: {
+        operationId: 'endSession',
+        tags: ['members'],
         security: memberSecurity,
         summary: 'Logs out: ends the session of this token, which answers 401 from now on',
-        response: { 204: Type.Null({ description: 'The session has ended.' }), ...errorResponses },
+        description: "The member's other sessions (other devices) go on.",
+        response: answers({ 204: Type.Null({ description: 'The session has ended.' }) }, 401),
       },
     },
     async (request, reply) => {

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { errorResponses, maxId, memberSecurity } from '../http/schemas.js';
+import { answers, emptyAnswer, Id, maxId, memberSecurity, publicAccess, Text } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import {
   checkPhoneCode,
@@ -25,15 +25,35 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'startVerification',
+        tags: ['verifications'],
         security: memberSecurity,
         summary:
           'Type 1: e-mails a verification link. Type 2: sends a 6-digit code by SMS and answers its id',
+        description:
+          "Type 1: `identifier` is the account's e-mail address. Type 2: `identifier` is a phone " +
+          "number of `country` (a code of the settings' countries) that no other account has " +
+          'verified. Links and codes are limited per member, address or number, and client address.',
         body: Type.Object({
-          identifier: Type.String({ minLength: 1, maxLength: 254 }),
-          type: Type.Integer({ minimum: 0, maximum: maxId }),
-          country: Type.Optional(Type.String({ maxLength: 8 })),
+          identifier: Text(254, { minLength: 1 }),
+          type: Type.Integer({
+            format: 'int32',
+            minimum: 0,
+            maximum: maxId,
+            description: '1: e-mail, 2: phone',
+          }),
+          country: Type.Optional(Text(8)),
         }),
-        response: { 200: Type.Object({ id: Type.Optional(Type.Integer()) }), ...errorResponses },
+        response: answers(
+          {
+            200: Type.Object(
+              { id: Type.Optional(Id()) },
+              { description: 'Sent; the id of a phone verification' },
+            ),
+          },
+          401,
+          409,
+        ),
       },
     },
     async (request) => {
@@ -55,12 +75,17 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     {
       preHandler: guard,
       schema: {
+        operationId: 'checkPhoneCode',
+        tags: ['verifications'],
         security: memberSecurity,
         summary: 'Checks a phone code; accepted once, within 10 minutes, at most 5 tries; sets phone_number',
+        description:
+          'A wrong code answers 400 (error 1012); after 5 tries the verification answers 429 until ' +
+          'it expires, and a new code must be asked for.',
         // Decimal digits, read as a number here: the path is text, and no text is coerced.
-        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
-        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 16 }) }),
-        response: { 200: Type.Object({}), ...errorResponses },
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }) }),
+        body: Type.Object({ code: Text(16, { minLength: 1 }) }),
+        response: answers({ 200: emptyAnswer }, 401, 404, 409, 410, 414),
       },
     },
     async (request) => {
@@ -75,8 +100,26 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     '/api/verifications/email',
     {
       schema: {
+        operationId: 'confirmEmailLink',
+        tags: ['verifications'],
         summary: 'The link of the verification e-mail: verifies the address and credits it once',
-        querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) }),
+        description:
+          'Opened from the e-mail, so its token is in the address. Answers a page for the person; ' +
+          'a link used already answers the same page.',
+        security: publicAccess,
+        querystring: Type.Object({ token: Text(100, { minLength: 1 }) }),
+        response: answers(
+          {
+            200: {
+              description: 'The page saying the address is verified',
+              content: {
+                'text/html': { schema: Type.String({ maxLength: 1000, pattern: '^<!doctype html>' }) },
+              },
+            },
+          },
+          404,
+          410,
+        ),
       },
     },
     async (request, reply) => {

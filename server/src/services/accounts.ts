@@ -13,7 +13,7 @@ import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/pas
 import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
-import { enforce, giveBack, hit } from './rate_limiter.js';
+import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 export interface SignUpParams {
   email?: string | undefined;
@@ -148,7 +148,9 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
   const failures = `sign-in:failed:${ip}:${email}`;
   const failureLimit = ctx.config.limits.signInFailuresPerEmailAndIp;
   const attemptAt = ctx.now();
-  if (!(await hit(ctx, failures, failureLimit, attemptAt))) throw tooManyRequests();
+  if (!(await hit(ctx, failures, failureLimit, attemptAt))) {
+    throw tooManyRequests(secondsUntilReset(failureLimit, attemptAt));
+  }
 
   const user = await ctx.db
     .selectFrom('users')

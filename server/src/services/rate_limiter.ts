@@ -38,6 +38,11 @@ export async function hit(
   return row.hits <= limit.max;
 }
 
+/** Seconds from `now` until the window of `limit` that holds it ends and its counters start again. */
+export function secondsUntilReset(limit: RateLimit, now: number): number {
+  return (windowOf(limit, now) + limit.windowSeconds * 1000 - now) / 1000;
+}
+
 /** Takes back a hit counted at `now` by `hit`, for work that turned out not to be what is limited. */
 export async function giveBack(
   ctx: AppContext,
@@ -54,7 +59,8 @@ export async function giveBack(
 }
 
 export async function enforce(ctx: AppContext, bucket: string, limit: RateLimit): Promise<void> {
-  if (!(await hit(ctx, bucket, limit))) throw tooManyRequests();
+  const now = ctx.now();
+  if (!(await hit(ctx, bucket, limit, now))) throw tooManyRequests(secondsUntilReset(limit, now));
 }
 
 /**

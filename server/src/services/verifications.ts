@@ -235,7 +235,8 @@ export async function checkPhoneCode(
     .where('attempts', '<', ctx.config.limits.codeChecksPerVerification)
     .returning('attempts')
     .executeTakeFirst();
-  if (!counted) throw tooManyRequests();
+  // Closed for good: a new code can be asked for now, and this one is gone when it expires.
+  if (!counted) throw tooManyRequests((verification.expires_at - now) / 1000);
   if (
     !sameText(
       hashCode(ctx.config.phoneCodeKey, verification.identifier, code.trim()),

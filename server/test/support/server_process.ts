@@ -73,6 +73,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<R
     KAPOA_DEV_OUTBOX: '1',
     KAPOA_DEV_SEED: '1',
     KAPOA_LOG_LEVEL: 'error',
+    // Every client of a test's load shares the loopback address.
+    KAPOA_REQUESTS_PER_MINUTE: '1000000',
     ...env,
   });
   const base = `http://127.0.0.1:${port}/api`;

@@ -87,6 +87,8 @@ export async function startTestServer(
     ...options.env,
   });
   config.limits.signInPerIp.max = 10_000;
+  // Every test request comes from one address; tests of the limit itself set their own.
+  config.limits.requestsPerAddress.max = 1_000_000;
   config.limits.codeRequestsPerIp.max = 10_000;
   config.limits.signUpsPerIp.max = 100_000;
   config.limits.emailsPerIp.max = 10_000;
