@@ -140,6 +140,8 @@ describe.each(backends)('earning on $name', (backend) => {
     const followed = await client.request('GET', link?.[1] ?? '');
     expect(followed.status).toBe(200);
     expect(String(followed.response.headers['content-type'])).toContain('text/html');
+    // The page as written, not serialised as a JSON text by its documented schema.
+    expect(String(followed.body)).toMatch(/^<!doctype html>.*verified/);
     await client.request('GET', link?.[1] ?? '');
     const me = await client.me(member.auth);
     expect(me.body).toMatchObject({
