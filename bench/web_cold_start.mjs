@@ -303,6 +303,8 @@ async function startKapoaServer(port, webRoot, databaseFile, signingKey) {
       KAPOA_WEB_ROOT: webRoot,
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       KAPOA_LOG_LEVEL: 'warn',
+      // Every load comes from one address; a long run must not reach the general request limit.
+      KAPOA_REQUESTS_PER_MINUTE: '1000000',
     },
   });
   let output = '';
