@@ -52,7 +52,7 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(served.paths).filter((path) => path.startsWith('/api/dev/'))).toEqual([]);
     expect(served.tags.map((tag) => tag.name)).not.toContain('development');
     expect(served.servers).toEqual([
-      expect.objectContaining({ url: 'https://api.kapoa.test', description: 'This production server' }),
+      expect.objectContaining({ url: 'https://api.kapoa.test', description: 'A production server' }),
     ]);
 
     const outboxOnly = await documentOf({ ...production, KAPOA_DEV_OUTBOX: '1' });
@@ -67,7 +67,7 @@ describe('the OpenAPI document', () => {
         '/api/dev/offer-wall/complete',
       ]),
     );
-    expect(development.servers[0]?.description).toBe('This development server');
+    expect(development.servers[0]?.description).toBe('A local development server');
   });
 
   it('gives every operation an id, its security and the answers every route shares, with their headers', async () => {

@@ -110,7 +110,7 @@ export function openapiOptions(config: Config): SwaggerOptions {
         // Its audience, which the OpenAPI object has no field for.
         {
           url: config.publicUrl,
-          description: development ? 'This development server' : 'This production server',
+          description: development ? 'A local development server' : 'A production server',
           'x-internal': false,
         } as { url: string },
       ],

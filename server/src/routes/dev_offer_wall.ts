@@ -18,7 +18,10 @@ type Network = 'ayet' | 'tapjoy';
 
 const memberId = Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 });
 const page = {
-  200: { description: 'The page', content: { 'text/html': { schema: Type.String({ maxLength: 100_000 }) } } },
+  200: {
+    description: 'The page',
+    content: { 'text/html': { schema: Type.String({ maxLength: 100_000, pattern: '^<!doctype html>' }) } },
+  },
 };
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
