@@ -24,12 +24,16 @@ const production = {
   KAPOA_PUBLIC_URL: 'https://api.kapoa.test',
 };
 
-/** The document a server with these settings serves. */
-async function documentOf(env: Record<string, string>): Promise<Document> {
-  // The document does not depend on the database.
+/** A server with these settings; the document does not depend on the database. */
+function startServer(env: Record<string, string>) {
   const sqlite = backends.find((backend) => backend.name === 'sqlite');
   if (!sqlite) throw new Error('no SQLite backend');
-  const server = await startTestServer(sqlite, { env });
+  return startTestServer(sqlite, { env });
+}
+
+/** The document a server with these settings serves. */
+async function documentOf(env: Record<string, string>): Promise<Document> {
+  const server = await startServer(env);
   try {
     return (await new Client(server.app).request<Document>('GET', '/api/openapi.json')).body;
   } finally {
@@ -103,8 +107,21 @@ describe('the OpenAPI document', () => {
     }
   });
 
-  it('states the bound on the questionnaire’s questions in a form OpenAPI 3.0 allows', async () => {
-    const document = await documentOf(production);
+  it('states the bound on the questionnaire’s questions in a form OpenAPI 3.0 allows, and still enforces it', async () => {
+    const server = await startServer(production);
+    const client = new Client(server.app);
+    let document: Document;
+    try {
+      document = (await client.request<Document>('GET', '/api/openapi.json')).body;
+      // Writing the document leaves the route's own schema as it was.
+      const { auth } = await client.signUp();
+      const answers = (question: string) =>
+        client.request('POST', '/api/users/me/surveys', { auth, body: { [question]: 'Yes' } });
+      expect((await answers('q'.repeat(201))).status).toBe(400);
+      expect((await answers('q'.repeat(200))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
     expect(JSON.stringify(document)).not.toContain('"propertyNames"');
     const body = document.paths['/api/users/me/surveys']?.post as unknown as {
       requestBody: { content: { 'application/json': { schema: Record<string, unknown> } } };

@@ -58,7 +58,7 @@ describe.each(backends)('Retry-After on every limit on $name', (backend) => {
       'SMS codes per number',
       async () => {
         const { auth } = await member();
-        const body = { identifier: '+15550100999', country: 'us', type: 2 };
+        const body = { identifier: '+12015550199', country: 'us', type: 2 };
         expect((await client.request('POST', '/api/verifications', { auth, body })).status).toBe(200);
         return client.request('POST', '/api/verifications', { auth, body });
       },
@@ -97,7 +97,7 @@ describe.each(backends)('Retry-After on every limit on $name', (backend) => {
       'tries of one phone code (until the code expires)',
       async () => {
         const { auth } = await member();
-        const body = { identifier: '+15550100888', country: 'us', type: 2 };
+        const body = { identifier: '+12015550188', country: 'us', type: 2 };
         const sent = await client.request<{ id: number }>('POST', '/api/verifications', { auth, body });
         const check = () =>
           client.request('POST', `/api/verifications/${sent.body.id}/check`, {
