@@ -19,9 +19,6 @@ export const Id = (options: { description?: string } = {}) =>
 export const Amount = (minimum = 0) =>
   Type.Integer({ format: 'int64', minimum, maximum: Number.MAX_SAFE_INTEGER });
 
-/** A decimal figure (a face value, a percentage). */
-export const Figure = () => Type.Number({ format: 'double', minimum: 0, maximum: 1e12 });
-
 const Url = () => Type.String({ format: 'uri', maxLength: maxSettingLength });
 
 /** The most a catalogue holds; whatever writes the catalogue keeps within them. */
