@@ -13,7 +13,8 @@ const bodyFailures: ErrorStatus[] = [413, 415];
 /** A POST may also be a form without a valid signature. */
 const postFailures: ErrorStatus[] = [401, ...bodyFailures];
 
-const second = (description: string) => ({
+/** A header counting seconds (no limit's window is longer than a day). */
+const seconds = (description: string) => ({
   description,
   schema: { type: 'integer', format: 'int32', minimum: 0, maximum: 86_400 },
 });
@@ -28,16 +29,17 @@ const sharedHeaders = {
     description: 'Requests left to this client address in the current window',
     schema: { type: 'integer', format: 'int32', minimum: 0, maximum: 2_147_483_647 },
   },
-  'RateLimit-Reset': second('Seconds until the current window ends'),
+  'RateLimit-Reset': seconds('Seconds until the current window ends'),
   'Access-Control-Allow-Origin': {
     description: 'The Origin of the request, when it is one of the configured web origins',
     schema: { type: 'string', format: 'uri', maxLength: 2000 },
   },
 };
-const retryAfter = second('Seconds until the limit that was reached frees');
+const retryAfter = seconds('Seconds until the limit that was reached frees');
 
-const headerRefs = (names: string[]) =>
-  Object.fromEntries(names.map((name) => [name, { $ref: `#/components/headers/${name}` }]));
+const sharedHeaderRefs = Object.fromEntries(
+  Object.keys(sharedHeaders).map((name) => [name, { $ref: `#/components/headers/${name}` }]),
+);
 
 type Operation = { responses?: Record<string, { headers?: Record<string, unknown> }> };
 type Document = {
@@ -78,10 +80,9 @@ function declareHeaders(document: Document): Document {
   for (const operations of Object.values(document.paths ?? {})) {
     for (const operation of Object.values(operations)) {
       for (const [status, response] of Object.entries(operation.responses ?? {})) {
-        const names = Object.keys(sharedHeaders);
         response.headers = {
           ...response.headers,
-          ...headerRefs(names),
+          ...sharedHeaderRefs,
           ...(status === '429' ? { 'Retry-After': retryAfter } : {}),
         };
       }
