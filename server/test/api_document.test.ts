@@ -91,7 +91,7 @@ describe('the OpenAPI document', () => {
     ]);
     for (const { name, method, operation } of operations) {
       expect(operation.security, name).toBeDefined();
-      const shared = method === 'post' ? ['400', '401', '413', '415', '429', '500'] : ['400', '429', '500'];
+      const shared = ['400', '429', '500', '503', ...(method === 'post' ? ['401', '413', '415'] : [])];
       expect(Object.keys(operation.responses), name).toEqual(expect.arrayContaining(shared));
       for (const [status, response] of Object.entries(operation.responses)) {
         expect(Object.keys(response.headers ?? {}), `${name} ${status}`).toEqual(
@@ -103,7 +103,11 @@ describe('the OpenAPI document', () => {
           );
         }
       }
-      expect(Object.keys(operation.responses['429']?.headers ?? {})).toContain('Retry-After');
+      for (const status of ['429', '503']) {
+        expect(Object.keys(operation.responses[status]?.headers ?? {}), `${name} ${status}`).toContain(
+          'Retry-After',
+        );
+      }
     }
   });
 

@@ -35,7 +35,11 @@ const sharedHeaders = {
     schema: { type: 'string', format: 'uri', maxLength: 2000 },
   },
 };
-const retryAfter = seconds('Seconds until the limit that was reached frees');
+/** A 429 says when its limit frees, a 503 when the database should be back. */
+const retryAfter: Record<string, ReturnType<typeof seconds>> = {
+  '429': seconds('Seconds until the limit that was reached frees'),
+  '503': seconds('Seconds after which to try again'),
+};
 
 const sharedHeaderRefs = Object.fromEntries(
   Object.keys(sharedHeaders).map((name) => [name, { $ref: `#/components/headers/${name}` }]),
@@ -75,7 +79,7 @@ function movePropertyNames(node: unknown): void {
   for (const value of Object.values(record)) movePropertyNames(value);
 }
 
-/** Every answer carries the rate-limit headers (CORS's too); a 429 also says when to try again. */
+/** Every answer carries the rate-limit headers (CORS's too); a 429 and a 503 also say when to try again. */
 function declareHeaders(document: Document): Document {
   for (const operations of Object.values(document.paths ?? {})) {
     for (const operation of Object.values(operations)) {
@@ -83,7 +87,7 @@ function declareHeaders(document: Document): Document {
         response.headers = {
           ...response.headers,
           ...sharedHeaderRefs,
-          ...(status === '429' ? { 'Retry-After': retryAfter } : {}),
+          ...(retryAfter[status] ? { 'Retry-After': retryAfter[status] } : {}),
         };
       }
     }
