@@ -34,8 +34,17 @@ async function documentOf(env: Record<string, string>): Promise<unknown> {
 // The exceptions of redocly.yaml and .spectral.yaml name the documents by these paths.
 const folder = join(serverFolder, '.openapi-lint');
 const documents = {
-  // A production process: no development setting on, its https address.
-  'production.json': { KAPOA_ENV: 'production', KAPOA_PUBLIC_URL: 'https://api.kapoa.app' },
+  // A production process: no development setting on, its https address, its gateways (named
+  // only: nothing is sent while the document is written).
+  'production.json': {
+    KAPOA_ENV: 'production',
+    KAPOA_PUBLIC_URL: 'https://api.kapoa.app',
+    KAPOA_SMTP_URL: 'smtps://mailer:secret@smtp.kapoa.app:465',
+    KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.app>',
+    KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
+    KAPOA_TWILIO_AUTH_TOKEN: randomSecret(),
+    KAPOA_TWILIO_FROM: '+12015550100',
+  },
   // What `npm start` serves: the development routes, on plain http on the developer's machine.
   'development.json': { KAPOA_DEV_OUTBOX: '1' },
 };
