@@ -43,6 +43,9 @@ import { userRoutes } from './routes/users.js';
 import { verificationRoutes } from './routes/verifications.js';
 import type { AppContext } from './services/context.js';
 import { fulfilmentHandler } from './services/orders.js';
+import { deleteExpiredCounters } from './services/rate_limiter.js';
+
+const minuteMs = 60 * 1000;
 
 export interface AppOptions {
   /** An open database; by default the one of `config.databaseUrl`, closed with the server. */
@@ -141,7 +144,8 @@ function trustedHops(trust: Config['trustProxy']): FastifyServerOptions['trustPr
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<App> {
-  const database = options.database ?? openDatabase(config.databaseUrl);
+  const database =
+    options.database ?? openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   const now = options.now ?? Date.now;
   await migrateToLatest(database.db, database.kind);
   if (config.devSeed) await seedDevelopmentCatalogue(database.db, now());
@@ -189,21 +193,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('jobs', jobs);
   app.decorate('outbox', outbox);
 
-  // The worker runs while the server serves; old secrets in the outbox and jobs done a week ago
-  // are deleted hourly.
-  let purgeTimer: NodeJS.Timeout | null = null;
-  const purge = () =>
-    Promise.all([outbox.purge(), jobs.purgeDone(7 * 24 * 60 * 60 * 1000)]).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'outbox purge failed'),
-    );
+  // The worker runs while the server serves. Every minute, each process clears what has come due
+  // since the last run, each by its own index: done jobs leave `jobs` (so that its claims read open
+  // work only), ended rate-limit windows, sent secrets past their retention, jobs done a week ago.
+  let maintenanceTimer: NodeJS.Timeout | null = null;
+  let maintaining: Promise<unknown> | null = null;
+  const maintain = () => {
+    maintaining ??= Promise.all([
+      jobs.archiveDone(minuteMs),
+      deleteExpiredCounters(database.db, now()),
+      outbox.purge(),
+      jobs.purgeDone(7 * 24 * 60 * minuteMs),
+    ])
+      .catch((error: unknown) => app.log.warn({ err: error }, 'maintenance failed'))
+      .finally(() => {
+        maintaining = null;
+      });
+  };
   app.addHook('onReady', async () => {
     jobs.start();
-    void purge();
-    purgeTimer = setInterval(purge, 60 * 60 * 1000);
-    purgeTimer.unref();
+    maintain();
+    maintenanceTimer = setInterval(maintain, minuteMs);
+    maintenanceTimer.unref();
   });
   app.addHook('onClose', async () => {
-    if (purgeTimer) clearInterval(purgeTimer);
+    if (maintenanceTimer) clearInterval(maintenanceTimer);
+    await maintaining;
     await jobs.stop();
     if (!options.database) await database.db.destroy();
   });

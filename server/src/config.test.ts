@@ -79,6 +79,7 @@ describe('settings from the environment', () => {
     ['a text longer than the API document allows', { KAPOA_UPDATE_BODY: 'x'.repeat(2001) }],
     ['an ad network name that is no name', { KAPOA_AD_NETWORKS: 'ayet,tap joy' }],
     ['no request limit', { KAPOA_REQUESTS_PER_MINUTE: '0' }],
+    ['a database pool without connections', { KAPOA_DATABASE_POOL_SIZE: '0' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadConfig(base)).not.toThrow();
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);

@@ -112,6 +112,8 @@ export interface Config {
   host: string;
   trustProxy: TrustProxy;
   databaseUrl: string;
+  /** PostgreSQL connections this process may hold at once (SQLite has one connection). */
+  databasePoolSize: number;
   signingKey: string;
   publicUrl: string;
   corsOrigins: string[];
@@ -418,6 +420,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', 'localhost'),
     trustProxy: trustProxy(env),
     databaseUrl: databaseLocation(text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db')),
+    databasePoolSize: count(env, 'KAPOA_DATABASE_POOL_SIZE', 10, 1),
     signingKey,
     publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
     corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),

@@ -7,6 +7,8 @@ import { onePhonePerAccountMigration } from './migrations/004_one_phone_per_acco
 import { sessionLifetimesMigration } from './migrations/005_session_lifetimes.js';
 import { jobsDueByKindMigration } from './migrations/006_jobs_due_by_kind.js';
 import { messageFailuresMigration } from './migrations/008_message_failures.js';
+import { freeGiftCodesMigration } from './migrations/009_free_gift_codes.js';
+import { doneJobsMigration } from './migrations/010_done_jobs.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -19,6 +21,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '005_session_lifetimes': sessionLifetimesMigration,
     '006_jobs_due_by_kind': jobsDueByKindMigration,
     '008_message_failures': messageFailuresMigration,
+    '009_free_gift_codes': freeGiftCodesMigration,
+    '010_done_jobs': doneJobsMigration,
   };
 }
 

@@ -143,6 +143,18 @@ export interface JobsTable {
   created_at: number;
 }
 
+/** A job moved out of `jobs` some time after it was done; kept a week. */
+export interface DoneJobsTable {
+  id: number;
+  kind: string;
+  subject_id: number;
+  attempts: number;
+  due_at: number;
+  done_at: number;
+  last_error: string | null;
+  created_at: number;
+}
+
 export interface RateLimitsTable {
   bucket: string;
   window_start: number;
@@ -164,4 +176,5 @@ export interface Database {
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
   jobs: JobsTable;
+  done_jobs: DoneJobsTable;
 }

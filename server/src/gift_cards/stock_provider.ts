@@ -23,22 +23,12 @@ export class StockGiftCardProvider implements GiftCardProvider {
       .executeTakeFirst();
     if (held) return held;
     for (let attempt = 0; attempt < 10; attempt++) {
-      const claimed = await this.db
-        .updateTable('gift_codes')
-        .set({ order_id: request.orderId })
-        .where('id', '=', (eb) =>
-          eb
-            .selectFrom('gift_codes')
-            .select('id')
-            .where('reward_id', '=', request.rewardId)
-            .where('order_id', 'is', null)
-            .orderBy('id')
-            .limit(1)
-            .$if(this.kind === 'postgres', (query) => query.forUpdate().skipLocked()),
-        )
-        .where('order_id', 'is', null)
-        .returning('code')
-        .executeTakeFirst();
+      const claimed = await freeCodeClaim(
+        this.db,
+        this.kind,
+        request.rewardId,
+        request.orderId,
+      ).executeTakeFirst();
       if (claimed) return claimed;
       // Nothing claimed: the stock is empty, or every free code was being claimed by another order.
       const free = await this.db
@@ -52,4 +42,27 @@ export class StockGiftCardProvider implements GiftCardProvider {
     }
     throw new Error(`gift code stock for reward ${request.rewardId} is contended`);
   }
+}
+
+/**
+ * Gives the first free code of a reward to an order, in one statement: the first entry of the index
+ * of free codes (`gift_codes_free`), which holds the stock only, so a claim costs the same after a
+ * million codes issued as after none. On PostgreSQL it skips codes other orders are claiming.
+ */
+export function freeCodeClaim(db: Kysely<Database>, kind: DatabaseKind, rewardId: number, orderId: number) {
+  return db
+    .updateTable('gift_codes')
+    .set({ order_id: orderId })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('gift_codes')
+        .select('id')
+        .where('reward_id', '=', rewardId)
+        .where('order_id', 'is', null)
+        .orderBy('id')
+        .limit(1)
+        .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),
+    )
+    .where('order_id', 'is', null)
+    .returning('code');
 }

@@ -80,13 +80,63 @@ export class Jobs {
       .execute();
   }
 
-  /** Deletes jobs that were done longer ago than `ageMs`; answers how many. */
+  /**
+   * Moves jobs done longer ago than `ageMs` to `done_jobs`, a batch per transaction, so that `jobs`
+   * keeps only open work and recent history; answers how many. Processes running this at once
+   * take different batches (PostgreSQL skips the rows another one is moving).
+   */
+  async archiveDone(ageMs: number, batchSize = 1000, maxBatches = 100): Promise<number> {
+    let moved = 0;
+    for (let batch = 0; batch < maxBatches; batch++) {
+      const before = this.now() - ageMs;
+      const count = await this.db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('jobs')
+          .select('id')
+          .where('done_at', '<', before)
+          .orderBy('done_at')
+          .limit(batchSize)
+          .$if(this.kind === 'postgres', (query) => query.forUpdate().skipLocked())
+          .execute();
+        if (rows.length === 0) return 0;
+        const ids = rows.map((row) => row.id);
+        await trx
+          .insertInto('done_jobs')
+          .columns(['id', 'kind', 'subject_id', 'attempts', 'due_at', 'done_at', 'last_error', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('jobs')
+              .select([
+                'id',
+                'kind',
+                'subject_id',
+                'attempts',
+                'due_at',
+                'done_at',
+                'last_error',
+                'created_at',
+              ])
+              .where('id', 'in', ids)
+              .$narrowType<{ done_at: number }>(),
+          )
+          .execute();
+        await trx.deleteFrom('jobs').where('id', 'in', ids).execute();
+        return ids.length;
+      });
+      moved += count;
+      if (count < batchSize) break;
+    }
+    return moved;
+  }
+
+  /** Deletes jobs that were done longer ago than `ageMs`, moved or not yet; answers how many. */
   async purgeDone(ageMs: number): Promise<number> {
-    const deleted = await this.db
-      .deleteFrom('jobs')
-      .where('done_at', '<', this.now() - ageMs)
-      .executeTakeFirst();
-    return Number(deleted.numDeletedRows);
+    const before = this.now() - ageMs;
+    const [archived, recent] = await Promise.all([
+      this.db.deleteFrom('done_jobs').where('done_at', '<', before).executeTakeFirst(),
+      this.db.deleteFrom('jobs').where('done_at', '<', before).executeTakeFirst(),
+    ]);
+    return Number(archived.numDeletedRows) + Number(recent.numDeletedRows);
   }
 
   /** Starts looking for due jobs every `pollMs`. */
@@ -138,34 +188,25 @@ export class Jobs {
     } while (this.again && !this.stopped);
   }
 
-  /** Claims one batch of due jobs and runs them; answers how many were claimed. */
+  /**
+   * Claims a batch of due jobs of each kind and runs them; answers the largest batch claimed. Each
+   * kind is claimed on its own, so every claim reads the due end of one kind's index in order.
+   */
   private async round(): Promise<number> {
     const kinds = [...this.handlers.keys()];
-    if (kinds.length === 0) return 0;
-    const jobs = await this.claim(kinds);
-    await Promise.all(jobs.map((job) => this.runOne(job)));
-    return jobs.length;
+    const batches = await Promise.all(kinds.map((kind) => this.claim(kind)));
+    await Promise.all(batches.flat().map((job) => this.runOne(job)));
+    return Math.max(0, ...batches.map((jobs) => jobs.length));
   }
 
-  private async claim(kinds: JobKind[]): Promise<ClaimedJob[]> {
+  private async claim(kind: JobKind): Promise<ClaimedJob[]> {
     const now = this.now();
-    const rows = await this.db
-      .updateTable('jobs')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), due_at: now + this.settings.leaseMs }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('jobs')
-          .select('id')
-          .where('done_at', 'is', null)
-          .where('due_at', '<=', now)
-          .where('kind', 'in', kinds)
-          .orderBy('due_at')
-          .limit(this.settings.batchSize)
-          .$if(this.kind === 'postgres', (query) => query.forUpdate().skipLocked()),
-      )
-      .where('done_at', 'is', null)
-      .returning(['id', 'kind', 'subject_id', 'attempts'])
-      .execute();
+    const rows = await dueJobsClaim(this.db, this.kind, {
+      kind,
+      now,
+      leaseUntil: now + this.settings.leaseMs,
+      limit: this.settings.batchSize,
+    }).execute();
     return rows.map((row) => ({
       id: row.id,
       kind: row.kind as JobKind,
@@ -200,6 +241,34 @@ export class Jobs {
       }
     }
   }
+}
+
+/**
+ * Claims up to `limit` due jobs of one kind for a lease: the first entries of the open jobs' index
+ * on (kind, due time), whatever the number of jobs done before. On PostgreSQL it skips jobs that
+ * another process is claiming.
+ */
+export function dueJobsClaim(
+  db: Kysely<Database>,
+  dbKind: DatabaseKind,
+  claim: { kind: JobKind; now: number; leaseUntil: number; limit: number },
+) {
+  return db
+    .updateTable('jobs')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), due_at: claim.leaseUntil }))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('jobs')
+        .select('id')
+        .where('done_at', 'is', null)
+        .where('kind', '=', claim.kind)
+        .where('due_at', '<=', claim.now)
+        .orderBy('due_at')
+        .limit(claim.limit)
+        .$if(dbKind === 'postgres', (query) => query.forUpdate().skipLocked()),
+    )
+    .where('done_at', 'is', null)
+    .returning(['id', 'kind', 'subject_id', 'attempts']);
 }
 
 /** An error as a line of the database: its message, bounded. */

@@ -166,8 +166,12 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
 
 const tokenPattern = /^Token ([A-Za-z0-9_-]{20,200})$/;
 
-/** How stale the kept last use of a session may be: one write a minute per session, not per request. */
-const lastSeenResolutionMs = 60 * 1000;
+/**
+ * How stale the kept last use of a session may be: at most one write per session in this time, not
+ * one per request. The idle lifetime counts from the kept use, so a session may end up to this much
+ * before its idle lifetime after its very last request (minutes against days).
+ */
+export const lastSeenResolutionMs = 5 * 60 * 1000;
 
 /**
  * The session of a "Token …" authorization header that is known, not revoked, used within the idle

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { RateLimit } from '../config.js';
+import type { Database } from '../db/schema.js';
 import { tooManyRequests } from '../http/errors.js';
 import type { AppContext } from './context.js';
 
@@ -28,19 +30,24 @@ export async function hit(
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
-  if (row.hits === 1) {
-    // The first hit of a bucket's new window clears the counters of every bucket that have expired.
-    await ctx.db
-      .deleteFrom('rate_limits')
-      .where('window_start', '<', now - keepMs)
-      .execute();
-  }
   return row.hits <= limit.max;
 }
 
 /** Seconds from `now` until the window of `limit` that holds it ends and its counters start again. */
 export function secondsUntilReset(limit: RateLimit, now: number): number {
   return (windowOf(limit, now) + limit.windowSeconds * 1000 - now) / 1000;
+}
+
+/**
+ * Deletes the counters of ended windows, all buckets at once, by the index on the window's start:
+ * run periodically, so a hit costs one indexed upsert however many counters there are.
+ */
+export async function deleteExpiredCounters(db: Kysely<Database>, now: number): Promise<number> {
+  const deleted = await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - keepMs)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows);
 }
 
 /** Takes back a hit counted at `now` by `hit`, for work that turned out not to be what is limited. */
