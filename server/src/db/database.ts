@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { withPreparedStatements } from './prepared_statements.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -40,7 +41,10 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     // is next needed.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { kind, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+    return {
+      kind,
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) }),
+    };
   }
   if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
