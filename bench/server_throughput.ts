@@ -15,7 +15,6 @@
 // Fixed-rate figures (evenly paced open loop: request i goes out at start + i / rate whatever the
 // answers do; autocannon's own rate option sends in bursts): POST /api/orders, each latency taken
 // from the moment the request was due, so a server that falls behind shows in the figures.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,66 +23,14 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { freePort } from '../app/e2e/support/ports.js';
+import { atEnd, cleanUp, startProcess } from './processes.js';
 
-const repo = new URL('..', import.meta.url).pathname;
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
 const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 50);
 const orderRate = Number(process.env.KAPOA_BENCH_ORDER_RATE ?? 1000);
 const members = Number(process.env.KAPOA_BENCH_MEMBERS ?? 200);
 const postgresServer = process.env.KAPOA_BENCH_DATABASE_URL;
 const signingKey = 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
-
-const cleanups: Array<() => Promise<void> | void> = [];
-async function cleanUp() {
-  while (cleanups.length > 0) {
-    try {
-      await cleanups.pop()?.();
-    } catch {
-      // Going away anyway.
-    }
-  }
-}
-
-/** A TypeScript entry of ours in its own Node process; resolves once `url` answers. */
-async function startProcess(
-  name: string,
-  entry: string,
-  env: Record<string, string>,
-  url: string,
-  nodeArgs: string[] = [],
-) {
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output = (output + chunk).slice(-4000);
-  });
-  child.stderr?.on('data', (chunk) => {
-    output = (output + chunk).slice(-4000);
-  });
-  cleanups.push(async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(force);
-  });
-  const limit = Date.now() + 60_000;
-  while (Date.now() < limit) {
-    if (child.exitCode !== null) throw new Error(`${name} stopped while starting:\n${output}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${name} did not answer ${url} within 60 s:\n${output}`);
-}
 
 /** The database of the run: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
 async function benchDatabase(): Promise<{
@@ -92,7 +39,7 @@ async function benchDatabase(): Promise<{
 }> {
   if (!postgresServer) {
     const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
-    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    atEnd(() => rmSync(folder, { recursive: true, force: true }));
     const url = join(folder, 'bench.db');
     return {
       url,
@@ -118,7 +65,7 @@ async function benchDatabase(): Promise<{
   const url = new URL(postgresServer);
   url.pathname = `/${name}`;
   const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
-  cleanups.push(async () => {
+  atEnd(async () => {
     await pool.end();
     const dropper = new pg.Client({ connectionString: postgresServer });
     await dropper.connect();

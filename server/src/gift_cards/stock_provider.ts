@@ -57,8 +57,13 @@ export function freeCodeClaim(db: Kysely<Database>, kind: DatabaseKind, rewardId
       eb
         .selectFrom('gift_codes')
         .select('id')
-        .where('reward_id', '=', rewardId)
+        // In the free index's own order. With `reward_id = …` PostgreSQL would drop the fixed
+        // reward from the order and could take the primary key's order instead, stepping over every
+        // issued code (its estimate takes the free ones to be spread over all ids, when they are the
+        // newest). Only the free index gives this order, so the claim always reads its first entry.
+        .where((eb) => eb.between('reward_id', rewardId, rewardId))
         .where('order_id', 'is', null)
+        .orderBy('reward_id')
         .orderBy('id')
         .limit(1)
         .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),

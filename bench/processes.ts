@@ -1,0 +1,83 @@
+// Processes a benchmark starts, and their stopping at its end (or when it fails).
+import { type ChildProcess, spawn } from 'node:child_process';
+
+const repo = new URL('..', import.meta.url).pathname;
+
+const cleanups: Array<() => Promise<void> | void> = [];
+
+/** Runs `cleanup` when the benchmark ends, the latest registered first. */
+export function atEnd(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
+
+export async function cleanUp(): Promise<void> {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()?.();
+    } catch {
+      // Going away anyway.
+    }
+  }
+}
+
+export interface Started {
+  child: ChildProcess;
+  /** Stops the process (SIGTERM, SIGKILL after 10 s) and waits for its end. */
+  stop(): Promise<void>;
+  /** The last few thousand characters it wrote. */
+  output(): string;
+}
+
+/** A program in a process of its own (stopped at the end); resolves once `url` answers. */
+export async function startProgram(
+  name: string,
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  url: string | null,
+): Promise<Started> {
+  const child = spawn(command, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(force);
+  };
+  atEnd(stop);
+  const started = { child, stop, output: () => output };
+  if (url === null) return started;
+  const limit = Date.now() + 60_000;
+  while (Date.now() < limit) {
+    if (child.exitCode !== null) throw new Error(`${name} stopped while starting:\n${output}`);
+    try {
+      if ((await fetch(url)).ok) return started;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${name} did not answer ${url} within 60 s:\n${output}`);
+}
+
+/** A TypeScript entry of ours in its own Node process; resolves once `url` answers. */
+export function startProcess(
+  name: string,
+  entry: string,
+  env: Record<string, string>,
+  url: string,
+  nodeArgs: string[] = [],
+): Promise<Started> {
+  return startProgram(name, process.execPath, [...nodeArgs, '--import', 'tsx', entry], env, url);
+}
