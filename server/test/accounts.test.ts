@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/security/secrets.js';
+import { lastSeenResolutionMs } from '../src/services/accounts.js';
 import { backends } from './support/backends.js';
 import { basic, Client, serverForSuite, startTestServer } from './support/test_server.js';
 
@@ -164,6 +165,41 @@ describe.each(backends)('accounts on $name', (backend) => {
     }
     expect((await client.me(elsewhere)).body.id).toBe(member.id);
     expect((await client.request('DELETE', '/api/users/me/session')).status).toBe(401);
+  });
+
+  it("writes a session's last use at most every few minutes, and still ends it an idle lifetime after its last use", async () => {
+    const dayMs = 24 * 60 * 60 * 1000;
+    server.config.sessions.idleMs = dayMs;
+    try {
+      const member = await client.signUp();
+      const lastSeen = async () =>
+        (
+          await server.database.db
+            .selectFrom('sessions')
+            .select('last_seen_at')
+            .where('token_hash', '=', hashSecret(member.auth.slice('Token '.length)))
+            .executeTakeFirstOrThrow()
+        ).last_seen_at;
+      // Used every 4 minutes for a day and a half: signed in all along, its last use written at
+      // most once in every resolution.
+      const seen = new Set([await lastSeen()]);
+      let requests = 0;
+      for (let used = 0; used < 1.5 * dayMs; used += 4 * 60_000) {
+        server.clock.advance(4 * 60_000);
+        expect((await client.me(member.auth)).status).toBe(200);
+        requests++;
+        seen.add(await lastSeen());
+      }
+      expect(seen.size - 1).toBeLessThanOrEqual((requests * 4 * 60_000) / lastSeenResolutionMs);
+      // Quiet: still signed in a little less than the idle lifetime after the last request …
+      server.clock.advance(dayMs - lastSeenResolutionMs);
+      expect((await client.me(member.auth)).status).toBe(200);
+      // … and signed out once that request is an idle lifetime ago.
+      server.clock.advance(dayMs + 1);
+      expect((await client.me(member.auth)).status).toBe(401);
+    } finally {
+      server.config.sessions.idleMs = 30 * dayMs;
+    }
   });
 
   it('refuses a revoked token', async () => {

@@ -173,19 +173,22 @@ const tokenPattern = /^Token ([A-Za-z0-9_-]{20,200})$/;
  */
 export const lastSeenResolutionMs = 5 * 60 * 1000;
 
+/** The unrevoked session of a token's hash: one entry of the unique index on the hash. */
+export function liveSessionQuery(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null);
+}
+
+/** Every request of a member asks this, so it is compiled once. */
+const liveSessionOfHash = precompiled(liveSessionQuery);
+
 /**
  * The session of a "Token …" authorization header that is known, not revoked, used within the idle
  * lifetime and younger than the absolute lifetime.
  */
-/** Every request of a member asks this, so it is compiled once. */
-const liveSessionOfHash = precompiled((db: Kysely<Database>, tokenHash: string) =>
-  db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null),
-);
-
 export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
   const match = authorization ? tokenPattern.exec(authorization) : null;
   if (!match?.[1]) throw unauthorized();

@@ -43,11 +43,12 @@ export function secondsUntilReset(limit: RateLimit, now: number): number {
  * run periodically, so a hit costs one indexed upsert however many counters there are.
  */
 export async function deleteExpiredCounters(db: Kysely<Database>, now: number): Promise<number> {
-  const deleted = await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - keepMs)
-    .executeTakeFirst();
+  const deleted = await expiredCounters(db, now).executeTakeFirst();
   return Number(deleted.numDeletedRows);
+}
+
+export function expiredCounters(db: Kysely<Database>, now: number) {
+  return db.deleteFrom('rate_limits').where('window_start', '<', now - keepMs);
 }
 
 /** Takes back a hit counted at `now` by `hit`, for work that turned out not to be what is limited. */

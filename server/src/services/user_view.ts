@@ -32,44 +32,50 @@ function shareChannels(ctx: AppContext): [string, number][] {
  * The member's row and flags in one query, compiled once per process: `shareKeys` are the ledger
  * keys of the rewarded share channels, in their configured order (flags `shared_0`, `shared_1`, …).
  */
-const memberRow = precompiled(
-  (db: Kysely<Database>, userId: number, checkinKey: string, ...shareKeys: string[]) =>
-    db
-      .selectFrom('users as u')
-      .select([
-        'u.id',
-        'u.email',
-        'u.first_name',
-        'u.last_name',
-        'u.phone_number',
-        'u.points',
-        'u.referral_code',
-      ])
-      .select('u.email_verified_at')
-      .select((eb) => {
-        const ledgerHas = (key: string) =>
-          eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
-        return [
-          eb
-            .exists(
-              eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
-            )
-            .as('referred'),
-          eb
-            .exists(
-              eb
-                .selectFrom('survey_answers')
-                .select('survey_answers.user_id')
-                .whereRef('survey_answers.user_id', '=', 'u.id'),
-            )
-            .as('surveyed'),
-          ledgerHas(checkinKey).as('checked_in'),
-          // One flag per rewarded channel: has the member shared there already?
-          ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
-        ];
-      })
-      .where('u.id', '=', userId),
-);
+export function memberRowQuery(
+  db: Kysely<Database>,
+  userId: number,
+  checkinKey: string,
+  ...shareKeys: string[]
+) {
+  return db
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+      'u.phone_number',
+      'u.points',
+      'u.referral_code',
+    ])
+    .select('u.email_verified_at')
+    .select((eb) => {
+      const ledgerHas = (key: string) =>
+        eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
+      return [
+        eb
+          .exists(
+            eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
+          )
+          .as('referred'),
+        eb
+          .exists(
+            eb
+              .selectFrom('survey_answers')
+              .select('survey_answers.user_id')
+              .whereRef('survey_answers.user_id', '=', 'u.id'),
+          )
+          .as('surveyed'),
+        ledgerHas(checkinKey).as('checked_in'),
+        // One flag per rewarded channel: has the member shared there already?
+        ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
+      ];
+    })
+    .where('u.id', '=', userId);
+}
+
+const memberRow = precompiled(memberRowQuery);
 
 /** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {

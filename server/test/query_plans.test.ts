@@ -1,0 +1,205 @@
+import { type Compilable, CompiledQuery, type Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.js';
+import { freeCodeClaim } from '../src/gift_cards/stock_provider.js';
+import { dueJobsClaim } from '../src/jobs/jobs.js';
+import { liveSessionQuery } from '../src/services/accounts.js';
+import { expiredCounters } from '../src/services/rate_limiter.js';
+import { memberRowQuery } from '../src/services/user_view.js';
+import { backends } from './support/backends.js';
+import { Client, startTestServer, type TestServer } from './support/test_server.js';
+
+// The queries every request or job makes must cost the same however much history the tables hold:
+// each is read from the plan the database makes for the server's own statement, on tables where the
+// history (claimed codes, done jobs, old ledger rows, sessions, ended rate-limit windows) far
+// outnumbers what the query looks for.
+const history = 30_000;
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Shared Hit Blocks'?: number;
+  'Shared Read Blocks'?: number;
+  Plans?: PlanNode[];
+}
+
+function nodes(plan: PlanNode): PlanNode[] {
+  return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
+}
+
+describe.each(backends)('query plans of the hot paths on $name', (backend) => {
+  let server: TestServer;
+  let db: Kysely<Database>;
+  let rewardId: number;
+  let userId: number;
+
+  /** `count` rows: `select` reads the row number as `i`. */
+  const insertSeries = (table: string, columns: string, select: string, count = history) =>
+    sql
+      .raw(
+        `INSERT INTO ${table} (${columns})
+         WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${count})
+         SELECT ${select} FROM s`,
+      )
+      .execute(db);
+
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    db = server.database.db;
+    const member = await new Client(server.app).signUp();
+    userId = member.id;
+    const reward = await db.selectFrom('rewards').select('id').orderBy('id').executeTakeFirstOrThrow();
+    rewardId = reward.id;
+    const base = (
+      await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+    )?.id;
+    const first = Number(base ?? 0) + 1;
+    // Orders of the past, each with the code it claimed, then a small free stock. The statistics
+    // are taken while the codes were in stock, as in a database whose stock was loaded and then
+    // claimed: a plan must not count on them to find the free codes.
+    await insertSeries(
+      'orders',
+      'id, user_id, reward_id, points, points_back, status, created_at',
+      `${first - 1} + i, ${userId}, ${rewardId}, 0, 0, 'fulfilled', 0`,
+    );
+    await insertSeries(
+      'gift_codes',
+      'reward_id, code, order_id, created_at',
+      `${rewardId}, 'ISSUED-' || i, NULL, 0`,
+    );
+    await insertSeries(
+      'gift_codes',
+      'reward_id, code, order_id, created_at',
+      `${rewardId}, 'FREE-' || i, NULL, 0`,
+      50,
+    );
+    await sql`ANALYZE gift_codes`.execute(db);
+    await sql
+      .raw(
+        `UPDATE gift_codes SET order_id = ${first - 1} + CAST(substr(code, 8) AS integer) WHERE code LIKE 'ISSUED-%'`,
+      )
+      .execute(db);
+    await insertSeries(
+      'jobs',
+      'kind, subject_id, attempts, due_at, done_at, created_at',
+      `'order', ${first - 1} + i, 1, 0, 1, 0`,
+    );
+    await insertSeries(
+      'ledger',
+      'user_id, amount, kind, unique_key, created_at',
+      `${userId}, 0, 'offer', 'offer:past:' || i, i`,
+    );
+    await insertSeries(
+      'sessions',
+      'user_id, token_hash, created_at, last_seen_at',
+      `${userId}, 'past-session-' || i, 0, 0`,
+    );
+    await insertSeries('rate_limits', 'bucket, window_start, hits', `'past:' || i, i, 1`);
+    if (backend.name === 'postgres') {
+      // The ids given above are past the sequence; the next order takes one after them.
+      await sql`SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT max(id) FROM orders))`.execute(
+        db,
+      );
+    }
+    for (const table of ['orders', 'jobs', 'ledger', 'sessions', 'rate_limits']) {
+      await sql.raw(`ANALYZE ${table}`).execute(db);
+    }
+  });
+  afterAll(() => server.close());
+
+  const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+  // The index each should use; SQLite names the index of a unique column after its table.
+  const unique = (postgres: string, table: string) =>
+    backend.name === 'postgres' ? postgres : `sqlite_autoindex_${table}_1`;
+  const cases: Array<[string, string, (order: number) => Compilable<unknown>, string]> = [
+    [
+      'the free-code claim',
+      'gift_codes',
+      (order) => freeCodeClaim(db, backend.name, rewardId, order),
+      'gift_codes_free',
+    ],
+    [
+      'the job claim',
+      'jobs',
+      () => dueJobsClaim(db, backend.name, { kind: 'order', now, leaseUntil: now + 60_000, limit: 20 }),
+      'jobs_due_by_kind',
+    ],
+    [
+      'the session of a token',
+      'sessions',
+      () => liveSessionQuery(db, 'past-session-77'),
+      unique('sessions_token_hash_key', 'sessions'),
+    ],
+    [
+      "the member's flags from the ledger",
+      'ledger',
+      () => memberRowQuery(db, userId, 'checkin:1:2026-12-20', 'share:1:email'),
+      unique('ledger_unique_key_key', 'ledger'),
+    ],
+    [
+      'the deletion of ended rate-limit windows',
+      'rate_limits',
+      () => expiredCounters(db, 20_000),
+      'rate_limits_window_start',
+    ],
+  ];
+
+  it.each(cases)(
+    'reads %s from an index, not by walking the history of %s',
+    async (_name, table, query, index) => {
+      // A new order for the claimed code to point to; everything is rolled back.
+      const rollback = new Error('rolled back');
+      const plan = await db
+        .transaction()
+        .execute(async (trx) => {
+          const order = await trx
+            .insertInto('orders')
+            .values({
+              user_id: userId,
+              reward_id: rewardId,
+              points: 0,
+              points_back: 0,
+              status: 'pending',
+              created_at: now,
+              completed_at: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const compiled = query(order.id).compile();
+          const explain =
+            backend.name === 'postgres'
+              ? `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${compiled.sql}`
+              : `EXPLAIN QUERY PLAN ${compiled.sql}`;
+          const { rows } = await trx.executeQuery(CompiledQuery.raw(explain, [...compiled.parameters]));
+          throw Object.assign(rollback, { rows });
+        })
+        .catch((error: unknown) => {
+          if (error !== rollback) throw error;
+          return (error as Error & { rows: unknown[] }).rows;
+        });
+
+      if (backend.name === 'postgres') {
+        const root = (plan[0] as { 'QUERY PLAN': Array<{ Plan: PlanNode }> })['QUERY PLAN'][0]
+          ?.Plan as PlanNode;
+        const onTable = nodes(root).filter((node) => node['Relation Name'] === table);
+        expect(onTable.filter((node) => node['Node Type'] === 'Seq Scan')).toEqual([]);
+        expect(onTable.map((node) => node['Index Name'])).toContain(index);
+        // The pages read stay a small share of the table's: its history is not walked.
+        const { pages } = (
+          await sql<{ pages: number }>`SELECT pg_relation_size(${table}) / 8192 AS pages`.execute(db)
+        ).rows[0] as { pages: number };
+        const read = (root['Shared Hit Blocks'] ?? 0) + (root['Shared Read Blocks'] ?? 0);
+        expect(pages).toBeGreaterThan(100);
+        expect(read).toBeLessThan(pages / 4);
+      } else {
+        const steps = (plan as Array<{ detail: string }>).map((row) => row.detail);
+        expect(steps.filter((step) => new RegExp(`^SCAN ${table}$`).test(step))).toEqual([]);
+        expect(steps.some((step) => step.includes(table) && step.includes(`INDEX ${index}`))).toBe(true);
+      }
+    },
+  );
+});
