@@ -402,6 +402,44 @@ function callbackPaths(memberIds: number[], count: number): string {
   return file;
 }
 
+/**
+ * What PostgreSQL's backends are doing, sampled from pg_stat_activity every 20 ms while `work`
+ * runs: per statement (its first words) and wait (or "CPU"), how many samples found a backend so.
+ * The shares of the samples are the shares of the database's time.
+ */
+async function sampleActivity<T>(pool: pg.Pool, samples: Map<string, number>, work: Promise<T>): Promise<T> {
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const { rows } = await pool.query(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, left(regexp_replace(query, '\\s+', ' ', 'g'), 70) AS query
+         FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid()`,
+      );
+      for (const row of rows as Array<{ wait: string; query: string }>) {
+        const key = `${row.wait.padEnd(26)} ${row.query}`;
+        samples.set(key, (samples.get(key) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    return await work;
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+function topSamples(samples: Map<string, number>, count = 10): Record<string, string> {
+  const total = [...samples.values()].reduce((sum, n) => sum + n, 0);
+  return Object.fromEntries(
+    [...samples.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, n]) => [key, `${((100 * n) / total).toFixed(1)}%`]),
+  );
+}
+
 type Figure = 'bare' | 'me' | 'orders' | 'callbacks';
 interface RoundResult {
   processes: number;
@@ -445,6 +483,12 @@ async function main() {
   console.log(`loaded in ${loaded.loadSeconds.toFixed(1)} s`);
 
   const results: RoundResult[] = [];
+  // Where the database's time goes at the highest process count, per figure.
+  const activity = {
+    me: new Map<string, number>(),
+    orders: new Map<string, number>(),
+    callbacks: new Map<string, number>(),
+  };
   const benchOrdersFrom = Number(
     (await pool.query('SELECT coalesce(max(id), 0) AS id FROM orders')).rows[0].id,
   );
@@ -476,15 +520,20 @@ async function main() {
         { port: barePort, targets: barePorts },
       ]);
       const kapoa = `http://127.0.0.1:${kapoaPort}`;
+      const sampled = <T>(figure: keyof typeof activity, work: Promise<T>) =>
+        count === Math.max(...processCounts) ? sampleActivity(pool, activity[figure], work) : work;
       // One untimed second warms every process's routes and connections up.
       await wrk(`${kapoa}/api/users/me`, scripts.me, {}, 1);
       const figures = {
         bare: await wrk(`http://127.0.0.1:${barePort}/bare`, null, {}),
-        me: await wrk(`${kapoa}/api/users/me`, scripts.me, {}),
-        callbacks: await wrk(`${kapoa}/`, scripts.callbacks, {
-          KAPOA_WRK_PATHS: callbackPaths(loaded.memberIds, 25_000 * seconds),
-        }),
-        orders: await wrk(`${kapoa}/api/orders`, scripts.orders, {}),
+        me: await sampled('me', wrk(`${kapoa}/api/users/me`, scripts.me, {})),
+        callbacks: await sampled(
+          'callbacks',
+          wrk(`${kapoa}/`, scripts.callbacks, {
+            KAPOA_WRK_PATHS: callbackPaths(loaded.memberIds, 25_000 * seconds),
+          }),
+        ),
+        orders: await sampled('orders', wrk(`${kapoa}/api/orders`, scripts.orders, {})),
       };
       // The processes keep running while the last orders are fulfilled.
       await new Promise((resolve) => setTimeout(resolve, settleMs));
@@ -504,6 +553,9 @@ async function main() {
 
   // The claims after the runs, and the audit.
   const afterCosts = await claimCosts(pool, loaded.rewardId, probeUser, Date.now());
+  // Claims leave dead index entries until the table is vacuumed (autovacuum, after 5,000 changes).
+  await pool.query('VACUUM gift_codes, jobs');
+  const vacuumedCosts = await claimCosts(pool, loaded.rewardId, probeUser, Date.now());
   const audit = (
     await pool.query(
       `SELECT
@@ -558,10 +610,18 @@ async function main() {
     'free-code claim, empty history': emptyCosts.code,
     [`free-code claim, ${history.toLocaleString('en')} issued`]: loadedCosts.code,
     'free-code claim, after the runs': afterCosts.code,
+    'free-code claim, after the runs and a vacuum': vacuumedCosts.code,
     'job claim, empty history': emptyCosts.job,
     [`job claim, ${history.toLocaleString('en')} done`]: loadedCosts.job,
     'job claim, after the runs': afterCosts.job,
+    'job claim, after the runs and a vacuum': vacuumedCosts.job,
   });
+  for (const [figure, samples] of Object.entries(activity)) {
+    console.log(
+      `PostgreSQL's active backends during ${figure} at ${Math.max(...processCounts)} processes (share of samples):`,
+    );
+    console.table(topSamples(samples));
+  }
   console.log('audit after the runs:', audit);
 
   mkdirSync(new URL('results/', import.meta.url), { recursive: true });
@@ -586,7 +646,10 @@ async function main() {
         },
         results,
         table,
-        claims: { emptyCosts, loadedCosts, afterCosts },
+        claims: { emptyCosts, loadedCosts, afterCosts, vacuumedCosts },
+        activity: Object.fromEntries(
+          Object.entries(activity).map(([figure, samples]) => [figure, topSamples(samples, 20)]),
+        ),
         audit,
       },
       null,
