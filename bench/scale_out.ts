@@ -30,7 +30,7 @@ const connections = Number(env.KAPOA_BENCH_CONNECTIONS ?? 64);
 const wrkThreads = Number(env.KAPOA_BENCH_WRK_THREADS ?? 4);
 const balancerWorkers = Number(env.KAPOA_BENCH_BALANCER_WORKERS ?? 4);
 const history = Number(env.KAPOA_BENCH_HISTORY ?? 1_000_000);
-const members = Number(env.KAPOA_BENCH_MEMBERS ?? 200);
+const members = Number(env.KAPOA_BENCH_MEMBERS ?? 1000);
 const stock = Number(env.KAPOA_BENCH_STOCK ?? 400_000);
 const poolSize = env.KAPOA_BENCH_POOL_SIZE ?? '10';
 const postgresServer = env.KAPOA_BENCH_DATABASE_URL ?? env.KAPOA_TEST_POSTGRES_URL;
@@ -148,6 +148,8 @@ async function load(pool: pg.Pool, now: number) {
     [rewardId, now, stock],
   );
   await pool.query('VACUUM ANALYZE');
+  // The load's pages are written out now rather than by a checkpoint during the first round.
+  await pool.query('CHECKPOINT').catch(() => {});
   return { rewardId, memberIds, tokens, loadSeconds };
 }
 
@@ -524,8 +526,9 @@ async function main() {
         count === Math.max(...processCounts) ? sampleActivity(pool, activity[figure], work) : work;
       // One untimed second warms every process's routes and connections up.
       await wrk(`${kapoa}/api/users/me`, scripts.me, {}, 1);
+      // The bare route before and after the round's Kapoa figures: the machine's load moves both.
+      const bareBefore = await wrk(`http://127.0.0.1:${barePort}/bare`, null, {});
       const figures = {
-        bare: await wrk(`http://127.0.0.1:${barePort}/bare`, null, {}),
         me: await sampled('me', wrk(`${kapoa}/api/users/me`, scripts.me, {})),
         callbacks: await sampled(
           'callbacks',
@@ -534,6 +537,14 @@ async function main() {
           }),
         ),
         orders: await sampled('orders', wrk(`${kapoa}/api/orders`, scripts.orders, {})),
+        bare: bareBefore,
+      };
+      const bareAfter = await wrk(`http://127.0.0.1:${barePort}/bare`, null, {}, seconds);
+      figures.bare = {
+        answeredPerSecond: Math.round((bareBefore.answeredPerSecond + bareAfter.answeredPerSecond) / 2),
+        p99Ms: Math.max(bareBefore.p99Ms, bareAfter.p99Ms),
+        answered: bareBefore.answered + bareAfter.answered,
+        failed: bareBefore.failed + bareAfter.failed,
       };
       // The processes keep running while the last orders are fulfilled.
       await new Promise((resolve) => setTimeout(resolve, settleMs));
@@ -602,6 +613,22 @@ async function main() {
       `pool ${poolSize} per process, PostgreSQL at ${new URL(url).host}; history of ${history.toLocaleString('en')}`,
   );
   console.table(table);
+  // Each figure over the bare route of its own round, whose load the machine shared: the ratio's
+  // growth from the lowest to the highest count says how the figure scales against the bare route.
+  const shareOf = (key: Figure, count: number) =>
+    median(
+      results
+        .filter((r) => r.processes === count)
+        .map((r) => r.figures[key].answeredPerSecond / r.figures.bare.answeredPerSecond),
+    );
+  const shares = (['me', 'orders', 'callbacks'] as const).map((key) => {
+    const line: Record<string, string> = { figure: rows.find((row) => row.key === key)?.figure ?? key };
+    for (const count of processCounts) line[`${count} proc`] = shareOf(key, count).toFixed(4);
+    line[`${lowest}→${highest} against bare`] = (shareOf(key, highest) / shareOf(key, lowest)).toFixed(2);
+    return line;
+  });
+  console.log("each figure over the bare route of the same round (median of the rounds' ratios):");
+  console.table(shares);
   console.log(
     'orders pending 5 s after each run:',
     results.map((r) => `${r.processes}p: ${r.pendingAfterSettle}`).join(', '),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { redoableCommit } from '../jobs/jobs.js';
 import type { GiftCardProvider, GiftCardRequest, IssuedGiftCard } from './provider.js';
 
 /**
@@ -23,12 +24,11 @@ export class StockGiftCardProvider implements GiftCardProvider {
       .executeTakeFirst();
     if (held) return held;
     for (let attempt = 0; attempt < 10; attempt++) {
-      const claimed = await freeCodeClaim(
-        this.db,
-        this.kind,
-        request.rewardId,
-        request.orderId,
-      ).executeTakeFirst();
+      // A claim lost in a crash was never given out: the order's job claims again.
+      const claimed = await this.db.transaction().execute(async (trx) => {
+        await redoableCommit(trx, this.kind);
+        return freeCodeClaim(trx, this.kind, request.rewardId, request.orderId).executeTakeFirst();
+      });
       if (claimed) return claimed;
       // Nothing claimed: the stock is empty, or every free code was being claimed by another order.
       const free = await this.db

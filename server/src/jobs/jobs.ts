@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -241,6 +241,18 @@ export class Jobs {
       }
     }
   }
+}
+
+/**
+ * Lets a job's transaction commit without waiting for the disk (PostgreSQL), for work the job does
+ * again when it is lost. A database crash can lose the last fraction of a second of such commits,
+ * never the job: it is still due (or due again when its lease ends) and redoes the work with the
+ * same outcome. Whatever reads the outcome and commits in its turn (a member's request, the message
+ * job that sends the e-mail) flushes it with its own commit. One disk flush fewer per commit: the
+ * flushes a second that the disk takes bound every commit the database makes.
+ */
+export async function redoableCommit(trx: Transaction<Database>, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
-import type { ClaimedJob, JobHandler } from '../jobs/jobs.js';
+import { type ClaimedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
 
@@ -172,6 +172,8 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
         recipientEmail: order.email,
       });
       await ctx.db.transaction().execute(async (trx) => {
+        // Lost in a crash, the job issues the same code again and marks the order then.
+        await redoableCommit(trx, ctx.dbKind);
         const marked = await trx
           .updateTable('orders')
           .set({ status: 'fulfilled', completed_at: ctx.now() })
