@@ -340,8 +340,12 @@ function writeScripts(tokens: string[], rewardId: number) {
   const readTokens = `
 local tokens = {}
 for line in io.lines("${tokenFile}") do tokens[#tokens + 1] = line end
+-- Each thread starts at its own part of the ring (every thread's random numbers are the same), so
+-- no two threads send the same members' requests at once.
+local counter = 0
+function setup(thread) thread:set("id", counter); counter = counter + 1 end
 local n = 0
-function init(args) n = math.random(#tokens) end
+function init(args) n = id * math.floor(#tokens / tonumber(os.getenv("KAPOA_WRK_THREADS"))) end
 `;
   const me = join(folder, 'me.lua');
   writeFileSync(
