@@ -4,6 +4,7 @@ import type { Database } from '../src/db/schema.js';
 import { freeCodeClaim } from '../src/gift_cards/stock_provider.js';
 import { dueJobsClaim } from '../src/jobs/jobs.js';
 import { liveSessionQuery } from '../src/services/accounts.js';
+import { recentOfferPoints } from '../src/services/checkins.js';
 import { expiredCounters } from '../src/services/rate_limiter.js';
 import { memberRowQuery } from '../src/services/user_view.js';
 import { backends } from './support/backends.js';
@@ -139,6 +140,12 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
       'ledger',
       () => memberRowQuery(db, userId, 'checkin:1:2026-12-20', 'share:1:email'),
       unique('ledger_unique_key_key', 'ledger'),
+    ],
+    [
+      "a member's Zibs from recent offers",
+      'ledger',
+      () => recentOfferPoints(db, userId, now - 7 * 24 * 60 * 60 * 1000),
+      'ledger_user_kind_time',
     ],
     [
       'the deletion of ended rate-limit windows',

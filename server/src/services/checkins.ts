@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { ApiError, ErrorCode } from '../http/errors.js';
 import { type AppContext, dayMs, utcDay } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
@@ -22,13 +24,7 @@ export async function missingActivity(
   if (now - createdAt < rule.graceDays * dayMs) return null;
   const since = now - rule.windowDays * dayMs;
 
-  const offers = await ctx.db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('kind', 'in', ['offer', 'offer_chargeback'])
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
+  const offers = await recentOfferPoints(ctx.db, userId, since).executeTakeFirstOrThrow();
   const referrals = await ctx.db
     .selectFrom('referrals')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -40,6 +36,16 @@ export async function missingActivity(
   const referred = Number(referrals.count);
   if (earned >= rule.offerPoints || referred >= rule.referrals) return null;
   return { pointsNeeded: rule.offerPoints - earned, referralsNeeded: rule.referrals - referred };
+}
+
+/** The Zibs a member earned from offers since `since`: the member's own recent ledger entries. */
+export function recentOfferPoints(db: Kysely<Database>, userId: number, since: number) {
+  return db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('kind', 'in', ['offer', 'offer_chargeback'])
+    .where('created_at', '>=', since);
 }
 
 /** The daily check-in: credited once per calendar day (UTC); a repeat the same day changes nothing. */
