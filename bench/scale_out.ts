@@ -72,6 +72,8 @@ function serverEnv(databaseUrl: string, port: number, seed = false): Record<stri
     KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijkl',
     KAPOA_TAPJOY_SECRET_KEY: tapjoyKey,
     KAPOA_TRUST_PROXY: '1',
+    // All the load comes from one address; the per-address request limit would refuse most of it.
+    KAPOA_REQUESTS_PER_MINUTE: '1000000000',
     KAPOA_LOG_LEVEL: 'warn',
     KAPOA_DEV_SEED: seed ? '1' : '0',
   };
