@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -15,13 +16,14 @@ import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { HttpGiftCardProvider } from './gift_cards/http_provider.js';
-import type { GiftCardProvider } from './gift_cards/provider.js';
+import { TremendousGiftCardProvider } from './gift_cards/http_provider.js';
+import { type GiftCardProvider, RoutingGiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
 import { badRequest } from './http/errors.js';
 import { KapoaWeb } from './http/kapoa_web.js';
 import { addBodyFailures, openapiOptions } from './http/openapi.js';
+import { installOperatorGuards } from './http/operator.js';
 import { installRequestLimit } from './http/request_limit.js';
 import { sharedSchemas } from './http/schemas.js';
 import { helmetOptions } from './http/security_headers.js';
@@ -31,17 +33,20 @@ import { Jobs } from './jobs/jobs.js';
 import { configuredTransport } from './messaging/configured_transport.js';
 import { Outbox } from './messaging/outbox.js';
 import type { MessageTransport } from './messaging/transport.js';
+import { adminRoutes } from './routes/admin/admin_routes.js';
 import type { App } from './routes/app_type.js';
 import { devOfferWallRoutes } from './routes/dev_offer_wall.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { earningRoutes } from './routes/earning.js';
 import { healthRoutes } from './routes/health.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { postbackRoutes } from './routes/postbacks.js';
 import { rewardRoutes } from './routes/rewards.js';
 import { settingsRoutes } from './routes/settings.js';
 import { userRoutes } from './routes/users.js';
 import { verificationRoutes } from './routes/verifications.js';
 import type { AppContext } from './services/context.js';
+import { purgeCallbacks } from './services/offer_postbacks.js';
 import { fulfilmentHandler } from './services/orders.js';
 import { deleteExpiredCounters } from './services/rate_limiter.js';
 
@@ -99,7 +104,9 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
         'req.headers.authorization',
         'req.headers["x-ai-signature"]',
         'req.headers["x-ayetstudios-security-hash"]',
+        'req.headers.cookie',
         'body.password',
+        'body.new_password',
         'body.code',
       ],
       censor: '[redacted]',
@@ -180,11 +187,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     now,
     outbox,
     jobs,
+    // Each reward says where its cards come from: the stock in the database, or Tremendous.
     giftCards:
       options.giftCards ??
-      (config.giftCardApi
-        ? new HttpGiftCardProvider(config.giftCardApi.url, config.giftCardApi.key)
-        : new StockGiftCardProvider(database.db, database.kind)),
+      new RoutingGiftCardProvider({
+        stock: new StockGiftCardProvider(database.db, database.kind),
+        tremendous: config.tremendous ? new TremendousGiftCardProvider(config.tremendous) : null,
+      }),
     log: app.log,
   };
   jobs.register('order', fulfilmentHandler(ctx, config.jobs.orderAttempts));
@@ -204,6 +213,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       deleteExpiredCounters(database.db, now()),
       outbox.purge(),
       jobs.purgeDone(7 * 24 * 60 * minuteMs),
+      purgeCallbacks(ctx),
     ])
       .catch((error: unknown) => app.log.warn({ err: error }, 'maintenance failed'))
       .finally(() => {
@@ -226,6 +236,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const kapoaWeb = config.webRoot ? new KapoaWeb(config.webRoot) : null;
   app.decorateRequest('member', null);
   installErrorHandling(app, kapoaWeb ? (request, reply) => kapoaWeb.answerPage(request, reply) : undefined);
+  await app.register(cookie);
+  installOperatorGuards(app, ctx);
 
   // A POST without a body may still say it is JSON; that is an empty body, not a malformed one.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -286,6 +298,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   verificationRoutes(app, ctx);
   rewardRoutes(app, ctx);
   postbackRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+  adminRoutes(app, ctx);
   if (config.devOutbox) devOutboxRoutes(app, ctx);
   if (config.devOfferWall) devOfferWallRoutes(app, ctx);
   return app;

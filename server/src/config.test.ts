@@ -71,7 +71,10 @@ describe('settings from the environment', () => {
     ['an address that is not http(s)', { KAPOA_PUBLIC_URL: 'ftp://kapoa.app' }],
     ['an unknown phone country', { KAPOA_PHONE_COUNTRIES: 'us,atlantis' }],
     ['a minimum version that is not dotted digits', { KAPOA_MIN_APP_VERSION: 'v2' }],
-    ['a gift-card address without its key', { KAPOA_GIFT_CARD_API_URL: 'https://cards.example' }],
+    [
+      'a Tremendous address that is not http(s)',
+      { KAPOA_TREMENDOUS_API_KEY: 'key', KAPOA_TREMENDOUS_API_URL: 'ftp://tremendous.example' },
+    ],
     ['no phone-code key', { KAPOA_PHONE_CODE_KEY: '' }],
     ['a phone-code key that is too short', { KAPOA_PHONE_CODE_KEY: 'short' }],
     ['trust in every proxy hop', { KAPOA_TRUST_PROXY: 'true' }],
@@ -92,6 +95,31 @@ describe('settings from the environment', () => {
     ['10.0.0.1, 10.0.0.0/8, ::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
   ])('trusts the proxy hops of KAPOA_TRUST_PROXY=%s', (value, expected) => {
     expect(loadConfig({ ...base, KAPOA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['http://localhost:8080', false],
+    ['http://127.0.0.1:8080', false],
+    ['https://localhost:8443', true],
+    ['http://kapoa.example', true],
+    ['https://kapoa.app', true],
+  ])('gives the console a Secure cookie for the public address %s: %s', (publicUrl, secure) => {
+    const config = loadConfig({
+      ...base,
+      KAPOA_PUBLIC_URL: publicUrl,
+      KAPOA_ADMIN_ORIGINS: 'http://localhost:5174/',
+    });
+    expect(config.console.secureCookie).toBe(secure);
+    expect(config.console.origins).toEqual([new URL(publicUrl).origin, 'http://localhost:5174']);
+  });
+
+  it('reaches Tremendous in production unless told otherwise, paying from the balance', () => {
+    expect(loadConfig(base).tremendous).toBeNull();
+    expect(loadConfig({ ...base, KAPOA_TREMENDOUS_API_KEY: 'key' }).tremendous).toEqual({
+      key: 'key',
+      url: 'https://www.tremendous.com/api/v2',
+      fundingSource: 'balance',
+    });
   });
 
   it('makes up a phone-code key only for a development server', () => {

@@ -148,11 +148,27 @@ export interface Config {
   phoneCodeKey: string;
   ayetPublisherKey: string | null;
   tapjoySecretKey: string | null;
-  giftCardApi: { url: string; key: string } | null;
   /** E-mail over SMTP; null: the development outbox, or messages wait in the outbox. */
   smtp: SmtpSettings | null;
   /** SMS through Twilio; null: the development outbox, or messages wait in the outbox. */
   twilio: TwilioSettings | null;
+  /** Tremendous's REST API, for rewards fulfilled through it; null: such rewards cannot be issued. */
+  tremendous: TremendousSettings | null;
+  console: ConsoleSettings;
+}
+
+export interface TremendousSettings {
+  url: string;
+  key: string;
+  fundingSource: string;
+}
+
+export interface ConsoleSettings {
+  /** Origins whose pages may write through the admin API: the server's own, and those listed. */
+  origins: string[];
+  /** The session cookie is Secure unless the server is reached over plain http on this machine. */
+  secureCookie: boolean;
+  sessions: SessionLifetimes;
 }
 
 const knownCountries: Record<string, PhoneCountry> = {
@@ -333,7 +349,7 @@ function twilioSettings(env: Env): TwilioSettings | null {
   const apiUrl = httpUrl('KAPOA_TWILIO_API_URL', text(env, 'KAPOA_TWILIO_API_URL', 'https://api.twilio.com'));
   // The auth token goes with every request: in clear only to a stand-in on this machine.
   const { protocol, hostname } = new URL(apiUrl);
-  if (protocol !== 'https:' && !['localhost', '127.0.0.1', '[::1]'].includes(hostname)) {
+  if (protocol !== 'https:' && !isLoopbackHost(hostname)) {
     throw new ConfigError('KAPOA_TWILIO_API_URL must be an https address (http only on this machine)');
   }
   return { accountSid, authToken, from, messagingServiceSid, apiUrl };
@@ -347,13 +363,17 @@ function adNetworks(env: Env): string[] {
   return names;
 }
 
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
 
 /** The server's own folder: a relative SQLite path means the same file from wherever it is started. */
 const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 
-function databaseLocation(url: string): string {
+export function databaseLocation(url: string): string {
   if (/^postgres(ql)?:\/\//.test(url) || url === ':memory:' || isAbsolute(url)) return url;
   return resolve(serverFolder, url);
 }
@@ -401,11 +421,9 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('KAPOA_SESSION_IDLE_DAYS must not exceed KAPOA_SESSION_MAX_DAYS');
   }
 
-  const giftCardUrl = optionalText(env, 'KAPOA_GIFT_CARD_API_URL');
-  const giftCardKey = optionalText(env, 'KAPOA_GIFT_CARD_API_KEY');
-  if ((giftCardUrl === null) !== (giftCardKey === null)) {
-    throw new ConfigError('KAPOA_GIFT_CARD_API_URL and KAPOA_GIFT_CARD_API_KEY must be set together');
-  }
+  const tremendousKey = optionalText(env, 'KAPOA_TREMENDOUS_API_KEY');
+  const publicUrl = httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`));
+  const publicOrigin = new URL(publicUrl);
 
   const webRootSetting = optionalText(env, 'KAPOA_WEB_ROOT');
   const webRoot = webRootSetting === null ? null : resolve(serverFolder, webRootSetting);
@@ -422,7 +440,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseLocation(text(env, 'KAPOA_DATABASE_URL', './data/kapoa.db')),
     databasePoolSize: count(env, 'KAPOA_DATABASE_POOL_SIZE', 10, 1),
     signingKey,
-    publicUrl: httpUrl('KAPOA_PUBLIC_URL', text(env, 'KAPOA_PUBLIC_URL', `http://localhost:${port}`)),
+    publicUrl,
     corsOrigins: list(env, 'KAPOA_CORS_ORIGINS', []).map((origin) => httpUrl('KAPOA_CORS_ORIGINS', origin)),
     devOutbox,
     // A development server (one with the development outbox) has a catalogue to try out by default.
@@ -489,12 +507,28 @@ export function loadConfig(env: Env = process.env): Config {
     // The development wall signs its callbacks with the configured keys, or with keys of this run.
     ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY') ?? (devOfferWall ? randomSecret() : null),
     tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY') ?? (devOfferWall ? randomSecret() : null),
-    giftCardApi:
-      giftCardUrl && giftCardKey
-        ? { url: httpUrl('KAPOA_GIFT_CARD_API_URL', giftCardUrl), key: giftCardKey }
-        : null,
     smtp: smtpSettings(env),
     twilio: twilioSettings(env),
+    tremendous: tremendousKey
+      ? {
+          key: tremendousKey,
+          url: httpUrl(
+            'KAPOA_TREMENDOUS_API_URL',
+            text(env, 'KAPOA_TREMENDOUS_API_URL', 'https://www.tremendous.com/api/v2'),
+          ),
+          fundingSource: text(env, 'KAPOA_TREMENDOUS_FUNDING_SOURCE', 'balance'),
+        }
+      : null,
+    console: {
+      origins: [
+        publicOrigin.origin,
+        ...list(env, 'KAPOA_ADMIN_ORIGINS', []).map(
+          (origin) => new URL(httpUrl('KAPOA_ADMIN_ORIGINS', origin)).origin,
+        ),
+      ],
+      secureCookie: !(publicOrigin.protocol === 'http:' && isLoopbackHost(publicOrigin.hostname)),
+      sessions: { idleMs: 30 * 60 * 1000, maxMs: 12 * hourMs },
+    },
   };
   if (config.environment === 'production') {
     const refusals = productionRefusals(config, env);

@@ -228,8 +228,12 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
       rewardId: reward.id,
       rewardName: 'Card',
       faceValue: 5,
+      currency: 'USD',
       countryCode: 'us',
       recipientEmail: member.email,
+      recipientName: 'Test Member',
+      fulfilment: 'stock' as const,
+      productId: null,
     });
     const outcomes = await Promise.allSettled(orderIds.map(({ id }) => stock.issue(request(id))));
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
@@ -237,6 +241,6 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
     expect(new Set(codes).size).toBe(claims);
     // Asked again (a retry after a crash), an order gets its own code back.
     const first = orderIds[0]?.id ?? 0;
-    expect(await stock.issue(request(first))).toEqual({ code: codes[0] });
+    expect(await stock.issue(request(first))).toEqual({ code: codes[0], pin: null });
   });
 });

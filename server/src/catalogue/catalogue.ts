@@ -45,7 +45,13 @@ export async function loadCatalogue(ctx: AppContext): Promise<RewardsCountryReco
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const rewards = await ctx.db.selectFrom('rewards').selectAll().orderBy('position').orderBy('id').execute();
+  const rewards = await ctx.db
+    .selectFrom('rewards')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 
   const itemsByCategory = new Map<number, RewardItemRecord[]>();
   for (const reward of rewards) {

@@ -10,6 +10,7 @@ import { messageFailuresMigration } from './migrations/008_message_failures.js';
 import { freeGiftCodesMigration } from './migrations/009_free_gift_codes.js';
 import { doneJobsMigration } from './migrations/010_done_jobs.js';
 import { vacuumChurnMigration } from './migrations/011_vacuum_churn.js';
+import { operatorConsoleMigration } from './migrations/012_operator_console.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -25,6 +26,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '009_free_gift_codes': freeGiftCodesMigration,
     '010_done_jobs': doneJobsMigration,
     '011_vacuum_churn': vacuumChurnMigration(kind),
+    '012_operator_console': operatorConsoleMigration(kind),
   };
 }
 

@@ -14,6 +14,11 @@ export interface UsersTable {
   referral_code: string;
   email_verified_at: number | null;
   created_at: number;
+  /** Set while an operator has suspended the member: sign-in and orders are refused. */
+  suspended_at: Generated<number | null>;
+  suspension_reason: Generated<string | null>;
+  /** Set once the member's personal data was erased; the ledger stays, anonymous. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -34,6 +39,8 @@ export interface LedgerTable {
   /** Set for every credit that a retry could repeat; the unique index makes it count once. */
   unique_key: string | null;
   created_at: number;
+  /** The reason an operator gave for an adjustment. */
+  note: Generated<string | null>;
 }
 
 export interface ReferralsTable {
@@ -91,7 +98,18 @@ export interface RewardsTable {
   overlay_required: number;
   return_percentage: number;
   position: number;
+  /** Where the gift card comes from: the stock of codes, or bought through Tremendous. */
+  fulfilment: Generated<RewardFulfilment>;
+  tremendous_product_id: Generated<string | null>;
+  /** ISO 4217 code of the face value. */
+  currency: Generated<string>;
+  /** 0: hidden from the catalogue and not orderable. */
+  enabled: Generated<number>;
+  /** Below this many free codes the console warns. */
+  low_stock_threshold: Generated<number>;
 }
+
+export type RewardFulfilment = 'stock' | 'tremendous';
 
 export interface GiftCodesTable {
   id: Generated<number>;
@@ -99,6 +117,9 @@ export interface GiftCodesTable {
   code: string;
   order_id: number | null;
   created_at: number;
+  pin: Generated<string | null>;
+  /** yyyy-mm-dd, as the importer gave it. */
+  expires_on: Generated<string | null>;
 }
 
 export interface OrdersTable {
@@ -161,6 +182,80 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+export type OperatorRole = 'admin' | 'support';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  role: OperatorRole;
+  password_is_temporary: number;
+  totp_secret: string | null;
+  totp_confirmed_at: number | null;
+  totp_last_step: number | null;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_email: string;
+  ip: string;
+  action: string;
+  subject_type: string;
+  subject_id: string;
+  /** JSON of the subject before and after the write; null where there was none. */
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
+export interface MemberNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number;
+  body: string;
+  created_at: number;
+}
+
+export interface OrderAttemptsTable {
+  id: Generated<number>;
+  order_id: number;
+  attempt: number;
+  /** null: the gift card was issued. */
+  error: string | null;
+  created_at: number;
+}
+
+export interface OfferCallbacksTable {
+  id: Generated<number>;
+  network: string;
+  transaction_id: string | null;
+  user_id: number | null;
+  amount: number | null;
+  outcome: string;
+  reason: string | null;
+  created_at: number;
+}
+
+export interface PicturesTable {
+  /** The SHA-256 of the content and its extension: the same picture is stored once. */
+  name: string;
+  content_type: string;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -177,4 +272,11 @@ export interface Database {
   rate_limits: RateLimitsTable;
   jobs: JobsTable;
   done_jobs: DoneJobsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  member_notes: MemberNotesTable;
+  order_attempts: OrderAttemptsTable;
+  offer_callbacks: OfferCallbacksTable;
+  pictures: PicturesTable;
 }

@@ -1,21 +1,43 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpGiftCardProvider } from './http_provider.js';
+import { TremendousGiftCardProvider } from './http_provider.js';
 
 const request = {
   orderId: 42,
   rewardId: 7,
   rewardName: 'Amazon Gift Card',
   faceValue: 5,
+  currency: 'USD',
   countryCode: 'us',
   recipientEmail: 'member@example.com',
+  recipientName: 'Test Member',
+  fulfilment: 'tremendous' as const,
+  productId: 'OKMHM2X2OHYV',
 };
 
-describe('gift cards from an HTTP platform', () => {
+const executed = (externalId: string) => ({
+  order: {
+    id: 'SFZCMH4NMC5X',
+    external_id: externalId,
+    status: 'EXECUTED',
+    rewards: [
+      {
+        id: '4SBVBQGUZOGR',
+        delivery: {
+          method: 'LINK',
+          status: 'SUCCEEDED',
+          link: 'https://testflight.tremendous.com/rewards/payout/abc',
+        },
+      },
+    ],
+  },
+});
+
+describe('gift cards through Tremendous', () => {
   let server: Server;
   let baseUrl: string;
-  let answer: { status: number; body: string };
+  let answer: { status: number; body: unknown };
   const received: { headers: IncomingHttpHeaders; body: unknown; url: string | undefined }[] = [];
 
   beforeAll(async () => {
@@ -26,30 +48,92 @@ describe('gift cards from an HTTP platform', () => {
       });
       req.on('end', () => {
         received.push({ headers: req.headers, body: JSON.parse(body), url: req.url });
-        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v2`;
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('buys one card per order, with the key and the order as idempotency reference', async () => {
-    answer = { status: 200, body: JSON.stringify({ code: 'AMZN-1234' }) };
-    const provider = new HttpGiftCardProvider(baseUrl, 'platform-key');
-    await expect(provider.issue(request)).resolves.toEqual({ code: 'AMZN-1234' });
-    const sent = received.at(-1);
-    expect(sent?.url).toBe('/orders');
-    expect(sent?.headers.authorization).toBe('Bearer platform-key');
-    expect(sent?.headers['idempotency-key']).toBe('kapoa-order-42');
-    expect(sent?.body).toEqual({ reference: 'kapoa-order-42', product: 7, amount: 5, country: 'us' });
-  });
+  const provider = () =>
+    new TremendousGiftCardProvider({ url: baseUrl, key: 'tremendous-key', fundingSource: 'balance' });
+
+  it.each([200, 201])(
+    'orders a LINK reward keyed by the order id and answers its link (%i)',
+    async (status) => {
+      answer = { status, body: executed('42') };
+      await expect(provider().issue(request)).resolves.toEqual({
+        code: 'https://testflight.tremendous.com/rewards/payout/abc',
+        reference: 'SFZCMH4NMC5X',
+      });
+      const sent = received.at(-1);
+      expect(sent?.url).toBe('/api/v2/orders');
+      expect(sent?.headers.authorization).toBe('Bearer tremendous-key');
+      expect(sent?.body).toEqual({
+        external_id: '42',
+        payment: { funding_source_id: 'balance' },
+        reward: {
+          value: { denomination: 5, currency_code: 'USD' },
+          delivery: { method: 'LINK' },
+          recipient: { name: 'Test Member', email: 'member@example.com' },
+          products: ['OKMHM2X2OHYV'],
+        },
+      });
+    },
+  );
 
   it.each([
-    ['a refusal', 503, JSON.stringify({ error: 'out of stock' })],
-    ['an answer without a code', 200, JSON.stringify({ status: 'queued' })],
-  ])('fails on %s, so that the order is refunded', async (_case, status, body) => {
-    answer = { status, body };
-    await expect(new HttpGiftCardProvider(baseUrl, 'platform-key').issue(request)).rejects.toThrow();
+    [
+      'insufficient funds',
+      402,
+      { errors: { message: 'Insufficient funds', payload: {} } },
+      /402: Insufficient funds/,
+    ],
+    [
+      'an unavailable product',
+      422,
+      { errors: { message: 'Product not available', payload: { reward: { products: 'unavailable' } } } },
+      /422/,
+    ],
+    ['a rate limit', 429, { errors: { message: 'Too many requests' } }, /429/],
+    [
+      'an order awaiting approval',
+      202,
+      { order: { id: 'X', status: 'PENDING APPROVAL', rewards: [] } },
+      /202/,
+    ],
+    [
+      'a failed order',
+      200,
+      { order: { id: 'X', external_id: '42', status: 'FAILED', rewards: [] } },
+      /FAILED/,
+    ],
+    [
+      'an answer without a link',
+      200,
+      {
+        order: {
+          id: 'X',
+          external_id: '42',
+          status: 'EXECUTED',
+          rewards: [{ delivery: { method: 'LINK' } }],
+        },
+      },
+      /no link/,
+    ],
+    ['the order of another external_id', 201, executed('41'), /another external_id/],
+  ])(
+    'fails the try on %s, so that it is retried and at last refunded',
+    async (_case, status, body, message) => {
+      answer = { status, body };
+      await expect(provider().issue(request)).rejects.toThrow(message);
+    },
+  );
+
+  it('refuses a reward without a product before calling', async () => {
+    const before = received.length;
+    await expect(provider().issue({ ...request, productId: null })).rejects.toThrow('no Tremendous product');
+    expect(received.length).toBe(before);
   });
 });

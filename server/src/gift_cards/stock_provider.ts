@@ -19,7 +19,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
   async issue(request: GiftCardRequest): Promise<IssuedGiftCard> {
     const held = await this.db
       .selectFrom('gift_codes')
-      .select('code')
+      .select(['code', 'pin'])
       .where('order_id', '=', request.orderId)
       .executeTakeFirst();
     if (held) return held;
@@ -69,5 +69,5 @@ export function freeCodeClaim(db: Kysely<Database>, kind: DatabaseKind, rewardId
         .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),
     )
     .where('order_id', 'is', null)
-    .returning('code');
+    .returning(['code', 'pin']);
 }

@@ -17,6 +17,7 @@ export const ErrorCode = {
   wrongCode: 1012,
   codeExpired: 1013,
   fulfilmentFailed: 1014,
+  accountSuspended: 1015,
   internal: 1500,
   unavailable: 1503,
 } as const;
@@ -61,6 +62,20 @@ export function fieldErrors(errors: FieldErrors): ApiError {
 
 export function unauthorized(message = 'Please sign in again.'): ApiError {
   return new ApiError(401, ErrorCode.unauthorized, 'Not signed in', message);
+}
+
+export function forbidden(message: string): ApiError {
+  return new ApiError(403, ErrorCode.forbidden, 'Not allowed', message);
+}
+
+/** A member whom an operator suspended: no sign-in, no order. */
+export function accountSuspended(): ApiError {
+  return new ApiError(
+    403,
+    ErrorCode.accountSuspended,
+    'Account suspended',
+    'Your account is suspended. Please contact support.',
+  );
 }
 
 export function notFound(what: string): ApiError {

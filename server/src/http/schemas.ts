@@ -218,4 +218,11 @@ export const securitySchemes = {
     name: 'verifier',
     description: "Tapjoy's MD5 of id:snuid:currency:secret key.",
   },
+  operatorCookie: {
+    type: 'apiKey' as const,
+    in: 'cookie' as const,
+    name: 'kapoa_console',
+    description:
+      "The console session of POST /api/admin/session (named __Host-kapoa_console where the server is reached over https); writes must carry the console's Origin.",
+  },
 };

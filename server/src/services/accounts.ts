@@ -3,6 +3,7 @@ import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import {
   ApiError,
+  accountSuspended,
   ErrorCode,
   type FieldErrors,
   fieldErrors,
@@ -154,13 +155,14 @@ export async function signInWithPassword(ctx: AppContext, basic: string, ip: str
 
   const user = await ctx.db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'suspended_at'])
     .where('email', '=', email)
     .executeTakeFirst();
   // An unknown address costs one hash check like a wrong password, and gets the same answer.
   const valid = await verifyPassword(user?.password_hash ?? decoyPasswordHash, password);
   if (!user || !valid) throw wrongCredentials();
   await giveBack(ctx, failures, failureLimit, attemptAt);
+  if (user.suspended_at !== null) throw accountSuspended();
   return newSession(ctx, user.id);
 }
 

@@ -13,7 +13,8 @@ export type LedgerKind =
   | 'offer_chargeback'
   | 'order'
   | 'points_back'
-  | 'order_refund';
+  | 'order_refund'
+  | 'adjustment';
 
 export interface LedgerEntry {
   userId: number;
@@ -22,6 +23,8 @@ export interface LedgerEntry {
   /** Given for every entry that a retry could repeat: the entry is then written at most once. */
   uniqueKey: string | null;
   now: number;
+  /** Why an operator made the entry. */
+  note?: string;
 }
 
 /**
@@ -37,6 +40,7 @@ export async function addEntry(trx: Transaction<Database>, entry: LedgerEntry): 
       kind: entry.kind,
       unique_key: entry.uniqueKey,
       created_at: entry.now,
+      note: entry.note ?? null,
     })
     .onConflict((oc) => oc.column('unique_key').doNothing())
     .returning('id')
@@ -74,6 +78,7 @@ export async function spend(trx: Transaction<Database>, entry: LedgerEntry): Pro
       kind: entry.kind,
       unique_key: entry.uniqueKey,
       created_at: entry.now,
+      note: entry.note ?? null,
     })
     .execute();
   return true;

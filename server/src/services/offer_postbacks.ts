@@ -51,3 +51,42 @@ export async function applyOfferPostback(ctx: AppContext, postback: OfferPostbac
     return reversed ? 'reversed' : 'repeated';
   });
 }
+
+export interface CallbackRecord {
+  network: 'ayet' | 'tapjoy';
+  transactionId: string | null;
+  userId: number | null;
+  amount: number | null;
+  /** What became of it: credited, reversed, repeated (a duplicate), or refused. */
+  outcome: PostbackOutcome | 'refused';
+  reason: string | null;
+}
+
+/** Keeps every callback with its outcome, refusals included, for the console. */
+export async function recordCallback(ctx: AppContext, record: CallbackRecord): Promise<void> {
+  await ctx.db
+    .insertInto('offer_callbacks')
+    .values({
+      network: record.network,
+      transaction_id: record.transactionId?.slice(0, 128) ?? null,
+      user_id:
+        record.userId !== null && Number.isSafeInteger(record.userId) && record.userId <= 2_147_483_647
+          ? record.userId
+          : null,
+      amount: record.amount !== null && Math.abs(record.amount) <= 2_147_483_647 ? record.amount : null,
+      outcome: record.outcome,
+      reason: record.reason?.slice(0, 300) ?? null,
+      created_at: ctx.now(),
+    })
+    .execute();
+}
+
+/** Callbacks are kept this long. */
+export const callbackRetentionMs = 30 * 24 * 60 * 60 * 1000;
+
+export async function purgeCallbacks(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('offer_callbacks')
+    .where('created_at', '<', ctx.now() - callbackRetentionMs)
+    .execute();
+}

@@ -1,4 +1,6 @@
-import { ApiError, ErrorCode, notFound } from '../http/errors.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError, accountSuspended, ErrorCode, notFound } from '../http/errors.js';
 import { type ClaimedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
@@ -40,13 +42,15 @@ export async function createOrder(
     .selectFrom('rewards')
     .select(['id', 'points', 'return_percentage'])
     .where('id', '=', rewardId)
+    .where('enabled', '=', 1)
     .executeTakeFirst();
   if (!reward) throw notFound('This reward');
   const user = await ctx.db
     .selectFrom('users')
-    .select('phone_number')
+    .select(['phone_number', 'suspended_at'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
+  if (user.suspended_at !== null) throw accountSuspended();
   if (user.phone_number === '') {
     throw new ApiError(
       403,
@@ -128,49 +132,150 @@ function sameAttempt(order: PlacedOrder, rewardId: number): PlacedOrder {
   return order;
 }
 
+/** An order as its fulfilment and its refund need it. */
+export function orderForFulfilment(ctx: AppContext, orderId: number) {
+  return ctx.db
+    .selectFrom('orders as o')
+    .innerJoin('rewards as r', 'r.id', 'o.reward_id')
+    .innerJoin('reward_categories as c', 'c.id', 'r.category_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'o.id',
+      'o.user_id',
+      'o.status',
+      'o.points',
+      'o.points_back',
+      'r.id as reward_id',
+      'r.name',
+      'r.face_value',
+      'r.currency',
+      'r.fulfilment',
+      'r.tremendous_product_id',
+      'c.country_code',
+      'u.email',
+      'u.first_name',
+      'u.last_name',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+}
+
+type FulfilmentOrder = NonNullable<Awaited<ReturnType<typeof orderForFulfilment>>>;
+
+/** Asks the order's provider for its gift card; asked again, the provider answers the same card. */
+export function issueGiftCard(ctx: AppContext, order: FulfilmentOrder) {
+  return ctx.giftCards.issue({
+    orderId: order.id,
+    rewardId: order.reward_id,
+    rewardName: order.name,
+    faceValue: order.face_value,
+    currency: order.currency,
+    countryCode: order.country_code,
+    recipientEmail: order.email,
+    recipientName: `${order.first_name} ${order.last_name}`.trim() || order.email,
+    fulfilment: order.fulfilment,
+    productId: order.tremendous_product_id,
+  });
+}
+
+/** The e-mail that gives the member the gift card: a code (with its PIN) or a link to redeem it at. */
+export function giftCardMessage(
+  order: FulfilmentOrder,
+  card: { code: string; pin?: string | null | undefined },
+) {
+  const what = /^https:\/\//.test(card.code)
+    ? `Redeem your gift card here: ${card.code}`
+    : `Your gift code: ${card.code}${card.pin ? `\nPIN: ${card.pin}` : ''}`;
+  return {
+    channel: 'email' as const,
+    recipient: order.email,
+    subject: `Your ${order.name}`,
+    body: `Thank you for redeeming ${order.name} with Kapoa.\n\n${what}\n\nOrder number: ${order.id}`,
+    sensitive: true,
+    orderId: order.id,
+  };
+}
+
+/**
+ * Refunds a pending or fulfilled order once, within the caller's transaction: the order becomes
+ * refunded, the Zibs paid less the points back return to the member (one ledger entry, keyed by the
+ * order), a code from the stock goes back to it, and the member is told by e-mail. Answers false,
+ * changing nothing, when the order was refunded already.
+ */
+export async function refundOrder(
+  ctx: AppContext,
+  trx: Transaction<Database>,
+  order: FulfilmentOrder,
+  options: { from: ('pending' | 'fulfilled')[]; reason: string },
+): Promise<boolean> {
+  const now = ctx.now();
+  const markRefunded = (from: 'pending' | 'fulfilled') =>
+    trx
+      .updateTable('orders')
+      .set({ status: 'refunded', completed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', from)
+      .returning('id')
+      .executeTakeFirst();
+  const wasPending = options.from.includes('pending') && (await markRefunded('pending')) !== undefined;
+  const wasFulfilled =
+    !wasPending && options.from.includes('fulfilled') && (await markRefunded('fulfilled')) !== undefined;
+  if (!wasPending && !wasFulfilled) return false;
+  const amount = order.points - order.points_back;
+  await addEntry(trx, {
+    userId: order.user_id,
+    amount,
+    kind: 'order_refund',
+    uniqueKey: ledgerKeys.orderRefund(order.id),
+    now,
+  });
+  // A code from the stock that the member never received goes back to the stock.
+  if (wasPending) {
+    await trx.updateTable('gift_codes').set({ order_id: null }).where('order_id', '=', order.id).execute();
+  }
+  await ctx.outbox.enqueue(trx, {
+    channel: 'email',
+    recipient: order.email,
+    subject: `Your ${order.name} order`,
+    body: `${options.reason}\n\nOrder number: ${order.id}. Your ${amount} Zibs are back in your account.`,
+    orderId: order.id,
+  });
+  return true;
+}
+
 /**
  * The fulfilment job of an order: issues the gift code (the provider answers the same code when an
  * order asks again), then marks the order fulfilled and queues the e-mail with the code in one
- * transaction. After the last try the order is refunded and the member told by e-mail.
+ * transaction. Every try is recorded with its outcome. After the last try the order is refunded
+ * and the member told by e-mail.
  */
 export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHandler {
-  const orderOf = (orderId: number) =>
+  const recordAttempt = (orderId: number, attempt: number, error: unknown) =>
     ctx.db
-      .selectFrom('orders as o')
-      .innerJoin('rewards as r', 'r.id', 'o.reward_id')
-      .innerJoin('reward_categories as c', 'c.id', 'r.category_id')
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select([
-        'o.id',
-        'o.user_id',
-        'o.status',
-        'o.points',
-        'o.points_back',
-        'r.id as reward_id',
-        'r.name',
-        'r.face_value',
-        'c.country_code',
-        'u.email',
-      ])
-      .where('o.id', '=', orderId)
-      .executeTakeFirst();
+      .insertInto('order_attempts')
+      .values({
+        order_id: orderId,
+        attempt,
+        error: error === null ? null : (error instanceof Error ? error.message : String(error)).slice(0, 500),
+        created_at: ctx.now(),
+      })
+      .execute();
 
   return {
     maxAttempts,
     async run(job: ClaimedJob) {
-      const order = await orderOf(job.subjectId);
+      const order = await orderForFulfilment(ctx, job.subjectId);
       if (order?.status !== 'pending') {
         await ctx.db.transaction().execute((trx) => ctx.jobs.markDone(trx, job.id));
         return;
       }
-      const { code } = await ctx.giftCards.issue({
-        orderId: order.id,
-        rewardId: order.reward_id,
-        rewardName: order.name,
-        faceValue: order.face_value,
-        countryCode: order.country_code,
-        recipientEmail: order.email,
-      });
+      let card: Awaited<ReturnType<typeof issueGiftCard>>;
+      try {
+        card = await issueGiftCard(ctx, order);
+      } catch (error) {
+        await recordAttempt(order.id, job.attempt, error);
+        throw error;
+      }
       await ctx.db.transaction().execute(async (trx) => {
         // Lost in a crash, the job issues the same code again and marks the order then.
         await redoableCommit(trx, ctx.dbKind);
@@ -182,54 +287,23 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
           .returning('id')
           .executeTakeFirst();
         if (marked) {
-          await ctx.outbox.enqueue(trx, {
-            channel: 'email',
-            recipient: order.email,
-            subject: `Your ${order.name}`,
-            body: `Thank you for redeeming ${order.name} with Kapoa.\n\nYour gift code: ${code}\n\nOrder number: ${order.id}`,
-            sensitive: true,
-            orderId: order.id,
-          });
+          await trx
+            .insertInto('order_attempts')
+            .values({ order_id: order.id, attempt: job.attempt, error: null, created_at: ctx.now() })
+            .execute();
+          await ctx.outbox.enqueue(trx, giftCardMessage(order, card));
         }
         await ctx.jobs.markDone(trx, job.id);
       });
       ctx.jobs.wake();
     },
     async giveUp(job: ClaimedJob, error: unknown) {
-      const order = await orderOf(job.subjectId);
-      const now = ctx.now();
+      const order = await orderForFulfilment(ctx, job.subjectId);
       await ctx.db.transaction().execute(async (trx) => {
-        const refunded = order
-          ? await trx
-              .updateTable('orders')
-              .set({ status: 'refunded', completed_at: now })
-              .where('id', '=', order.id)
-              .where('status', '=', 'pending')
-              .returning('id')
-              .executeTakeFirst()
-          : undefined;
-        if (order && refunded) {
-          const amount = order.points - order.points_back;
-          await addEntry(trx, {
-            userId: order.user_id,
-            amount,
-            kind: 'order_refund',
-            uniqueKey: ledgerKeys.orderRefund(order.id),
-            now,
-          });
-          // A code from the stock that the member never received goes back to the stock.
-          await trx
-            .updateTable('gift_codes')
-            .set({ order_id: null })
-            .where('order_id', '=', order.id)
-            .execute();
-          await ctx.outbox.enqueue(trx, {
-            channel: 'email',
-            recipient: order.email,
-            subject: `Your ${order.name} order`,
-            body:
-              `We could not issue your ${order.name} (order number ${order.id}). ` +
-              `Your ${amount} Zibs are back in your account. Please try again later or choose another reward.`,
+        if (order) {
+          await refundOrder(ctx, trx, order, {
+            from: ['pending'],
+            reason: `We could not issue your ${order.name}. Please try again later or choose another reward.`,
           });
         }
         await ctx.jobs.markDone(trx, job.id, error);

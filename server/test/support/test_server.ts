@@ -210,7 +210,7 @@ export class Client {
   }
 
   async request<T = Record<string, unknown>>(
-    method: 'GET' | 'POST' | 'DELETE' | 'OPTIONS',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
     url: string,
     options: RequestOptions = {},
   ): Promise<Answer<T>> {

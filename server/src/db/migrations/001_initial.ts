@@ -1,11 +1,17 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { DatabaseKind } from '../database.js';
 
-// One function per kind of database only where the two differ: how a generated id is declared.
+/** The one place where the two kinds of database differ: how a generated id is declared. */
+export function generatedId(kind: DatabaseKind) {
+  return {
+    idType: kind === 'postgres' ? ('serial' as const) : ('integer' as const),
+    id: (col: ColumnDefinitionBuilder) =>
+      kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement(),
+  };
+}
+
 export function initialMigration(kind: DatabaseKind): Migration {
-  const idType = kind === 'postgres' ? 'serial' : 'integer';
-  const id = (col: ColumnDefinitionBuilder) =>
-    kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement();
+  const { idType, id } = generatedId(kind);
 
   return {
     async up(db: Kysely<unknown>) {

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperatorRole } from '../db/schema.js';
+import type { Actor } from '../services/audit.js';
+import type { AppContext } from '../services/context.js';
+import { type OperatorSession, operatorOfToken } from '../services/operators.js';
+import { forbidden } from './errors.js';
+
+// Every route under /api/admin/ declares who may call it (`config.operatorRole`); a route that
+// does not is refused when the server starts, so none can be added unguarded. Writes must come
+// from the console's own origin: with the cookie alone a page elsewhere could otherwise post.
+
+/** Who may call an admin route: an admin, also support, or anyone (signing in). */
+export type RouteAccess = OperatorRole | 'anyone';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    operatorRole?: RouteAccess;
+  }
+  interface FastifyRequest {
+    operator: OperatorSession | null;
+  }
+}
+
+export const adminPrefix = '/api/admin/';
+
+const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function consoleCookieName(ctx: AppContext): string {
+  // The __Host- prefix makes browsers take the cookie only from a secure page of this very host.
+  return ctx.config.console.secureCookie ? '__Host-kapoa_console' : 'kapoa_console';
+}
+
+export function setConsoleCookie(ctx: AppContext, reply: FastifyReply, token: string): void {
+  reply.setCookie(consoleCookieName(ctx), token, {
+    httpOnly: true,
+    secure: ctx.config.console.secureCookie,
+    sameSite: 'strict',
+    path: '/',
+    maxAge: Math.floor(ctx.config.console.sessions.maxMs / 1000),
+  });
+}
+
+export function clearConsoleCookie(ctx: AppContext, reply: FastifyReply): void {
+  reply.clearCookie(consoleCookieName(ctx), {
+    httpOnly: true,
+    secure: ctx.config.console.secureCookie,
+    sameSite: 'strict',
+    path: '/',
+  });
+}
+
+/** The operator of a guarded admin route. */
+export function operatorOf(request: FastifyRequest): OperatorSession {
+  if (!request.operator) throw new Error('route is not guarded for operators');
+  return request.operator;
+}
+
+export function installOperatorGuards(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('operator', null);
+
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(adminPrefix)) return;
+    const access = route.config?.operatorRole;
+    if (access !== 'admin' && access !== 'support' && access !== 'anyone') {
+      throw new Error(`admin route ${route.method} ${route.url} does not say which operators may call it`);
+    }
+  });
+
+  // onRequest: before the body is read or validated, so an unsigned-in caller learns nothing more.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith(adminPrefix)) return;
+    if (!readMethods.has(request.method)) checkOrigin(ctx, request);
+    const access = request.routeOptions.config.operatorRole;
+    // An unknown admin address answers 404 from the not-found handler, whose config is empty.
+    if (access === undefined || access === 'anyone') return;
+    const operator = await operatorOfToken(ctx, request.cookies[consoleCookieName(ctx)]);
+    if (access === 'admin' && operator.role !== 'admin') {
+      throw forbidden('Only an admin may do this.');
+    }
+    request.operator = operator;
+  });
+}
+
+/**
+ * A write is taken only from the console's own origin. Browsers send Origin with every POST,
+ * PUT, PATCH and DELETE; one that is missing or foreign is a page elsewhere (or no browser).
+ */
+function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || !ctx.config.console.origins.includes(origin)) {
+    throw forbidden('This request did not come from the console.');
+  }
+}
+
+/** The operator of a guarded route and the address the request came from, as the audit log keeps them. */
+export function actorOf(request: FastifyRequest): Actor {
+  return { operator: operatorOf(request), ip: request.ip };
+}

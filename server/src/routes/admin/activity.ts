@@ -1,0 +1,118 @@
+import { Type } from 'typebox';
+import type { AppContext } from '../../services/context.js';
+import type { App } from '../app_type.js';
+import { adminAnswers, listOf, operatorSecurity, PageQuery, pageOf } from './admin_schemas.js';
+
+// What happened, for reading: the offer networks' callbacks with their outcomes, and the audit log
+// of every operator write.
+
+const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+const CallbackRow = Type.Object({
+  id: Type.Integer(),
+  network: Type.String(),
+  transaction_id: nullable(Type.String()),
+  user_id: nullable(Type.Integer()),
+  amount: nullable(Type.Integer()),
+  outcome: Type.String(),
+  reason: nullable(Type.String()),
+  created_at: Type.Integer(),
+});
+
+const AuditRow = Type.Object({
+  id: Type.Integer(),
+  operator_email: Type.String(),
+  ip: Type.String(),
+  action: Type.String(),
+  subject_type: Type.String(),
+  subject_id: Type.String(),
+  before: nullable(Type.String()),
+  after: nullable(Type.String()),
+  created_at: Type.Integer(),
+});
+
+export function adminActivityRoutes(app: App, ctx: AppContext): void {
+  app.get(
+    '/api/admin/offer-callbacks',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary:
+          'Recent offer callbacks, newest first, per network, with their outcome (credited, repeated, refused and why)',
+        security: operatorSecurity,
+        querystring: Type.Object(
+          {
+            ...PageQuery,
+            network: Type.Optional(Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')])),
+            outcome: Type.Optional(Type.String({ pattern: '^[a-z-]{1,30}$' })),
+          },
+          { additionalProperties: false },
+        ),
+        response: adminAnswers({ 200: listOf(CallbackRow) }),
+      },
+    },
+    async (request) => {
+      const { network, outcome } = request.query;
+      const filtered = ctx.db
+        .selectFrom('offer_callbacks')
+        .$if(network !== undefined, (query) => query.where('network', '=', network!))
+        .$if(outcome !== undefined, (query) => query.where('outcome', '=', outcome!));
+      return pageOf(
+        request.query,
+        (limit, offset) => filtered.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      );
+    },
+  );
+
+  app.get(
+    '/api/admin/audit-log',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary: 'Every operator write, newest first: who, when, from where, what, before and after',
+        security: operatorSecurity,
+        querystring: Type.Object(
+          {
+            ...PageQuery,
+            action: Type.Optional(Type.String({ pattern: '^[a-z._]{1,40}$' })),
+            subject_type: Type.Optional(Type.String({ pattern: '^[a-z_]{1,40}$' })),
+            subject_id: Type.Optional(Type.String({ maxLength: 100 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: adminAnswers({ 200: listOf(AuditRow) }),
+      },
+    },
+    async (request) => {
+      const { action, subject_type: subjectType, subject_id: subjectId } = request.query;
+      const filtered = ctx.db
+        .selectFrom('audit_log')
+        .$if(action !== undefined, (query) => query.where('action', '=', action!))
+        .$if(subjectType !== undefined, (query) => query.where('subject_type', '=', subjectType!))
+        .$if(subjectId !== undefined, (query) => query.where('subject_id', '=', subjectId!));
+      return pageOf(
+        request.query,
+        (limit, offset) =>
+          filtered
+            .select([
+              'id',
+              'operator_email',
+              'ip',
+              'action',
+              'subject_type',
+              'subject_id',
+              'before',
+              'after',
+              'created_at',
+            ])
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      );
+    },
+  );
+}

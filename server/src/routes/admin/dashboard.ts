@@ -1,0 +1,100 @@
+import { Type } from 'typebox';
+import { type AppContext, dayMs } from '../../services/context.js';
+import type { App } from '../app_type.js';
+import { adminAnswers, operatorSecurity } from './admin_schemas.js';
+
+const Period = Type.Object({
+  signups: Type.Integer(),
+  credits: Type.Record(Type.String(), Type.Integer()),
+  orders: Type.Integer(),
+  refunds: Type.Integer(),
+});
+
+export function adminDashboardRoutes(app: App, ctx: AppContext): void {
+  const period = async (since: number) => {
+    const [signups, credits, orders, refunds] = await Promise.all([
+      ctx.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('ledger')
+        .select((eb) => ['kind', eb.fn.sum<number>('amount').as('total')])
+        .where('created_at', '>=', since)
+        .where('amount', '>', 0)
+        .groupBy('kind')
+        .execute(),
+      ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'refunded')
+        .where('completed_at', '>=', since)
+        .executeTakeFirstOrThrow(),
+    ]);
+    return {
+      signups: Number(signups.n),
+      credits: Object.fromEntries(credits.map((row) => [row.kind, Number(row.total)])),
+      orders: Number(orders.n),
+      refunds: Number(refunds.n),
+    };
+  };
+
+  app.get(
+    '/api/admin/dashboard',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary:
+          'Sign-ups, credits by kind, orders and refunds of the last 24 hours and 7 days, and rewards low on stock',
+        security: operatorSecurity,
+        response: adminAnswers({
+          200: Type.Object({
+            day: Period,
+            week: Period,
+            low_stock: Type.Array(
+              Type.Object({ reward_id: Type.Integer(), name: Type.String(), free: Type.Integer() }),
+            ),
+          }),
+        }),
+      },
+    },
+    async () => {
+      const now = ctx.now();
+      const [day, week, stock] = await Promise.all([
+        period(now - dayMs),
+        period(now - 7 * dayMs),
+        ctx.db
+          .selectFrom('rewards as r')
+          .leftJoin('gift_codes as g', (join) =>
+            join.onRef('g.reward_id', '=', 'r.id').on('g.order_id', 'is', null),
+          )
+          .select((eb) => [
+            'r.id as reward_id',
+            'r.name',
+            'r.low_stock_threshold',
+            eb.fn.count<number>('g.id').as('free'),
+          ])
+          .where('r.fulfilment', '=', 'stock')
+          .where('r.enabled', '=', 1)
+          .groupBy(['r.id', 'r.name', 'r.low_stock_threshold'])
+          .execute(),
+      ]);
+      const lowStock = stock
+        .map((row) => ({
+          reward_id: row.reward_id,
+          name: row.name,
+          free: Number(row.free),
+          threshold: row.low_stock_threshold,
+        }))
+        .filter((row) => row.free < row.threshold)
+        .map(({ threshold: _threshold, ...row }) => row);
+      return { day, week, low_stock: lowStock };
+    },
+  );
+}

@@ -1,0 +1,264 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
+import { actorOf } from '../../http/operator.js';
+import { maxId } from '../../http/schemas.js';
+import { recordAudit } from '../../services/audit.js';
+import type { AppContext } from '../../services/context.js';
+import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from '../../services/orders.js';
+import type { App } from '../app_type.js';
+import {
+  adminAnswers,
+  IdParams,
+  listOf,
+  onSubject,
+  operatorSecurity,
+  PageQuery,
+  pageOf,
+} from './admin_schemas.js';
+
+const Status = Type.Union([Type.Literal('pending'), Type.Literal('fulfilled'), Type.Literal('refunded')]);
+
+const OrderRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  email: Type.String(),
+  reward_id: Type.Integer(),
+  reward_name: Type.String(),
+  points: Type.Integer(),
+  points_back: Type.Integer(),
+  status: Status,
+  created_at: Type.Integer(),
+  completed_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+const OrderDetail = Type.Object({
+  ...OrderRow.properties,
+  fulfilment: Type.String(),
+  attempts: Type.Array(
+    Type.Object({
+      attempt: Type.Integer(),
+      error: Type.Union([Type.String(), Type.Null()]),
+      created_at: Type.Integer(),
+    }),
+  ),
+  messages: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      subject: Type.String(),
+      status: Type.String(),
+      created_at: Type.Integer(),
+      sent_at: Type.Union([Type.Integer(), Type.Null()]),
+    }),
+  ),
+});
+
+const conflict = (title: string, message: string) => new ApiError(409, ErrorCode.conflict, title, message);
+
+export function adminOrderRoutes(app: App, ctx: AppContext): void {
+  const ordersQuery = () =>
+    ctx.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .innerJoin('rewards as r', 'r.id', 'o.reward_id');
+
+  app.get(
+    '/api/admin/orders',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary: 'Orders, newest first, by status, member, reward, dates (ms since the epoch) and search',
+        security: operatorSecurity,
+        querystring: Type.Object(
+          {
+            ...PageQuery,
+            status: Type.Optional(Status),
+            user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: maxId })),
+            reward_id: Type.Optional(Type.Integer({ minimum: 1, maximum: maxId })),
+            from: Type.Optional(Type.Integer({ minimum: 0 })),
+            to: Type.Optional(Type.Integer({ minimum: 0 })),
+            q: Type.Optional(Type.String({ maxLength: 254 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: adminAnswers({ 200: listOf(OrderRow) }),
+      },
+    },
+    async (request) => {
+      const query = request.query;
+      const filtered = ordersQuery()
+        .$if(query.status !== undefined, (q) => q.where('o.status', '=', query.status!))
+        .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', query.user_id!))
+        .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', query.reward_id!))
+        .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', query.from!))
+        .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', query.to!))
+        .$if(Boolean(query.q?.trim()), (q) => {
+          const text = query.q!.trim();
+          return q.where((eb) =>
+            /^\d{1,9}$/.test(text)
+              ? eb.or([eb('o.id', '=', Number(text)), eb('u.email', '=', text.toLowerCase())])
+              : eb.or([eb('u.email', '=', text.toLowerCase()), eb('r.name', '=', text)]),
+          );
+        });
+      return pageOf(
+        query,
+        (limit, offset) =>
+          filtered
+            .select([
+              'o.id',
+              'o.user_id',
+              'u.email',
+              'o.reward_id',
+              'r.name as reward_name',
+              'o.points',
+              'o.points_back',
+              'o.status',
+              'o.created_at',
+              'o.completed_at',
+            ])
+            .orderBy('o.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      );
+    },
+  );
+
+  app.get(
+    '/api/admin/orders/:id',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary: 'One order with its fulfilment attempts and messages',
+        security: operatorSecurity,
+        params: IdParams,
+        response: adminAnswers({ 200: OrderDetail }),
+      },
+    },
+    async (request) => {
+      const id = request.params.id;
+      const order = await ordersQuery()
+        .select([
+          'o.id',
+          'o.user_id',
+          'u.email',
+          'o.reward_id',
+          'r.name as reward_name',
+          'r.fulfilment',
+          'o.points',
+          'o.points_back',
+          'o.status',
+          'o.created_at',
+          'o.completed_at',
+        ])
+        .where('o.id', '=', id)
+        .executeTakeFirst();
+      if (!order) throw notFound('This order');
+      const [attempts, messages] = await Promise.all([
+        ctx.db
+          .selectFrom('order_attempts')
+          .select(['attempt', 'error', 'created_at'])
+          .where('order_id', '=', id)
+          .orderBy('id')
+          .execute(),
+        // The subject only: the body holds the gift code.
+        ctx.db
+          .selectFrom('outbox')
+          .select(['id', 'subject', 'status', 'created_at', 'sent_at'])
+          .where('order_id', '=', id)
+          .orderBy('id')
+          .execute(),
+      ]);
+      return { ...order, attempts, messages };
+    },
+  );
+
+  const write = (
+    path: string,
+    role: 'admin' | 'support',
+    summary: string,
+    handler: (request: { params: { id: number }; ip: string } & FastifyRequest) => Promise<void>,
+  ) =>
+    app.post(`/api/admin/orders/:id/${path}`, onSubject(role, summary), async (request) => {
+      await handler(request);
+      return { ok: true };
+    });
+
+  const loadOrder = async (id: number) => {
+    const order = await orderForFulfilment(ctx, id);
+    if (!order) throw notFound('This order');
+    return order;
+  };
+
+  write('retry', 'admin', 'Tries the fulfilment of a pending order now', async (request) => {
+    const order = await loadOrder(request.params.id);
+    if (order.status !== 'pending')
+      throw conflict(
+        'Not pending',
+        `Order ${order.id} is ${order.status}; only a pending order is tried again.`,
+      );
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('jobs')
+        .set({ due_at: ctx.now() })
+        .where('kind', '=', 'order')
+        .where('subject_id', '=', order.id)
+        .where('done_at', 'is', null)
+        .execute();
+      await recordAudit(ctx, trx, actorOf(request), {
+        action: 'order.retry',
+        subjectType: 'order',
+        subjectId: order.id,
+      });
+    });
+    ctx.jobs.wake();
+  });
+
+  write(
+    'refund',
+    'support',
+    'Refunds an order once: the Zibs go back to the member, who is told by e-mail',
+    async (request) => {
+      const order = await loadOrder(request.params.id);
+      const done = await ctx.db.transaction().execute(async (trx) => {
+        const refunded = await refundOrder(ctx, trx, order, {
+          from: ['pending', 'fulfilled'],
+          reason: `Your ${order.name} order was refunded by Kapoa's support.`,
+        });
+        if (refunded) {
+          await recordAudit(ctx, trx, actorOf(request), {
+            action: 'order.refund',
+            subjectType: 'order',
+            subjectId: order.id,
+            before: { status: order.status },
+            after: { status: 'refunded', zibs_returned: order.points - order.points_back },
+          });
+        }
+        return refunded;
+      });
+      if (!done) throw conflict('Refunded already', `Order ${order.id} was refunded already.`);
+      ctx.jobs.wake();
+    },
+  );
+
+  write('resend', 'support', 'Sends the gift-code e-mail of a fulfilled order again', async (request) => {
+    const order = await loadOrder(request.params.id);
+    if (order.status !== 'fulfilled')
+      throw conflict(
+        'Not fulfilled',
+        `Order ${order.id} is ${order.status}; only a fulfilled order has a gift code.`,
+      );
+    // Asked again for the same order, the provider answers the same card and buys none more.
+    const card = await issueGiftCard(ctx, order);
+    await ctx.db.transaction().execute(async (trx) => {
+      await ctx.outbox.enqueue(trx, giftCardMessage(order, card));
+      await recordAudit(ctx, trx, actorOf(request), {
+        action: 'order.resend',
+        subjectType: 'order',
+        subjectId: order.id,
+      });
+    });
+    ctx.jobs.wake();
+  });
+}

@@ -1,0 +1,93 @@
+import { Type } from 'typebox';
+import { clearConsoleCookie, operatorOf, setConsoleCookie } from '../../http/operator.js';
+import type { AppContext } from '../../services/context.js';
+import { signInOperator, signOutOperator } from '../../services/operators.js';
+import type { App } from '../app_type.js';
+import { adminAnswers, Ok, operatorSecurity } from './admin_schemas.js';
+
+const OperatorSchema = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  role: Type.Union([Type.Literal('admin'), Type.Literal('support')]),
+});
+
+export function adminSessionRoutes(app: App, ctx: AppContext): void {
+  app.post(
+    '/api/admin/session',
+    {
+      config: { operatorRole: 'anyone' },
+      schema: {
+        summary:
+          'Operator sign-in with password and TOTP code; the first sign-in answers a secret to enrol, then takes its first code and a new password',
+        body: Type.Object(
+          {
+            email: Type.String({ maxLength: 254 }),
+            password: Type.String({ maxLength: 128 }),
+            code: Type.Optional(Type.String({ maxLength: 10 })),
+            new_password: Type.Optional(Type.String({ maxLength: 128 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: adminAnswers({
+          200: Type.Union([
+            Type.Object({ status: Type.Literal('signed_in'), operator: OperatorSchema }),
+            Type.Object({
+              status: Type.Literal('enrol'),
+              secret: Type.String(),
+              otpauth_uri: Type.String(),
+              qr_code: Type.String(),
+              password_change_required: Type.Boolean(),
+            }),
+          ]),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const outcome = await signInOperator(ctx, request.body, request.ip);
+      if (outcome.status === 'enrol') {
+        return {
+          status: 'enrol' as const,
+          secret: outcome.enrolment.secret,
+          otpauth_uri: outcome.enrolment.uri,
+          qr_code: outcome.enrolment.qrCode,
+          password_change_required: outcome.passwordChangeRequired,
+        };
+      }
+      setConsoleCookie(ctx, reply, outcome.token);
+      return { status: 'signed_in' as const, operator: outcome.operator };
+    },
+  );
+
+  app.get(
+    '/api/admin/session',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary: 'The signed-in operator',
+        security: operatorSecurity,
+        response: adminAnswers({ 200: OperatorSchema }),
+      },
+    },
+    async (request) => {
+      const operator = operatorOf(request);
+      return { id: operator.operatorId, email: operator.email, role: operator.role };
+    },
+  );
+
+  app.delete(
+    '/api/admin/session',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary: 'Signs the operator out',
+        security: operatorSecurity,
+        response: adminAnswers({ 200: Ok }),
+      },
+    },
+    async (request, reply) => {
+      await signOutOperator(ctx, operatorOf(request).sessionId);
+      clearConsoleCookie(ctx, reply);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,247 @@
+import type { Kysely } from 'kysely';
+import type { Database, OperatorRole } from '../db/schema.js';
+import { ApiError, ErrorCode, fieldErrors, unauthorized } from '../http/errors.js';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { hashSecret, randomSecret } from '../security/secrets.js';
+import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
+import { normaliseEmail } from './accounts.js';
+import { type AppContext, dayMs } from './context.js';
+import { enforce } from './rate_limiter.js';
+
+// Operators run Kapoa through the console. They are not members: their own table, passwords
+// (argon2id), a TOTP second factor and cookie sessions that the member API never reads.
+
+export const operatorRoles = ['admin', 'support'] as const satisfies readonly OperatorRole[];
+
+export interface OperatorSession {
+  sessionId: number;
+  operatorId: number;
+  email: string;
+  role: OperatorRole;
+}
+
+const operatorPasswordMinLength = 12;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export class OperatorCommandError extends Error {
+  override name = 'OperatorCommandError';
+}
+
+/** Adds an operator; answers the password to hand over, which must be changed at the first sign-in. */
+export async function addOperator(
+  db: Kysely<Database>,
+  input: { email: string; role: OperatorRole; password?: string | undefined },
+  now: number,
+): Promise<{ password: string }> {
+  const email = normaliseEmail(input.email);
+  if (!emailPattern.test(email)) throw new OperatorCommandError(`"${input.email}" is not an e-mail address`);
+  const password = input.password ?? randomSecret().slice(0, 24);
+  if (password.length < operatorPasswordMinLength) {
+    throw new OperatorCommandError(`the password must have at least ${operatorPasswordMinLength} characters`);
+  }
+  const created = await db
+    .insertInto('operators')
+    .values({
+      email,
+      password_hash: await hashPassword(password),
+      role: input.role,
+      password_is_temporary: 1,
+      totp_secret: null,
+      totp_confirmed_at: null,
+      totp_last_step: null,
+      disabled_at: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!created) throw new OperatorCommandError(`an operator with the address ${email} exists already`);
+  return { password };
+}
+
+/** Disables an operator and ends every session of theirs at once. */
+export async function disableOperator(db: Kysely<Database>, rawEmail: string, now: number): Promise<void> {
+  const email = normaliseEmail(rawEmail);
+  await db.transaction().execute(async (trx) => {
+    const operator = await trx
+      .updateTable('operators')
+      .set({ disabled_at: now })
+      .where('email', '=', email)
+      .where('disabled_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!operator) throw new OperatorCommandError(`no enabled operator has the address ${email}`);
+    await trx
+      .updateTable('operator_sessions')
+      .set({ revoked_at: now })
+      .where('operator_id', '=', operator.id)
+      .where('revoked_at', 'is', null)
+      .execute();
+  });
+}
+
+export interface SignInInput {
+  email: string;
+  password: string;
+  code?: string | undefined;
+  new_password?: string | undefined;
+}
+
+export type SignInOutcome =
+  | { status: 'signed_in'; token: string; operator: { id: number; email: string; role: OperatorRole } }
+  | { status: 'enrol'; enrolment: TotpEnrolment; passwordChangeRequired: boolean };
+
+const wrongCredentials = () =>
+  new ApiError(
+    401,
+    ErrorCode.unauthorized,
+    'Sign-in failed',
+    'The e-mail address, the password or the code is wrong.',
+  );
+
+/**
+ * Signs an operator in: e-mail, password and the authenticator's code. At the first sign-in the
+ * operator has no second factor yet: the answer is a new secret (and its QR code) to enrol, and the
+ * sign-in is repeated with its first code and a new password in place of the one-time password.
+ * Every attempt is counted before the password is checked, per client address and per address and
+ * client address together, in one atomic statement each.
+ */
+export async function signInOperator(
+  ctx: AppContext,
+  input: SignInInput,
+  ip: string,
+): Promise<SignInOutcome> {
+  const email = normaliseEmail(input.email);
+  await enforce(ctx, `operator-sign-in:ip:${ip}`, ctx.config.limits.signInPerIp);
+  await enforce(ctx, `operator-sign-in:${ip}:${email}`, ctx.config.limits.signInFailuresPerEmailAndIp);
+
+  const operator = await ctx.db
+    .selectFrom('operators')
+    .selectAll()
+    .where('email', '=', email)
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
+  const valid = await verifyPassword(operator?.password_hash ?? decoyPasswordHash, input.password);
+  if (!operator || !valid) throw wrongCredentials();
+  const now = ctx.now();
+
+  if (operator.totp_confirmed_at === null) {
+    let secret = operator.totp_secret;
+    if (secret === null) {
+      secret = newTotpSecret();
+      await ctx.db
+        .updateTable('operators')
+        .set({ totp_secret: secret })
+        .where('id', '=', operator.id)
+        .execute();
+    }
+    const passwordChangeRequired = operator.password_is_temporary === 1;
+    if (input.code === undefined) {
+      return {
+        status: 'enrol',
+        enrolment: await totpEnrolment(secret, operator.email),
+        passwordChangeRequired,
+      };
+    }
+    const step = acceptedTotpStep(secret, input.code, now, null);
+    if (step === null) throw wrongCredentials();
+    const newPassword = passwordChangeRequired ? await checkNewPassword(input) : null;
+    await ctx.db
+      .updateTable('operators')
+      .set({
+        totp_confirmed_at: now,
+        totp_last_step: step,
+        ...(newPassword ? { password_hash: newPassword, password_is_temporary: 0 } : {}),
+      })
+      .where('id', '=', operator.id)
+      .where('totp_confirmed_at', 'is', null)
+      .execute();
+  } else {
+    const step =
+      operator.totp_secret && input.code !== undefined
+        ? acceptedTotpStep(operator.totp_secret, input.code, now, operator.totp_last_step)
+        : null;
+    if (step === null) throw wrongCredentials();
+    // Two sign-ins with one code at once: only the first moves the last step on.
+    const claimed = await ctx.db
+      .updateTable('operators')
+      .set({ totp_last_step: step })
+      .where('id', '=', operator.id)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+      .returning('id')
+      .executeTakeFirst();
+    if (!claimed) throw wrongCredentials();
+  }
+
+  const token = randomSecret();
+  await ctx.db
+    .insertInto('operator_sessions')
+    .values({
+      operator_id: operator.id,
+      token_hash: hashSecret(token),
+      created_at: now,
+      last_seen_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  // Sessions that can no longer be used are of no further use.
+  await ctx.db
+    .deleteFrom('operator_sessions')
+    .where('created_at', '<', now - ctx.config.console.sessions.maxMs - dayMs)
+    .execute();
+  return {
+    status: 'signed_in',
+    token,
+    operator: { id: operator.id, email: operator.email, role: operator.role },
+  };
+}
+
+async function checkNewPassword(input: SignInInput): Promise<string> {
+  const next = input.new_password ?? '';
+  if (next.length < operatorPasswordMinLength || next.length > 128) {
+    throw fieldErrors({
+      new_password: [`Please choose a new password of ${operatorPasswordMinLength} to 128 characters.`],
+    });
+  }
+  if (next === input.password) {
+    throw fieldErrors({ new_password: ['The new password must differ from the one-time password.'] });
+  }
+  return hashPassword(next);
+}
+
+/** How stale the kept last use of a session may be: one write a minute per session. */
+const lastSeenResolutionMs = 60 * 1000;
+
+/** The live session of a cookie's token: known, not revoked, within both lifetimes, operator enabled. */
+export async function operatorOfToken(ctx: AppContext, token: string | undefined): Promise<OperatorSession> {
+  if (!token || !/^[A-Za-z0-9_-]{20,200}$/.test(token)) throw unauthorized();
+  const session = await ctx.db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.id', 's.created_at', 's.last_seen_at', 'o.id as operator_id', 'o.email', 'o.role'])
+    .where('s.token_hash', '=', hashSecret(token))
+    .where('s.revoked_at', 'is', null)
+    .where('o.disabled_at', 'is', null)
+    .executeTakeFirst();
+  if (!session) throw unauthorized();
+  const now = ctx.now();
+  const { idleMs, maxMs } = ctx.config.console.sessions;
+  if (now - session.created_at > maxMs || now - session.last_seen_at > idleMs) throw unauthorized();
+  if (now - session.last_seen_at >= lastSeenResolutionMs) {
+    await ctx.db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: now })
+      .where('id', '=', session.id)
+      .execute();
+  }
+  return { sessionId: session.id, operatorId: session.operator_id, email: session.email, role: session.role };
+}
+
+export async function signOutOperator(ctx: AppContext, sessionId: number): Promise<void> {
+  await ctx.db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,57 @@
+import type { OperatorRole } from '../../src/db/schema.js';
+import { totpCode } from '../../src/security/totp.js';
+import { addOperator } from '../../src/services/operators.js';
+import type { Client, TestServer } from './test_server.js';
+
+/** The console's own origin in tests (the server's public address). */
+export const consoleOrigin = 'http://kapoa.test';
+
+export interface SignedInOperator {
+  email: string;
+  password: string;
+  secret: string;
+  /** The Cookie header that carries the session. */
+  cookie: string;
+}
+
+let operators = 0;
+
+/** The session cookie of a Set-Cookie header. */
+export function sessionCookie(setCookie: string | string[] | undefined): string {
+  const header = [setCookie ?? []].flat().find((line) => /kapoa_console=/.test(line));
+  if (!header) throw new Error('no console cookie was set');
+  return header.split(';')[0] ?? '';
+}
+
+/** Adds an operator as the command does and signs in the first time: enrolment, new password, first code. */
+export async function signedInOperator(
+  server: TestServer,
+  client: Client,
+  role: OperatorRole,
+): Promise<SignedInOperator> {
+  operators += 1;
+  const email = `${role}.${operators}.${Math.random().toString(36).slice(2, 8)}@kapoa.test`;
+  const { password: oneTime } = await addOperator(server.database.db, { email, role }, server.clock.now);
+  const enrol = await client.request<{ status: string; secret: string }>('POST', '/api/admin/session', {
+    headers: { origin: consoleOrigin },
+    body: { email, password: oneTime },
+  });
+  if (enrol.body.status !== 'enrol') throw new Error(`no enrolment: ${JSON.stringify(enrol.body)}`);
+  const password = 'a new long passphrase';
+  const signedIn = await client.request('POST', '/api/admin/session', {
+    headers: { origin: consoleOrigin },
+    body: {
+      email,
+      password: oneTime,
+      new_password: password,
+      code: totpCode(enrol.body.secret, server.clock.now),
+    },
+  });
+  if (signedIn.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signedIn.body)}`);
+  return {
+    email,
+    password,
+    secret: enrol.body.secret,
+    cookie: sessionCookie(signedIn.response.headers['set-cookie']),
+  };
+}
