@@ -1,20 +1,36 @@
 import { type TSchema, Type } from 'typebox';
+import { notFound } from '../../http/errors.js';
 import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
 
 // What the admin routes share: the operator cookie as their security, paged lists, ids in paths.
 
 export const operatorSecurity = [{ operatorCookie: [] }];
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId }) });
+/** An id in a path: text like every path parameter; `idOf` reads it. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
+/** The id of a path: one beyond every column's range names nothing there is. */
+export function idOf(params: { id: string }, what: string): number {
+  const id = Number(params.id);
+  if (id < 1 || id > maxId) throw notFound(what);
+  return id;
+}
+
+/** A whole number in a query string, where every value is text: from 0 (or 1) up to a bound. */
+export const QueryCount = (digits: number, positive = true) =>
+  Type.String({ pattern: positive ? `^[1-9][0-9]{0,${digits - 1}}$` : `^(0|[1-9][0-9]{0,${digits - 1}})$` });
+
+/** An id in a query string: up to the largest id a column holds. */
+export const QueryId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 
 export const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  page: Type.Optional(QueryCount(5)),
+  per_page: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' })),
 };
 
-export function page(query: { page?: number | undefined; per_page?: number | undefined }) {
-  const perPage = query.per_page ?? 25;
-  return { limit: perPage, offset: ((query.page ?? 1) - 1) * perPage };
+export function page(query: { page?: string | undefined; per_page?: string | undefined }) {
+  const perPage = Number(query.per_page ?? 25);
+  return { limit: perPage, offset: (Number(query.page ?? 1) - 1) * perPage };
 }
 
 export const listOf = <T extends TSchema>(item: T) =>
@@ -58,7 +74,7 @@ export function onSubject(role: 'admin' | 'support', summary: string) {
 
 /** A page of a list with the count of all its rows: `rows` runs with the page's limit and offset. */
 export async function pageOf<Row>(
-  query: { page?: number | undefined; per_page?: number | undefined },
+  query: { page?: string | undefined; per_page?: string | undefined },
   rows: (limit: number, offset: number) => Promise<Row[]>,
   count: () => Promise<{ total: number | string | bigint }>,
 ): Promise<{ data: Row[]; total: number }> {

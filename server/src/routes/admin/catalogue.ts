@@ -5,7 +5,16 @@ import { maxId } from '../../http/schemas.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
-import { adminAnswers, Body, HexColour, IdParams, listOf, Name, operatorSecurity } from './admin_schemas.js';
+import {
+  adminAnswers,
+  Body,
+  HexColour,
+  IdParams,
+  idOf,
+  listOf,
+  Name,
+  operatorSecurity,
+} from './admin_schemas.js';
 
 // The catalogue as members see it at their next load: countries, their categories, and rewards.
 // What the client cannot draw is refused here: empty names, colours that are not hexadecimal,
@@ -250,7 +259,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This category');
       await requireCountry(request.body.country_code);
       return ctx.db.transaction().execute(async (trx) => {
         const before = await trx
@@ -301,7 +310,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const reward = await loadReward(request.params.id);
+      const reward = await loadReward(idOf(request.params, 'This reward'));
       if (!reward) throw notFound('This reward');
       return reward;
     },
@@ -350,7 +359,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This reward');
       checkReward(request.body);
       await requireCategory(request.body.category_id);
       const before = await loadReward(id);

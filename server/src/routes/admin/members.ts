@@ -10,6 +10,7 @@ import {
   adminAnswers,
   Body,
   IdParams,
+  idOf,
   listOf,
   Name,
   Ok,
@@ -164,7 +165,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const id = request.params.id;
+      const id = idOf(request.params, 'This member');
       const found = await existing(id);
       const [ledger, orders, verifications, referrals, sessions, notes] = await Promise.all([
         ctx.db
@@ -236,7 +237,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
   {
     const route = memberWrite('notes', 'support', 'Adds a note to a member', { body: Name(2000) });
     app.post(route.url, route.options, async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This member');
       await existing(id);
       await ctx.db.transaction().execute(async (trx) => {
         const operator = operatorOf(request);
@@ -272,7 +273,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       },
     );
     app.post(route.url, route.options, async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This member');
       const before = await existing(id);
       const { amount, reason } = request.body;
       await ctx.db.transaction().execute(async (trx) => {
@@ -313,7 +314,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       { reason: Name(500) },
     );
     app.post(route.url, route.options, async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This member');
       const before = await existing(id);
       await ctx.db.transaction().execute(async (trx) => {
         const now = ctx.now();
@@ -344,7 +345,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     '/api/admin/members/:id/suspension',
     onSubject('admin', 'Lifts a suspension'),
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This member');
       const before = await existing(id);
       await ctx.db.transaction().execute(async (trx) => {
         await trx
@@ -368,7 +369,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     '/api/admin/members/:id',
     onSubject('admin', 'Deletes a member: personal data erased, sessions ended; the ledger stays, anonymous'),
     async (request) => {
-      const { id } = request.params;
+      const id = idOf(request.params, 'This member');
       const before = await existing(id);
       if (before.deleted_at !== null)
         throw new ApiError(409, ErrorCode.conflict, 'Deleted already', `Member ${id} was deleted already.`);

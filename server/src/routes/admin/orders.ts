@@ -10,11 +10,14 @@ import type { App } from '../app_type.js';
 import {
   adminAnswers,
   IdParams,
+  idOf,
   listOf,
   onSubject,
   operatorSecurity,
   PageQuery,
   pageOf,
+  QueryCount,
+  QueryId,
 } from './admin_schemas.js';
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('fulfilled'), Type.Literal('refunded')]);
@@ -73,10 +76,10 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
           {
             ...PageQuery,
             status: Type.Optional(Status),
-            user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: maxId })),
-            reward_id: Type.Optional(Type.Integer({ minimum: 1, maximum: maxId })),
-            from: Type.Optional(Type.Integer({ minimum: 0 })),
-            to: Type.Optional(Type.Integer({ minimum: 0 })),
+            user_id: Type.Optional(QueryId),
+            reward_id: Type.Optional(QueryId),
+            from: Type.Optional(QueryCount(15, false)),
+            to: Type.Optional(QueryCount(15, false)),
             q: Type.Optional(Type.String({ maxLength: 254 })),
           },
           { additionalProperties: false },
@@ -88,10 +91,10 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       const query = request.query;
       const filtered = ordersQuery()
         .$if(query.status !== undefined, (q) => q.where('o.status', '=', query.status!))
-        .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', query.user_id!))
-        .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', query.reward_id!))
-        .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', query.from!))
-        .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', query.to!))
+        .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', Number(query.user_id)))
+        .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', Number(query.reward_id)))
+        .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', Number(query.from)))
+        .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', Number(query.to)))
         .$if(Boolean(query.q?.trim()), (q) => {
           const text = query.q!.trim();
           return q.where((eb) =>
@@ -137,7 +140,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const id = request.params.id;
+      const id = idOf(request.params, 'This order');
       const order = await ordersQuery()
         .select([
           'o.id',
@@ -178,7 +181,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
     path: string,
     role: 'admin' | 'support',
     summary: string,
-    handler: (request: { params: { id: number }; ip: string } & FastifyRequest) => Promise<void>,
+    handler: (request: { params: { id: string }; ip: string } & FastifyRequest) => Promise<void>,
   ) =>
     app.post(`/api/admin/orders/:id/${path}`, onSubject(role, summary), async (request) => {
       await handler(request);
@@ -192,7 +195,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
   };
 
   write('retry', 'admin', 'Tries the fulfilment of a pending order now', async (request) => {
-    const order = await loadOrder(request.params.id);
+    const order = await loadOrder(idOf(request.params, 'This order'));
     if (order.status !== 'pending')
       throw conflict(
         'Not pending',
@@ -220,7 +223,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
     'support',
     'Refunds an order once: the Zibs go back to the member, who is told by e-mail',
     async (request) => {
-      const order = await loadOrder(request.params.id);
+      const order = await loadOrder(idOf(request.params, 'This order'));
       const done = await ctx.db.transaction().execute(async (trx) => {
         const refunded = await refundOrder(ctx, trx, order, {
           from: ['pending', 'fulfilled'],
@@ -243,7 +246,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
   );
 
   write('resend', 'support', 'Sends the gift-code e-mail of a fulfilled order again', async (request) => {
-    const order = await loadOrder(request.params.id);
+    const order = await loadOrder(idOf(request.params, 'This order'));
     if (order.status !== 'fulfilled')
       throw conflict(
         'Not fulfilled',

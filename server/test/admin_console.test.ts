@@ -1,0 +1,621 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tapjoyVerifier } from '../src/security/offer_signatures.js';
+import { backends } from './support/backends.js';
+import { consoleOrigin, type SignedInOperator, signedInOperator } from './support/console.js';
+import {
+  basic,
+  Client,
+  grantPoints,
+  ledgerSum,
+  type Member,
+  startTestServer,
+  type TestServer,
+  verifyPhone,
+} from './support/test_server.js';
+
+// What operators do in the console, through the admin API as the console calls it.
+
+/** A 1×1 PNG. */
+const png =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+interface CatalogueCountry {
+  code: string;
+  rewards: { name: string; items: { id: number; name: string; image: string; points: number }[] }[];
+}
+
+describe.each(backends)('the operator console on $name', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  let admin: SignedInOperator;
+  let support: SignedInOperator;
+
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    client = new Client(server.app);
+    admin = await signedInOperator(server, client, 'admin');
+    support = await signedInOperator(server, client, 'support');
+  });
+  afterAll(() => server.close());
+
+  const as =
+    (operator: () => SignedInOperator) =>
+    <T = Record<string, unknown>>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
+      client.request<T>(method, url, {
+        headers: { cookie: operator().cookie, origin: consoleOrigin },
+        ...(body === undefined ? {} : { body }),
+      });
+  const asAdmin = as(() => admin);
+  const asSupport = as(() => support);
+
+  const audit = async (action: string) =>
+    (
+      await asAdmin<{
+        data: {
+          action: string;
+          operator_email: string;
+          subject_id: string;
+          before: string | null;
+          after: string | null;
+          ip: string;
+        }[];
+      }>('GET', `/api/admin/audit-log?action=${action}`)
+    ).body.data;
+
+  const rewardBody = (categoryId: number, overrides: Record<string, unknown> = {}) => ({
+    category_id: categoryId,
+    name: 'Kapoa Test Card',
+    face_value: 10,
+    currency: 'EUR',
+    points: 1200,
+    return_percentage: 0.1,
+    image: '/api/assets/cards/amazon.svg',
+    points_color: '#FFFFFF',
+    face_value_color: '#FFFFFF',
+    face_value_bgcolor: '#CC000000',
+    overlay_required: true,
+    position: 0,
+    enabled: true,
+    fulfilment: 'stock',
+    tremendous_product_id: null,
+    low_stock_threshold: 3,
+    ...overrides,
+  });
+
+  /** A new country with one category; answers the category's id. */
+  let countries = 0;
+  const newCategory = async () => {
+    countries += 1;
+    const code = `q${String.fromCharCode(96 + countries)}`;
+    const country = await asAdmin('POST', '/api/admin/countries', {
+      code,
+      name: `Testland ${countries}`,
+      abbreviation: 'TL',
+      locale: 'en_GB',
+      money_format: '£{{amount}}',
+      flag: '🏳️',
+      position: 50 + countries,
+    });
+    expect(country.status).toBe(200);
+    const category = await asAdmin<{ id: number }>('POST', '/api/admin/categories', {
+      country_code: code,
+      name: 'Gift cards',
+      position: 0,
+    });
+    expect(category.status).toBe(200);
+    return { code, categoryId: category.body.id };
+  };
+
+  const memberWithZibs = async (points = 10_000) => {
+    const member = await client.signUp();
+    await verifyPhone(client, server, member.auth);
+    await grantPoints(server, member.id, points);
+    return member;
+  };
+  const order = (member: Member, reward: number) =>
+    client.request('POST', '/api/orders', { auth: member.auth, body: { reward } });
+
+  it('adds a country, a category and a reward with an uploaded picture, which members see at their next load', async () => {
+    const { code, categoryId } = await newCategory();
+    const picture = await asAdmin<{ image: string; url: string }>('POST', '/api/admin/pictures', {
+      data: `data:image/png;base64,${png}`,
+    });
+    expect(picture.status).toBe(200);
+    expect(picture.body.image).toMatch(/^\/api\/pictures\/[0-9a-f]{64}\.png$/);
+    const served = await client.request('GET', picture.body.image);
+    expect(served.status).toBe(200);
+    expect(served.response.headers['content-type']).toBe('image/png');
+    expect(served.response.headers['cache-control']).toContain('immutable');
+    expect(served.response.rawPayload.equals(Buffer.from(png, 'base64'))).toBe(true);
+
+    const reward = await asAdmin<{ id: number }>(
+      'POST',
+      '/api/admin/rewards',
+      rewardBody(categoryId, { image: picture.body.image }),
+    );
+    expect(reward.status).toBe(200);
+    const catalogue = (await client.request<CatalogueCountry[]>('GET', '/api/rewards')).body;
+    const country = catalogue.find((entry) => entry.code === code);
+    expect(country?.rewards).toEqual([
+      {
+        name: 'Gift cards',
+        items: [
+          expect.objectContaining({
+            id: reward.body.id,
+            name: 'Kapoa Test Card',
+            points: 1200,
+            image: `http://kapoa.test${picture.body.image}`,
+          }),
+        ],
+      },
+    ]);
+
+    // Switched off, it leaves the catalogue and cannot be ordered.
+    const off = await asAdmin(
+      'PUT',
+      `/api/admin/rewards/${reward.body.id}`,
+      rewardBody(categoryId, { image: picture.body.image, enabled: false }),
+    );
+    expect(off.status).toBe(200);
+    const after = (await client.request<CatalogueCountry[]>('GET', '/api/rewards')).body.find(
+      (entry) => entry.code === code,
+    );
+    expect(after?.rewards[0]?.items).toEqual([]);
+    const member = await memberWithZibs();
+    expect((await order(member, reward.body.id)).status).toBe(404);
+
+    const [created] = await audit('reward.create');
+    expect(created).toMatchObject({
+      operator_email: admin.email,
+      subject_id: String(reward.body.id),
+      before: null,
+    });
+    const [updated] = await audit('reward.update');
+    expect(JSON.parse(updated?.before ?? '{}')).toMatchObject({ enabled: true });
+    expect(JSON.parse(updated?.after ?? '{}')).toMatchObject({ enabled: false });
+  });
+
+  it.each([
+    ['a colour that is not hexadecimal', { points_color: 'white' }, 'points_color'],
+    ['a colour of the wrong length', { face_value_bgcolor: '#FFF' }, 'face_value_bgcolor'],
+    ['an empty name', { name: '   ' }, 'name'],
+    ['a price of no Zibs', { points: 0 }, 'points'],
+    ['a negative price', { points: -5 }, 'points'],
+    ['a fractional price', { points: 1.5 }, 'points'],
+    ['a Tremendous reward without its product', { fulfilment: 'tremendous' }, 'tremendous_product_id'],
+    ['an unknown category', { category_id: 999_999 }, 'category_id'],
+    ['a picture from a plain-http address', { image: 'http://cards.example/x.png' }, 'image'],
+  ])('refuses a reward with %s, naming the field', async (_case, overrides, field) => {
+    const { categoryId } = await newCategory();
+    const answer = await asAdmin<{ error_code: number; data: Record<string, string[]> }>(
+      'POST',
+      '/api/admin/rewards',
+      rewardBody(categoryId, overrides),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.error_code).toBe(1000);
+    expect(Object.keys(answer.body.data)).toContain(field);
+  });
+
+  it('refuses a picture that is not PNG, JPEG or WebP, whatever it claims to be', async () => {
+    for (const data of [
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString(
+        'base64',
+      ),
+      'data:image/png;base64,AAAA',
+    ]) {
+      const answer = await asAdmin('POST', '/api/admin/pictures', { data });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ data: { data: ['Please choose a PNG, JPEG or WebP picture.'] } });
+    }
+  });
+
+  it('imports gift codes by CSV after a preview, refusing each bad row with its reason, and warns of low stock', async () => {
+    const { categoryId } = await newCategory();
+    const reward = (await asAdmin<{ id: number }>('POST', '/api/admin/rewards', rewardBody(categoryId))).body
+      .id;
+    const csv = [
+      'reward,code,pin,expiry',
+      `${reward},CODE-0001,1111,2027-12-31`,
+      `${reward},CODE-0002,,`,
+      `${reward},CODE-0001,,`,
+      `999999,CODE-0003,,`,
+      `${reward},CODE-0004,,2027-02-30`,
+      `${reward},,,`,
+    ].join('\n');
+    type Import = {
+      added: number;
+      refused: number;
+      rows: { line: number; outcome: string; reason: string | null; code: string }[];
+      stock: { reward_id: number; free: number; low: boolean }[];
+    };
+    const preview = await asAdmin<Import>('POST', '/api/admin/stock/import', { csv, preview: true });
+    expect(preview.status).toBe(200);
+    expect(preview.body.rows).toEqual([
+      { line: 2, reward_id: reward, code: '****0001', outcome: 'added', reason: null },
+      { line: 3, reward_id: reward, code: '****0002', outcome: 'added', reason: null },
+      {
+        line: 4,
+        reward_id: reward,
+        code: '****0001',
+        outcome: 'refused',
+        reason: 'the code appears twice in this file',
+      },
+      { line: 5, reward_id: 999999, code: '****0003', outcome: 'refused', reason: 'unknown reward "999999"' },
+      {
+        line: 6,
+        reward_id: reward,
+        code: '****0004',
+        outcome: 'refused',
+        reason: 'the expiry "2027-02-30" is not a date (yyyy-mm-dd)',
+      },
+      {
+        line: 7,
+        reward_id: reward,
+        code: '****',
+        outcome: 'refused',
+        reason: 'the code is empty or longer than 200 characters',
+      },
+    ]);
+    expect(preview.body.stock.find((row) => row.reward_id === reward)).toMatchObject({ free: 0, low: true });
+    expect(await audit('stock.import')).toEqual([]);
+
+    const imported = await asAdmin<Import>('POST', '/api/admin/stock/import', { csv, preview: false });
+    expect(imported.body).toMatchObject({ added: 2, refused: 4 });
+    expect(imported.body.stock.find((row) => row.reward_id === reward)).toMatchObject({ free: 2, low: true });
+    const stored = await server.database.db
+      .selectFrom('gift_codes')
+      .select(['code', 'pin', 'expires_on'])
+      .where('reward_id', '=', reward)
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
+      { code: 'CODE-0001', pin: '1111', expires_on: '2027-12-31' },
+      { code: 'CODE-0002', pin: null, expires_on: null },
+    ]);
+    // Again: the codes are in the stock already.
+    const again = await asAdmin<Import>('POST', '/api/admin/stock/import', {
+      csv: `${reward},CODE-0002\n${reward},CODE-0005`,
+      preview: false,
+    });
+    expect(again.body.rows.map((row) => row.reason)).toEqual(['the code is in the stock already', null]);
+    expect(again.body.stock.find((row) => row.reward_id === reward)).toMatchObject({ free: 3, low: false });
+    const [entry] = await audit('stock.import');
+    expect(entry?.after).not.toContain('CODE-0005');
+    expect(JSON.parse(entry?.after ?? '{}')).toEqual({ added: { [reward]: 1 }, refused: 1 });
+
+    // The member gets the code with its PIN.
+    const member = await memberWithZibs();
+    expect((await order(member, reward)).status).toBe(200);
+    expect((await server.delivered()).lastTo(member.email).body).toContain(
+      'Your gift code: CODE-0001\nPIN: 1111',
+    );
+  });
+
+  it('lists and filters orders, shows one with its attempts and messages, refunds once and resends the code', async () => {
+    const { categoryId } = await newCategory();
+    const reward = (
+      await asAdmin<{ id: number }>(
+        'POST',
+        '/api/admin/rewards',
+        rewardBody(categoryId, { points: 1000, return_percentage: 0.1 }),
+      )
+    ).body.id;
+    await asAdmin('POST', '/api/admin/stock/import', {
+      csv: `${reward},ORDER-CODE-1\n${reward},ORDER-CODE-2`,
+      preview: false,
+    });
+    const member = await memberWithZibs(5000);
+    expect((await order(member, reward)).status).toBe(200);
+    await server.delivered();
+    const orderId = (
+      await server.database.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', member.id)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+    type Orders = { data: { id: number; status: string; email: string }[]; total: number };
+    for (const query of [
+      `user_id=${member.id}`,
+      `reward_id=${reward}`,
+      `q=${member.email}`,
+      `q=${orderId}`,
+      `status=fulfilled&user_id=${member.id}`,
+    ]) {
+      const list = await asSupport<Orders>('GET', `/api/admin/orders?${query}`);
+      expect({ query, ids: list.body.data.map((row) => row.id) }).toEqual({ query, ids: [orderId] });
+    }
+    expect(
+      (await asSupport<Orders>('GET', `/api/admin/orders?status=refunded&user_id=${member.id}`)).body.total,
+    ).toBe(0);
+    expect(
+      (await asSupport<Orders>('GET', `/api/admin/orders?from=${server.clock.now + 1}&user_id=${member.id}`))
+        .body.total,
+    ).toBe(0);
+
+    const detail = await asSupport<{ status: string; attempts: unknown[]; messages: { subject: string }[] }>(
+      'GET',
+      `/api/admin/orders/${orderId}`,
+    );
+    expect(detail.body).toMatchObject({
+      status: 'fulfilled',
+      attempts: [{ attempt: 1, error: null }],
+      messages: [{ subject: 'Kapoa Test Card'.replace(/^/, 'Your ') }],
+    });
+    expect(JSON.stringify(detail.body)).not.toContain('ORDER-CODE-1');
+
+    // Resend: the same code once more.
+    expect((await asSupport('POST', `/api/admin/orders/${orderId}/resend`)).status).toBe(200);
+    const resent = (await server.delivered()).messages.filter(
+      (message) => message.recipient === member.email && message.body.includes('ORDER-CODE-1'),
+    );
+    expect(resent).toHaveLength(2);
+
+    // Refund: once, with a ledger entry and an e-mail.
+    const before = (await client.me(member.auth)).body.current_points;
+    expect((await asSupport('POST', `/api/admin/orders/${orderId}/refund`)).status).toBe(200);
+    const twice = await asSupport('POST', `/api/admin/orders/${orderId}/refund`);
+    expect(twice.status).toBe(409);
+    expect(twice.body).toMatchObject({ title: 'Refunded already' });
+    expect((await client.me(member.auth)).body.current_points).toBe(before + 900);
+    expect(await ledgerSum(server.database, member.id)).toEqual({ balance: before + 900, sum: before + 900 });
+    expect((await server.delivered()).lastTo(member.email).body).toContain(
+      `Order number: ${orderId}. Your 900 Zibs are back in your account.`,
+    );
+    expect((await asSupport('POST', `/api/admin/orders/${orderId}/resend`)).status).toBe(409);
+    const [refund] = await audit('order.refund');
+    expect(refund).toMatchObject({
+      operator_email: support.email,
+      subject_id: String(orderId),
+      ip: '127.0.0.1',
+    });
+  });
+
+  it('tries a pending order again at once, and only a pending one', async () => {
+    const { categoryId } = await newCategory();
+    const reward = (await asAdmin<{ id: number }>('POST', '/api/admin/rewards', rewardBody(categoryId))).body
+      .id;
+    const member = await memberWithZibs();
+    expect((await order(member, reward)).status).toBe(200);
+    await server.app.jobs.drain();
+    const pending = await server.database.db
+      .selectFrom('orders')
+      .select(['id', 'status'])
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(pending.status).toBe('pending');
+    const detail = await asSupport<{ attempts: { error: string }[] }>(
+      'GET',
+      `/api/admin/orders/${pending.id}`,
+    );
+    expect(detail.body.attempts).toEqual([
+      expect.objectContaining({ attempt: 1, error: `no gift code in stock for reward ${reward}` }),
+    ]);
+
+    await asAdmin('POST', '/api/admin/stock/import', { csv: `${reward},LATE-CODE`, preview: false });
+    expect((await asAdmin('POST', `/api/admin/orders/${pending.id}/retry`)).status).toBe(200);
+    await server.app.jobs.drain();
+    expect((await server.delivered()).lastTo(member.email).body).toContain('LATE-CODE');
+    expect((await asAdmin('POST', `/api/admin/orders/${pending.id}/retry`)).status).toBe(409);
+  });
+
+  it('finds members by e-mail, id, phone and invitation code, and shows one with everything about them', async () => {
+    const member = await memberWithZibs(100);
+    const phone = (await client.me(member.auth)).body.phone_number;
+    for (const q of [
+      member.email,
+      member.email.slice(0, 12).toUpperCase(),
+      String(member.id),
+      phone,
+      phone.slice(1),
+      member.referral_code.toLowerCase(),
+    ]) {
+      const found = await asSupport<{ data: { id: number }[] }>(
+        'GET',
+        `/api/admin/members?q=${encodeURIComponent(q)}`,
+      );
+      expect({ q, ids: found.body.data.map((row) => row.id) }).toEqual({
+        q,
+        ids: expect.arrayContaining([member.id]),
+      });
+    }
+    // A LIKE wildcard is a character like any other.
+    expect((await asSupport<{ total: number }>('GET', '/api/admin/members?q=%25')).body.total).toBe(0);
+
+    expect(
+      (
+        await asSupport('POST', `/api/admin/members/${member.id}/notes`, {
+          body: 'Called about a missing code.',
+        })
+      ).status,
+    ).toBe(200);
+    const detail = await asSupport<Record<string, unknown[]> & { points: number }>(
+      'GET',
+      `/api/admin/members/${member.id}`,
+    );
+    expect(detail.body).toMatchObject({
+      id: member.id,
+      email: member.email,
+      phone_number: phone,
+      points: member.current_points + 100,
+    });
+    expect(detail.body.ledger?.length).toBeGreaterThanOrEqual(2);
+    expect(detail.body.verifications).toEqual([expect.objectContaining({ type: 2, identifier: phone })]);
+    expect(detail.body.sessions).toHaveLength(1);
+    expect(detail.body.notes).toEqual([
+      expect.objectContaining({ body: 'Called about a missing code.', operator_email: support.email }),
+    ]);
+    expect(JSON.stringify(detail.body)).not.toMatch(/password_hash|token_hash|secret_hash/);
+  });
+
+  it('adjusts a balance with a reason as a ledger entry, never below zero', async () => {
+    const member = await client.signUp();
+    const start = member.current_points;
+    expect(
+      (
+        await asAdmin('POST', `/api/admin/members/${member.id}/adjustments`, {
+          amount: 250,
+          reason: 'Goodwill for a late code',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await asAdmin('POST', `/api/admin/members/${member.id}/adjustments`, {
+          amount: -100,
+          reason: 'Duplicate credit',
+        })
+      ).status,
+    ).toBe(200);
+    const tooMuch = await asAdmin('POST', `/api/admin/members/${member.id}/adjustments`, {
+      amount: -(start + 151),
+      reason: 'Too much',
+    });
+    expect(tooMuch.status).toBe(409);
+    expect(tooMuch.body).toMatchObject({ title: 'Balance too low' });
+    for (const bad of [{ amount: 0, reason: 'x' }, { amount: 10, reason: '' }, { amount: 10 }]) {
+      expect((await asAdmin('POST', `/api/admin/members/${member.id}/adjustments`, bad)).status).toBe(400);
+    }
+    expect(await ledgerSum(server.database, member.id)).toEqual({ balance: start + 150, sum: start + 150 });
+    const ledger = await server.database.db
+      .selectFrom('ledger')
+      .select(['amount', 'kind', 'note'])
+      .where('user_id', '=', member.id)
+      .where('kind', '=', 'adjustment')
+      .orderBy('id')
+      .execute();
+    expect(ledger).toEqual([
+      { amount: 250, kind: 'adjustment', note: 'Goodwill for a late code' },
+      { amount: -100, kind: 'adjustment', note: 'Duplicate credit' },
+    ]);
+    const [entry] = await audit('member.adjust');
+    expect(JSON.parse(entry?.after ?? '{}')).toEqual({ points: start + 150, reason: 'Duplicate credit' });
+  });
+
+  it('suspends a member (sign-in and orders refused, sessions ended) and lifts the suspension', async () => {
+    const member = await memberWithZibs();
+    const reward = (
+      await server.database.db
+        .selectFrom('rewards')
+        .select('id')
+        .where('enabled', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(
+      (await asAdmin('POST', `/api/admin/members/${member.id}/suspension`, { reason: 'Fraudulent offers' }))
+        .status,
+    ).toBe(200);
+    expect((await client.me(member.auth)).status).toBe(401);
+    const signIn = await client.me(basic(member.email, 'correct horse'));
+    expect(signIn.status).toBe(403);
+    expect(signIn.body).toMatchObject({
+      title: 'Account suspended',
+      message: 'Your account is suspended. Please contact support.',
+    });
+
+    expect((await asAdmin('DELETE', `/api/admin/members/${member.id}/suspension`)).status).toBe(200);
+    const back = await client.me(basic(member.email, 'correct horse'));
+    expect(back.status).toBe(200);
+    // Suspended while signed in elsewhere: that session's order is refused with the same text.
+    await asAdmin('POST', `/api/admin/members/${member.id}/suspension`, { reason: 'Again' });
+    await server.database.db
+      .updateTable('sessions')
+      .set({ revoked_at: null })
+      .where('user_id', '=', member.id)
+      .execute();
+    const refused = await order(back.body, reward);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ title: 'Account suspended' });
+    expect((await audit('member.suspend')).length).toBeGreaterThanOrEqual(2);
+    expect(await audit('member.lift')).toHaveLength(1);
+  });
+
+  it('deletes a member: personal data erased, sessions ended, the ledger kept without a name', async () => {
+    const member = await memberWithZibs(777);
+    await asSupport('POST', `/api/admin/members/${member.id}/notes`, { body: 'Lives at 1 Main Street' });
+    const ledgerBefore = await ledgerSum(server.database, member.id);
+    expect((await asAdmin('DELETE', `/api/admin/members/${member.id}`)).status).toBe(200);
+    expect((await asAdmin('DELETE', `/api/admin/members/${member.id}`)).status).toBe(409);
+    expect((await client.me(member.auth)).status).toBe(401);
+    expect((await client.me(basic(member.email, 'correct horse'))).status).toBe(401);
+    const row = await server.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      email: `deleted-${member.id}@deleted.invalid`,
+      first_name: '',
+      last_name: '',
+      phone_number: '',
+      password_hash: 'erased',
+    });
+    expect(await ledgerSum(server.database, member.id)).toEqual(ledgerBefore);
+    const leftovers = await Promise.all([
+      server.database.db.selectFrom('verifications').select('id').where('user_id', '=', member.id).execute(),
+      server.database.db.selectFrom('member_notes').select('id').where('user_id', '=', member.id).execute(),
+      server.database.db.selectFrom('outbox').select('id').where('recipient', '=', member.email).execute(),
+    ]);
+    expect(leftovers).toEqual([[], [], []]);
+    const [entry] = await audit('member.delete');
+    expect(JSON.stringify(entry)).not.toContain(member.email);
+  });
+
+  it('lists offer callbacks per network with their outcome, and counts the last day and week', async () => {
+    const member = await client.signUp();
+    const tapjoy = (id: string, verifier?: string) =>
+      client.request(
+        'GET',
+        `/api/postbacks/tapjoy?id=${id}&snuid=${member.id}&currency=40&verifier=${verifier ?? tapjoyVerifier(id, String(member.id), '40', 'tapjoy-secret')}`,
+      );
+    expect((await tapjoy('tj-1')).status).toBe(200);
+    expect((await tapjoy('tj-1')).status).toBe(200);
+    expect((await tapjoy('tj-2', 'forged')).status).toBe(403);
+    type Callbacks = {
+      data: { transaction_id: string; outcome: string; reason: string | null; user_id: number | null }[];
+    };
+    const callbacks = await asSupport<Callbacks>('GET', '/api/admin/offer-callbacks?network=tapjoy');
+    expect(
+      callbacks.body.data.slice(0, 3).map(({ transaction_id, outcome, reason, user_id }) => ({
+        transaction_id,
+        outcome,
+        reason,
+        user_id,
+      })),
+    ).toEqual([
+      {
+        transaction_id: 'tj-2',
+        outcome: 'refused',
+        reason: 'The signature is not valid.',
+        user_id: member.id,
+      },
+      { transaction_id: 'tj-1', outcome: 'repeated', reason: null, user_id: member.id },
+      { transaction_id: 'tj-1', outcome: 'credited', reason: null, user_id: member.id },
+    ]);
+    expect(
+      (await asSupport<Callbacks>('GET', '/api/admin/offer-callbacks?network=ayet')).body.data.every(
+        (row) => row.transaction_id !== 'tj-1',
+      ),
+    ).toBe(true);
+
+    const dashboard = await asSupport<{
+      day: { signups: number; credits: Record<string, number>; orders: number; refunds: number };
+      week: { signups: number };
+    }>('GET', '/api/admin/dashboard');
+    expect(dashboard.status).toBe(200);
+    expect(dashboard.body.day.signups).toBeGreaterThan(0);
+    expect(dashboard.body.day.credits.offer).toBeGreaterThanOrEqual(40);
+    expect(dashboard.body.day.refunds).toBeGreaterThanOrEqual(1);
+    expect(dashboard.body.week.signups).toBeGreaterThanOrEqual(dashboard.body.day.signups);
+    server.clock.advance(8 * 24 * 60 * 60 * 1000);
+    const later = await asSupport<{ week: { signups: number } }>('GET', '/api/admin/dashboard');
+    expect(later.status).toBe(401);
+    admin = await signedInOperator(server, client, 'admin');
+    support = await signedInOperator(server, client, 'support');
+    expect(
+      (await asSupport<{ week: { signups: number } }>('GET', '/api/admin/dashboard')).body.week.signups,
+    ).toBe(0);
+  });
+});
