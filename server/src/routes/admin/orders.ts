@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf } from '../../http/operator.js';
-import { maxId } from '../../http/schemas.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from '../../services/orders.js';
