@@ -1,7 +1,7 @@
 // Starts the Kapoa server on SQLite (with the development outbox) and Kapoa Web, and prints the
 // address to open once both answer. Ctrl-C or SIGTERM stops both.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 
 // The server signs with the same development key that the web client is built with.
 const devEnv = Object.fromEntries(
@@ -76,6 +76,11 @@ async function bothReady() {
   return false;
 }
 
+// The operator console is built into admin/dist and rebuilt on every change; the server serves that
+// folder at /admin/ from its own origin (the console's cookie and Origin checks want that), so the
+// folder exists before the server starts and fills once the first build is done.
+mkdirSync(new URL('../admin/dist', import.meta.url), { recursive: true });
+run('console', ['run', 'watch', '-w', 'admin'], {});
 run('server', ['run', 'start', '-w', 'server'], {
   PORT: serverPort,
   KAPOA_DEV_OUTBOX: '1',
@@ -95,4 +100,7 @@ run('web', ['run', 'dev', '-w', 'app', '--', '--port', webPort, '--strictPort', 
   VITE_KAPOA_SURVEY_WALL_HOST: `http://localhost:${serverPort}/api/dev/offer-wall`,
   VITE_KAPOA_TAPJOY_WALL_URL: `http://localhost:${serverPort}/api/dev/offer-wall/tapjoy`,
 });
-if (await bothReady()) console.log(`\n  Kapoa Web: open http://localhost:${webPort}/\n`);
+if (await bothReady()) {
+  console.log(`\n  Kapoa Web: open http://localhost:${webPort}/`);
+  console.log(`  Kapoa Console: http://localhost:${serverPort}/admin/ (first operator: see README)\n`);
+}

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
@@ -290,6 +291,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   if (kapoaWeb) await kapoaWeb.register(app);
+  // The operator console: its build, from the same origin as the API it calls.
+  if (existsSync(config.console.folder)) {
+    await app.register(fastifyStatic, {
+      root: config.console.folder,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      redirect: true,
+      // As Kapoa Web's: the bundler's hashed files for a year, the page itself revalidated.
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/admin/', { schema: { hide: true } }, async (_request, reply) =>
+      reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('The console is not built yet: run "npm run build -w admin" (npm start builds it).'),
+    );
+  }
 
   healthRoutes(app, ctx);
   settingsRoutes(app, ctx);

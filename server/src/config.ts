@@ -169,6 +169,8 @@ export interface ConsoleSettings {
   /** The session cookie is Secure unless the server is reached over plain http on this machine. */
   secureCookie: boolean;
   sessions: SessionLifetimes;
+  /** The console's build (the admin workspace's `dist`), served at /admin/. */
+  folder: string;
 }
 
 const knownCountries: Record<string, PhoneCountry> = {
@@ -528,6 +530,7 @@ export function loadConfig(env: Env = process.env): Config {
       ],
       secureCookie: !(publicOrigin.protocol === 'http:' && isLoopbackHost(publicOrigin.hostname)),
       sessions: { idleMs: 30 * 60 * 1000, maxMs: 12 * hourMs },
+      folder: resolve(serverFolder, text(env, 'KAPOA_ADMIN_DIR', '../admin/dist')),
     },
   };
   if (config.environment === 'production') {

@@ -12,6 +12,10 @@ export const e2eAyetPublisherKey = 'e2eAyetPublisherKey';
 export interface KapoaServer {
   /** The API's base address, ending in "/api". */
   readonly apiUrl: string;
+  /** The server's own address (its public URL), without a final "/". */
+  readonly origin: string;
+  /** Its SQLite file, for the server's commands. */
+  readonly databaseUrl: string;
   /** The messages the development outbox holds, newest first. */
   outbox(): Promise<Array<Record<string, unknown>>>;
   stop(): Promise<void>;
@@ -28,12 +32,13 @@ export async function startKapoaServer(options: {
   env?: Record<string, string>;
 }): Promise<KapoaServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kapoa-e2e-'));
+  const databaseUrl = join(dataDir, 'kapoa.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(options.port),
-      KAPOA_DATABASE_URL: join(dataDir, 'kapoa.db'),
+      KAPOA_DATABASE_URL: databaseUrl,
       KAPOA_SIGNING_KEY: options.signingKey,
       KAPOA_PUBLIC_URL: `http://127.0.0.1:${options.port}`,
       KAPOA_CORS_ORIGINS: options.corsOrigin,
@@ -57,6 +62,8 @@ export async function startKapoaServer(options: {
   }
   return {
     apiUrl,
+    origin: `http://127.0.0.1:${options.port}`,
+    databaseUrl,
     async outbox() {
       const response = await fetch(`${apiUrl}/dev/outbox`);
       const body = (await response.json()) as unknown;

@@ -1,0 +1,64 @@
+import type { AuthProvider } from 'react-admin';
+import { api } from './api.js';
+
+export interface Operator {
+  id: number;
+  email: string;
+  role: 'admin' | 'support';
+}
+
+/** What the sign-in answers: signed in, or a second factor to enrol first. */
+export type SignInAnswer =
+  | { status: 'signed_in'; operator: Operator }
+  | {
+      status: 'enrol';
+      secret: string;
+      otpauth_uri: string;
+      qr_code: string;
+      password_change_required: boolean;
+    };
+
+/** Thrown by `login` when the operator has to enrol the second factor: the page shows the QR code. */
+export class EnrolmentNeeded extends Error {
+  constructor(readonly enrolment: Extract<SignInAnswer, { status: 'enrol' }>) {
+    super('Scan the QR code with an authenticator app, then enter its code.');
+  }
+}
+
+let current: Promise<Operator> | null = null;
+const operator = () => {
+  current ??= api<Operator>('GET', '/session').catch((error: unknown) => {
+    current = null;
+    throw error;
+  });
+  return current;
+};
+
+export const authProvider: AuthProvider = {
+  async login(params: { email: string; password: string; code?: string; new_password?: string }) {
+    const answer = await api<SignInAnswer>('POST', '/session', params);
+    if (answer.status === 'enrol') throw new EnrolmentNeeded(answer);
+    current = Promise.resolve(answer.operator);
+  },
+  async logout() {
+    current = null;
+    await api('DELETE', '/session').catch(() => undefined);
+  },
+  async checkAuth() {
+    await operator();
+  },
+  async checkError(error: { status?: number }) {
+    // 401: the session has ended. 403 is a refusal of one action, not of the session.
+    if (error.status === 401) {
+      current = null;
+      throw error;
+    }
+  },
+  async getIdentity() {
+    const { id, email } = await operator();
+    return { id, fullName: email };
+  },
+  async getPermissions() {
+    return (await operator()).role;
+  },
+};

@@ -1,0 +1,174 @@
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  Edit,
+  FormDataConsumer,
+  List,
+  NumberField,
+  NumberInput,
+  ReferenceField,
+  ReferenceInput,
+  required,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+} from 'react-admin';
+import { PictureInput } from './picture_input.js';
+
+// The catalogue as members see it at their next load: countries, their categories, rewards.
+// The server refuses what the app cannot draw; the forms say so by the field.
+
+const CountryForm = ({ creating }: { creating: boolean }) => (
+  <SimpleForm>
+    <TextInput source="code" label="Code (two letters, as us)" validate={required()} disabled={!creating} />
+    <TextInput source="name" validate={required()} />
+    <TextInput source="abbreviation" validate={required()} />
+    <TextInput source="locale" label="Locale (as en_US)" validate={required()} />
+    <TextInput source="money_format" label="Money format (with {{amount}})" validate={required()} />
+    <TextInput source="flag" validate={required()} />
+    <NumberInput source="position" validate={required()} />
+  </SimpleForm>
+);
+
+export const CountryList = () => (
+  <List pagination={false}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="code" />
+      <TextField source="flag" />
+      <TextField source="name" />
+      <TextField source="money_format" />
+      <NumberField source="position" />
+    </Datagrid>
+  </List>
+);
+export const CountryCreate = () => (
+  <Create redirect="list" title="New country">
+    <CountryForm creating />
+  </Create>
+);
+export const CountryEdit = () => (
+  <Edit mutationMode="pessimistic" title="Country">
+    <CountryForm creating={false} />
+  </Edit>
+);
+
+const CategoryForm = () => (
+  <SimpleForm>
+    <ReferenceInput source="country_code" reference="countries">
+      <SelectInput optionText="name" validate={required()} />
+    </ReferenceInput>
+    <TextInput source="name" validate={required()} />
+    <NumberInput source="position" validate={required()} />
+  </SimpleForm>
+);
+
+export const CategoryList = () => (
+  <List pagination={false}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="id" />
+      <ReferenceField source="country_code" reference="countries" />
+      <TextField source="name" />
+      <NumberField source="position" />
+    </Datagrid>
+  </List>
+);
+export const CategoryCreate = () => (
+  <Create redirect="list" title="New category">
+    <CategoryForm />
+  </Create>
+);
+export const CategoryEdit = () => (
+  <Edit mutationMode="pessimistic" title="Category">
+    <CategoryForm />
+  </Edit>
+);
+
+const colour = { helperText: '#RRGGBB or #AARRGGBB' };
+
+const rewardDefaults = {
+  currency: 'USD',
+  return_percentage: 0,
+  points_color: '#FFFFFF',
+  face_value_color: '#FFFFFF',
+  face_value_bgcolor: '#CC000000',
+  overlay_required: true,
+  position: 0,
+  enabled: true,
+  fulfilment: 'stock',
+  tremendous_product_id: null,
+  low_stock_threshold: 10,
+};
+
+const RewardForm = () => (
+  <SimpleForm defaultValues={rewardDefaults}>
+    <ReferenceInput source="category_id" reference="categories">
+      <SelectInput
+        optionText={(category: { name: string; country_code: string }) =>
+          `${category.country_code}: ${category.name}`
+        }
+        validate={required()}
+      />
+    </ReferenceInput>
+    <TextInput source="name" validate={required()} />
+    <PictureInput source="image" />
+    <NumberInput source="face_value" validate={required()} />
+    <TextInput source="currency" label="Currency (as USD)" validate={required()} />
+    <NumberInput source="points" label="Price in Zibs" validate={required()} />
+    <NumberInput source="return_percentage" label="Points back (0 to 1)" validate={required()} />
+    <TextInput source="points_color" label="Colour of the price" {...colour} validate={required()} />
+    <TextInput source="face_value_color" label="Colour of the face value" {...colour} validate={required()} />
+    <TextInput
+      source="face_value_bgcolor"
+      label="Background of the face value"
+      {...colour}
+      validate={required()}
+    />
+    <BooleanInput source="overlay_required" label="Write face value and price over the picture" />
+    <NumberInput source="position" validate={required()} />
+    <BooleanInput source="enabled" label="Offered to members" />
+    <SelectInput
+      source="fulfilment"
+      choices={[
+        { id: 'stock', name: 'From the stock of codes' },
+        { id: 'tremendous', name: 'Through Tremendous' },
+      ]}
+      validate={required()}
+    />
+    <FormDataConsumer>
+      {({ formData }) =>
+        formData.fulfilment === 'tremendous' ? (
+          <TextInput source="tremendous_product_id" label="Tremendous product id" validate={required()} />
+        ) : null
+      }
+    </FormDataConsumer>
+    <NumberInput source="low_stock_threshold" label="Warn below this many codes" validate={required()} />
+  </SimpleForm>
+);
+
+export const RewardList = () => (
+  <List pagination={false}>
+    <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <TextField source="id" />
+      <ReferenceField source="category_id" reference="categories" />
+      <TextField source="name" />
+      <NumberField source="face_value" />
+      <TextField source="currency" />
+      <NumberField source="points" />
+      <TextField source="fulfilment" />
+      <BooleanField source="enabled" />
+    </Datagrid>
+  </List>
+);
+export const RewardCreate = () => (
+  <Create redirect="list" title="New reward">
+    <RewardForm />
+  </Create>
+);
+export const RewardEdit = () => (
+  <Edit mutationMode="pessimistic" title="Reward">
+    <RewardForm />
+  </Edit>
+);

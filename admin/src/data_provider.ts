@@ -1,0 +1,97 @@
+import type { DataProvider, Identifier, RaRecord } from 'react-admin';
+import { api, query } from './api.js';
+
+// react-admin's resources over the admin API. Lists answer `{ data, total }` and take page,
+// per_page and each filter as query parameters; countries are known by their code.
+
+type List = { data: RaRecord[]; total: number };
+
+/** Resources whose single records come from their list (the API has no route for one). */
+const readFromList = new Set(['countries', 'categories', 'stock', 'offer-callbacks', 'audit-log']);
+
+const withId = (resource: string, record: Record<string, unknown>): RaRecord =>
+  resource === 'countries' ? ({ ...record, id: record.code } as RaRecord) : (record as RaRecord);
+
+const pathOf = (resource: string, id?: Identifier) =>
+  `/${resource}${id === undefined ? '' : `/${encodeURIComponent(String(id))}`}`;
+
+/** A record as the API takes it: without the id (it is in the path) and without read-only fields. */
+function writable(resource: string, data: Record<string, unknown>): Record<string, unknown> {
+  const { id: _id, ...rest } = data;
+  if (resource === 'countries') {
+    const { code: _code, ...fields } = rest;
+    return fields;
+  }
+  return rest;
+}
+
+/** Filters as the API reads them: a day picked for `from` or `to` is its first millisecond. */
+function filtersOf(filter: Record<string, unknown> = {}): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(filter).map(([key, value]) =>
+      (key === 'from' || key === 'to') && typeof value === 'string'
+        ? [key, new Date(value).getTime()]
+        : [key, value],
+    ),
+  );
+}
+
+export const dataProvider: DataProvider = {
+  async getList(resource, params) {
+    const { page = 1, perPage = 25 } = params.pagination ?? {};
+    const answer = await api<List>(
+      'GET',
+      `${pathOf(resource)}${query({ page, per_page: perPage, ...filtersOf(params.filter) })}`,
+    );
+    return { data: answer.data.map((record) => withId(resource, record)) as never, total: answer.total };
+  },
+  async getOne(resource, params) {
+    if (readFromList.has(resource)) {
+      const answer = await api<List>('GET', pathOf(resource));
+      const record = answer.data
+        .map((item) => withId(resource, item))
+        .find((item) => String(item.id) === String(params.id));
+      if (!record) throw new Error(`${resource} ${params.id} does not exist.`);
+      return { data: record as never };
+    }
+    return { data: withId(resource, await api('GET', pathOf(resource, params.id))) as never };
+  },
+  async getMany(resource, params) {
+    const answer = await api<List>('GET', `${pathOf(resource)}${query({ per_page: 200 })}`);
+    const wanted = new Set(params.ids.map(String));
+    return {
+      data: answer.data
+        .map((record) => withId(resource, record))
+        .filter((record) => wanted.has(String(record.id))) as never,
+    };
+  },
+  async getManyReference(resource, params) {
+    const { page = 1, perPage = 25 } = params.pagination ?? {};
+    const answer = await api<List>(
+      'GET',
+      `${pathOf(resource)}${query({ page, per_page: perPage, ...params.filter, [params.target]: params.id })}`,
+    );
+    return { data: answer.data.map((record) => withId(resource, record)) as never, total: answer.total };
+  },
+  async create(resource, params) {
+    return { data: withId(resource, await api('POST', pathOf(resource), params.data)) as never };
+  },
+  async update(resource, params) {
+    return {
+      data: withId(
+        resource,
+        await api('PUT', pathOf(resource, params.id), writable(resource, params.data)),
+      ) as never,
+    };
+  },
+  async updateMany() {
+    throw new Error('Changing several records at once is not offered.');
+  },
+  async delete(resource, params) {
+    await api('DELETE', pathOf(resource, params.id));
+    return { data: params.previousData as never };
+  },
+  async deleteMany() {
+    throw new Error('Deleting several records at once is not offered.');
+  },
+};

@@ -1,0 +1,132 @@
+import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
+import { type FormEvent, useState } from 'react';
+import { useLogin } from 'react-admin';
+import { EnrolmentNeeded, type SignInAnswer } from './auth_provider.js';
+
+type Enrolment = Extract<SignInAnswer, { status: 'enrol' }>;
+
+/**
+ * Sign-in with e-mail, password and the authenticator's code. At the first sign-in the server
+ * answers a secret instead: the page shows it as a QR code, and asks for its first code and a new
+ * password in place of the one-time one.
+ */
+export function LoginPage() {
+  const login = useLogin();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await login({
+        email,
+        password,
+        ...(code.trim() === '' && !enrolment ? {} : { code: code.trim() }),
+        ...(enrolment?.password_change_required ? { new_password: newPassword } : {}),
+      });
+    } catch (failure) {
+      if (failure instanceof EnrolmentNeeded) {
+        setEnrolment(failure.enrolment);
+        setCode('');
+      } else {
+        const body = (failure as { body?: { errors?: Record<string, string> } }).body;
+        setError(Object.values(body?.errors ?? {})[0] ?? (failure as Error).message ?? 'Sign-in failed.');
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'grey.100',
+      }}
+    >
+      <Card sx={{ width: 420, maxWidth: '100%' }}>
+        <CardContent
+          component="form"
+          onSubmit={submit}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Typography variant="h5" component="h1">
+            Kapoa Console
+          </Typography>
+          {error ? <Alert severity="error">{error}</Alert> : null}
+          <TextField
+            label="E-mail"
+            type="email"
+            autoComplete="username"
+            required
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            disabled={enrolment !== null}
+          />
+          <TextField
+            label={enrolment?.password_change_required ? 'One-time password' : 'Password'}
+            type="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            disabled={enrolment !== null}
+          />
+          {enrolment ? (
+            <>
+              <Alert severity="info">
+                Scan this code with an authenticator app (or enter the key by hand), then enter the 6-digit
+                code it shows.
+              </Alert>
+              <Box
+                component="img"
+                src={enrolment.qr_code}
+                alt="QR code of the second factor"
+                sx={{ width: 200, height: 200, alignSelf: 'center' }}
+              />
+              <Typography
+                variant="body2"
+                sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}
+                data-testid="totp-secret"
+              >
+                {enrolment.secret}
+              </Typography>
+              {enrolment.password_change_required ? (
+                <TextField
+                  label="New password (12 characters or more)"
+                  type="password"
+                  autoComplete="new-password"
+                  required
+                  value={newPassword}
+                  onChange={(event) => setNewPassword(event.target.value)}
+                />
+              ) : null}
+            </>
+          ) : null}
+          <TextField
+            label="Code from the authenticator app"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 6 } }}
+          />
+          <Button type="submit" variant="contained" disabled={busy}>
+            {enrolment ? 'Confirm and sign in' : 'Sign in'}
+          </Button>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

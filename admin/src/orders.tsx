@@ -1,0 +1,153 @@
+import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Datagrid,
+  DateField,
+  DateInput,
+  List,
+  NumberField,
+  NumberInput,
+  SelectInput,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  usePermissions,
+  useRecordContext,
+} from 'react-admin';
+import { ActionButton } from './action_button.js';
+import { api, formatTime } from './api.js';
+
+const statuses = [
+  { id: 'pending', name: 'Pending' },
+  { id: 'fulfilled', name: 'Fulfilled' },
+  { id: 'refunded', name: 'Refunded' },
+];
+
+const filters = [
+  <TextInput key="q" source="q" label="Order number or e-mail" alwaysOn />,
+  <SelectInput key="status" source="status" choices={statuses} alwaysOn />,
+  <NumberInput key="user_id" source="user_id" label="Member id" />,
+  <NumberInput key="reward_id" source="reward_id" label="Reward id" />,
+  <DateInput key="from" source="from" label="Placed from" />,
+  <DateInput key="to" source="to" label="Placed before" />,
+];
+
+export const OrderList = () => (
+  <List filters={filters} exporter={false}>
+    <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
+      <TextField source="id" label="Order" sortable={false} />
+      <TextField source="email" label="Member" sortable={false} />
+      <TextField source="reward_name" label="Reward" sortable={false} />
+      <NumberField source="points" sortable={false} />
+      <TextField source="status" sortable={false} />
+      <DateField source="created_at" showTime sortable={false} />
+    </Datagrid>
+  </List>
+);
+
+interface OrderRecord {
+  id: number;
+  status: string;
+  attempts: { attempt: number; error: string | null; created_at: number }[];
+  messages: { id: number; subject: string; status: string; created_at: number; sent_at: number | null }[];
+}
+
+function OrderActions() {
+  const order = useRecordContext<OrderRecord>();
+  const { permissions } = usePermissions<'admin' | 'support'>();
+  if (!order) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
+      {order.status === 'pending' && permissions === 'admin' ? (
+        <ActionButton
+          label="Retry now"
+          done="The order is being tried again."
+          run={() => api('POST', `/orders/${order.id}/retry`)}
+        />
+      ) : null}
+      {order.status === 'fulfilled' ? (
+        <ActionButton
+          label="Resend gift-code e-mail"
+          done="The e-mail is on its way."
+          run={() => api('POST', `/orders/${order.id}/resend`)}
+        />
+      ) : null}
+      {order.status !== 'refunded' ? (
+        <ActionButton
+          label="Refund"
+          color="warning"
+          confirm="Refund this order? The member gets the Zibs back and an e-mail."
+          done="The order is refunded."
+          run={() => api('POST', `/orders/${order.id}/refund`)}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function Attempts() {
+  const order = useRecordContext<OrderRecord>();
+  // The list's row stands in for the order until the order itself has loaded.
+  if (!order?.attempts) return null;
+  return (
+    <Box>
+      <Typography variant="subtitle2">Fulfilment attempts</Typography>
+      <Table size="small" aria-label="Fulfilment attempts">
+        <TableHead>
+          <TableRow>
+            <TableCell>Try</TableCell>
+            <TableCell>When</TableCell>
+            <TableCell>Outcome</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {order.attempts.map((attempt) => (
+            <TableRow key={`${attempt.attempt}-${attempt.created_at}`}>
+              <TableCell>{attempt.attempt}</TableCell>
+              <TableCell>{formatTime(attempt.created_at)}</TableCell>
+              <TableCell>{attempt.error ?? 'issued'}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      <Typography variant="subtitle2" sx={{ mt: 2 }}>
+        Messages
+      </Typography>
+      <Table size="small" aria-label="Messages">
+        <TableBody>
+          {order.messages.map((message) => (
+            <TableRow key={message.id}>
+              <TableCell>{message.subject}</TableCell>
+              <TableCell>{message.status}</TableCell>
+              <TableCell>{formatTime(message.sent_at ?? message.created_at)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}
+
+const OrderTitle = () => {
+  const order = useRecordContext<OrderRecord>();
+  return <>Order {order?.id ?? ''}</>;
+};
+
+export const OrderShow = () => (
+  <Show title={<OrderTitle />}>
+    <SimpleShowLayout>
+      <TextField source="id" label="Order" />
+      <TextField source="status" />
+      <TextField source="email" label="Member" />
+      <TextField source="user_id" label="Member id" />
+      <TextField source="reward_name" label="Reward" />
+      <TextField source="fulfilment" />
+      <NumberField source="points" />
+      <NumberField source="points_back" />
+      <DateField source="created_at" showTime />
+      <DateField source="completed_at" showTime />
+      <OrderActions />
+      <Attempts />
+    </SimpleShowLayout>
+  </Show>
+);

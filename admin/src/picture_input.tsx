@@ -1,0 +1,60 @@
+import { Box, Button, Typography } from '@mui/material';
+import { type ChangeEvent, useState } from 'react';
+import { useInput, useNotify } from 'react-admin';
+import { api } from './api.js';
+
+/** A reward's picture: chosen from a file, uploaded to the server, and kept as the address it answers. */
+export function PictureInput({ source }: { source: string }) {
+  const { field, fieldState } = useInput({ source });
+  const notify = useNotify();
+  const [uploading, setUploading] = useState(false);
+
+  const choose = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    setUploading(true);
+    try {
+      const data = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(new Error('The file could not be read.'));
+        reader.readAsDataURL(file);
+      });
+      const { image } = await api<{ image: string }>('POST', '/pictures', { data });
+      field.onChange(image);
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+      {field.value ? (
+        <Box
+          component="img"
+          src={field.value}
+          alt="Reward picture"
+          sx={{ width: 160, height: 100, objectFit: 'cover', borderRadius: 1 }}
+        />
+      ) : null}
+      <Button variant="outlined" component="label" disabled={uploading}>
+        {uploading ? 'Uploading…' : field.value ? 'Change picture' : 'Upload picture'}
+        <input
+          type="file"
+          hidden
+          accept="image/png,image/jpeg,image/webp"
+          onChange={choose}
+          aria-label="Picture file"
+        />
+      </Button>
+      {fieldState.error ? (
+        <Typography color="error" variant="body2">
+          {fieldState.error.message}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}

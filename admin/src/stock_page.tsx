@@ -1,0 +1,197 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
+import { Title, useNotify } from 'react-admin';
+import { api } from './api.js';
+
+interface StockRow {
+  reward_id: number;
+  name: string;
+  fulfilment: string;
+  free: number;
+  issued: number;
+  low_stock_threshold: number;
+  low: boolean;
+}
+interface ImportAnswer {
+  preview: boolean;
+  added: number;
+  refused: number;
+  rows: {
+    line: number;
+    reward_id: number | null;
+    code: string;
+    outcome: 'added' | 'refused';
+    reason: string | null;
+  }[];
+  stock: StockRow[];
+}
+
+/** Gift-code stock: counts per reward with a low-stock warning, and the CSV import with its preview. */
+export function StockPage() {
+  const notify = useNotify();
+  const [csv, setCsv] = useState('');
+  const [answer, setAnswer] = useState<ImportAnswer | null>(null);
+  const [stock, setStock] = useState<StockRow[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      setStock((await api<{ data: StockRow[] }>('GET', '/stock')).data);
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    }
+  }, [notify]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const run = async (preview: boolean) => {
+    setBusy(true);
+    try {
+      const result = await api<ImportAnswer>('POST', '/stock/import', { csv, preview });
+      setAnswer(result);
+      setStock(result.stock);
+      if (!preview) {
+        notify(`${result.added} codes imported, ${result.refused} refused.`, {
+          type: result.refused > 0 ? 'warning' : 'success',
+        });
+        setCsv('');
+      }
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const readFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (file) {
+      setCsv(await file.text());
+      setAnswer(null);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
+      <Title title="Gift-code stock" />
+      <Card>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography variant="h6">Import codes</Typography>
+          <Typography variant="body2">
+            One code a line: reward id, code, and optionally PIN and expiry (yyyy-mm-dd), as{' '}
+            <code>12,ABCD-1234,9876,2027-12-31</code>. A header line is allowed.
+          </Typography>
+          <TextField
+            label="CSV"
+            multiline
+            minRows={4}
+            value={csv}
+            onChange={(event) => {
+              setCsv(event.target.value);
+              setAnswer(null);
+            }}
+            slotProps={{ htmlInput: { 'aria-label': 'CSV' } }}
+          />
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <Button variant="outlined" component="label">
+              Choose a CSV file
+              <input
+                type="file"
+                hidden
+                accept=".csv,text/csv,text/plain"
+                onChange={readFile}
+                aria-label="CSV file"
+              />
+            </Button>
+            <Button variant="outlined" disabled={busy || csv.trim() === ''} onClick={() => run(true)}>
+              Preview
+            </Button>
+            <Button
+              variant="contained"
+              disabled={busy || !answer?.preview || answer.added === 0}
+              onClick={() => run(false)}
+            >
+              Import {answer?.preview ? `${answer.added} codes` : ''}
+            </Button>
+          </Box>
+          {answer ? (
+            <>
+              <Alert severity={answer.refused > 0 ? 'warning' : 'success'}>
+                {answer.preview ? 'Preview: ' : ''}
+                {answer.added} {answer.preview ? 'to add' : 'added'}, {answer.refused} refused.
+              </Alert>
+              <Table size="small" aria-label="Import rows">
+                <TableHead>
+                  <TableRow>
+                    <TableCell>Line</TableCell>
+                    <TableCell>Reward</TableCell>
+                    <TableCell>Code</TableCell>
+                    <TableCell>Outcome</TableCell>
+                    <TableCell>Reason</TableCell>
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {answer.rows.map((row) => (
+                    <TableRow key={row.line}>
+                      <TableCell>{row.line}</TableCell>
+                      <TableCell>{row.reward_id ?? ''}</TableCell>
+                      <TableCell>{row.code}</TableCell>
+                      <TableCell>{row.outcome}</TableCell>
+                      <TableCell>{row.reason ?? ''}</TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </>
+          ) : null}
+        </CardContent>
+      </Card>
+      <Card>
+        <CardContent>
+          <Typography variant="h6">Codes per reward</Typography>
+          <Table size="small" aria-label="Stock per reward">
+            <TableHead>
+              <TableRow>
+                <TableCell>Reward</TableCell>
+                <TableCell>Fulfilment</TableCell>
+                <TableCell align="right">Free</TableCell>
+                <TableCell align="right">Issued</TableCell>
+                <TableCell>Warning</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {stock.map((row) => (
+                <TableRow key={row.reward_id}>
+                  <TableCell>
+                    {row.reward_id}: {row.name}
+                  </TableCell>
+                  <TableCell>{row.fulfilment}</TableCell>
+                  <TableCell align="right">{row.free}</TableCell>
+                  <TableCell align="right">{row.issued}</TableCell>
+                  <TableCell sx={{ color: row.low ? 'error.main' : undefined }}>
+                    {row.low ? `Low: under ${row.low_stock_threshold}` : ''}
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

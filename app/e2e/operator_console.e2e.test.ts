@@ -1,0 +1,303 @@
+import { rmSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhoneContext, screenshot } from './harness';
+import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
+import { answerAlert, openKapoa, topAlert } from './support/member_journeys';
+import { buildConsole, firstSignIn, operatorCommand } from './support/operator_console';
+import {
+  creditOfferZibs,
+  type MemberJson,
+  signInWithStoredToken,
+  signUpMember,
+} from './support/server_members';
+
+// The console at /admin/ of the server: an operator made by the command signs in with TOTP, adds a
+// country, a category and a reward with a picture, imports codes; a member in Kapoa Web sees the
+// reward at the next load and redeems it; the operator sees the order fulfilled, refunds another,
+// and finds both in the audit log.
+
+/** A 2×2 PNG, the reward's picture. */
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DwHxtmYMCjAIcCAKmfE+1y6Y4hAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+let stack: KapoaStack;
+let consoleDir: string;
+beforeAll(async () => {
+  consoleDir = await buildConsole();
+  stack = await startKapoaStack({ serverEnv: { KAPOA_ADMIN_DIR: consoleDir } });
+});
+afterAll(async () => {
+  await stack?.stop();
+  if (consoleDir) rmSync(consoleDir, { recursive: true, force: true });
+});
+
+/** Gives a member a verified phone number through the API, with the code from the outbox. */
+async function verifyPhone(member: MemberJson, phone: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${stack.server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: member.auth },
+      body: JSON.stringify(body),
+    });
+  const requested = (await (
+    await post('/verifications', { identifier: phone, country: 'us', type: 2 })
+  ).json()) as { id: number };
+  let code: string | undefined;
+  for (let attempt = 0; attempt < 50 && !code; attempt++) {
+    const sms = (await stack.server.outbox()).find((message) => message.recipient === phone);
+    code = sms ? /\b(\d{6})\b/.exec(String(sms.body))?.[1] : undefined;
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const checked = await post(`/verifications/${requested.id}/check`, { code });
+  if (!checked.ok) throw new Error(`phone check answered ${checked.status}`);
+}
+
+/** Picks an option of a select whose choices load from the server (opened again until they are there). */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await page.getByLabel(label).click();
+    const choice = page.getByRole('option', { name: option });
+    const shown = await choice.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return choice.click();
+    if (attempt === 5) {
+      await screenshot(page, 'console_missing_option');
+      throw new Error(`no option "${option}" in ${label}`);
+    }
+    await page.keyboard.press('Escape');
+  }
+}
+
+/** Opens a page of the console's menu and waits until it is the one shown (its title in the bar). */
+async function openMenu(page: Page, item: string, title = item): Promise<void> {
+  await page.getByRole('menuitem', { name: item }).click();
+  await expect.poll(() => page.locator('#react-admin-title').innerText()).toBe(title);
+}
+
+/** Opens the create form of the list shown and waits for it. */
+async function openCreate(page: Page, title: string): Promise<void> {
+  await page.getByRole('link', { name: 'Create' }).click();
+  await expect.poll(() => page.locator('#react-admin-title').innerText()).toBe(title);
+  await page.getByRole('button', { name: 'Save' }).waitFor();
+}
+
+describe('the operator console', () => {
+  let operatorContext: BrowserContext;
+  let memberContext: BrowserContext;
+  let console_: Page;
+  const email = `ops.${Date.now()}@kapoa.test`;
+  let rewardId = 0;
+  let member: MemberJson;
+
+  afterAll(async () => {
+    await operatorContext?.close();
+    await memberContext?.close();
+  });
+
+  it('signs in an operator made by the command, with the second factor enrolled by QR code', async () => {
+    const printed = await operatorCommand(stack.server.databaseUrl, ['add', email, '--role', 'admin']);
+    const oneTimePassword = /One-time password: (\S+)/.exec(printed)?.[1];
+    expect(oneTimePassword).toBeTruthy();
+    operatorContext = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    console_ = await operatorContext.newPage();
+    console_.on('dialog', (dialog) => dialog.accept());
+    console_.on('pageerror', (error) => console.error(`console page error: ${error.message}`));
+
+    await firstSignIn(console_, `${stack.server.origin}/admin/`, {
+      email,
+      oneTimePassword: oneTimePassword ?? '',
+      newPassword: 'a long console passphrase',
+    });
+    await screenshot(console_, 'console_enrolment');
+    await console_.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await console_.getByRole('table', { name: 'Activity' }).waitFor();
+    await screenshot(console_, 'console_dashboard');
+    const cookies = await operatorContext.cookies();
+    expect(cookies.find((cookie) => cookie.name === 'kapoa_console')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+    });
+  });
+
+  it('adds a country, a category and a reward with a picture, and imports its codes', async () => {
+    await openMenu(console_, 'Countries');
+    await openCreate(console_, 'New country');
+    await console_.getByLabel('Code (two letters, as us)').fill('nz');
+    await console_.getByLabel('Name').fill('New Zealand');
+    await console_.getByLabel('Abbreviation').fill('NZ');
+    await console_.getByLabel('Locale (as en_US)').fill('en_NZ');
+    await console_.getByLabel('Money format (with {{amount}})').fill(['NZ$', '{{amount}}'].join(''));
+    await console_.getByLabel('Flag').fill('🇳🇿');
+    await console_.getByRole('spinbutton', { name: 'Position' }).fill('9');
+    await console_.getByRole('button', { name: 'Save' }).click();
+    await console_.getByRole('cell', { name: 'New Zealand' }).waitFor();
+
+    await openMenu(console_, 'Categories');
+    await openCreate(console_, 'New category');
+    await choose(console_, 'Country code', 'New Zealand');
+    await console_.getByLabel('Name').fill('Kiwi cards');
+    await console_.getByRole('spinbutton', { name: 'Position' }).fill('0');
+    await console_.getByRole('button', { name: 'Save' }).click();
+    await console_.getByRole('cell', { name: 'Kiwi cards' }).waitFor();
+
+    await openMenu(console_, 'Rewards');
+    await openCreate(console_, 'New reward');
+    await choose(console_, 'Category', 'nz: Kiwi cards');
+    await console_.getByLabel('Name').fill('Kiwi Books');
+    await console_
+      .getByLabel('Picture file')
+      .setInputFiles({ name: 'kiwi.png', mimeType: 'image/png', buffer: picture });
+    await console_.getByRole('img', { name: 'Reward picture' }).waitFor();
+    await console_.getByRole('spinbutton', { name: 'Face value' }).fill('20');
+    await console_.getByLabel('Currency (as USD)').fill('NZD');
+    await console_.getByRole('spinbutton', { name: 'Price in Zibs' }).fill('2000');
+    await screenshot(console_, 'console_reward_form');
+    await console_.getByRole('button', { name: 'Save' }).click();
+    await console_.getByRole('cell', { name: 'Kiwi Books' }).waitFor();
+    rewardId = Number(
+      await console_
+        .getByRole('row', { name: /Kiwi Books/ })
+        .getByRole('cell')
+        .first()
+        .innerText(),
+    );
+    expect(rewardId).toBeGreaterThan(0);
+
+    await openMenu(console_, 'Stock', 'Gift-code stock');
+    await console_
+      .getByLabel('CSV', { exact: true })
+      .fill(
+        `reward,code,pin\n${rewardId},KIWI-0001,1234\n${rewardId},KIWI-0002,\n${rewardId},KIWI-0001,\n999999,KIWI-0003,`,
+      );
+    await console_.getByRole('button', { name: 'Preview' }).click();
+    await console_.getByText('Preview: 2 to add, 2 refused.').waitFor();
+    const previewRows = await console_
+      .getByRole('table', { name: 'Import rows' })
+      .locator('tbody tr')
+      .allInnerTexts();
+    expect(previewRows.map((row) => row.replaceAll('\t', ' | '))).toEqual([
+      `2 | ${rewardId} | ****0001 | added | `,
+      `3 | ${rewardId} | ****0002 | added | `,
+      `4 | ${rewardId} | ****0001 | refused | the code appears twice in this file`,
+      '5 | 999999 | ****0003 | refused | unknown reward "999999"',
+    ]);
+    await screenshot(console_, 'console_stock_preview');
+    await console_.getByRole('button', { name: 'Import 2 codes' }).click();
+    await console_.getByText('2 added, 2 refused.').waitFor();
+    const stockRow = console_
+      .getByRole('table', { name: 'Stock per reward' })
+      .getByRole('row', { name: new RegExp(`${rewardId}: Kiwi Books`) });
+    expect((await stockRow.innerText()).replaceAll('\t', ' | ')).toBe(
+      `${rewardId}: Kiwi Books | stock | 2 | 0 | Low: under 10`,
+    );
+  });
+
+  it('shows the reward to a member at the next load, who redeems it', async () => {
+    member = await signUpMember(stack.server, {
+      email: `kiwi.${Date.now()}@example.com`,
+      password: 'correct horse 9',
+      firstName: 'Aroha',
+      lastName: 'Ngata',
+    });
+    await creditOfferZibs(stack.server, member.id, 10_000);
+    await verifyPhone(member, `+1202555${String(Date.now()).slice(-4)}`);
+    memberContext = await newPhoneContext(stack.browser);
+    await signInWithStoredToken(memberContext, member);
+    const page = await openKapoa(memberContext, stack.web.url);
+    const tab = page.getByTestId('rewards-page');
+    await tab.getByTestId('rewards-country-menu').click();
+    const menu = page.locator('ion-popover.rewards-country-popover');
+    await menu.getByRole('menuitemradio', { name: /New Zealand/ }).click();
+    await menu.waitFor({ state: 'hidden' });
+    await expect.poll(() => tab.locator('.rewards-category-name').allTextContents()).toEqual(['Kiwi cards']);
+    const card = tab.locator(`[data-reward-id="${rewardId}"]`);
+    await card.waitFor();
+    await screenshot(page, 'member_sees_console_reward');
+    await card.click();
+    const sheet = page.getByTestId('create-order-page');
+    await sheet.getByTestId('redeem-button').click();
+    await topAlert(page).waitFor();
+    expect(await topAlert(page).locator('.alert-title').textContent()).toBe('Success!');
+    await answerAlert(page, 'OK');
+    await expect
+      .poll(
+        async () =>
+          (await stack.server.outbox()).some(
+            (message) => message.recipient === member.email && String(message.body).includes('KIWI-0001'),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+  });
+
+  it('sees the order fulfilled, refunds another, and finds both in the audit log', async () => {
+    // A second order of the member, from the API, to refund.
+    const second = await fetch(`${stack.server.apiUrl}/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: member.auth },
+      body: JSON.stringify({ reward: rewardId }),
+    });
+    expect(second.status).toBe(200);
+
+    await openMenu(console_, 'Orders');
+    await console_.getByLabel('Order number or e-mail').fill(member.email);
+    // The filter is applied (and kept in the address) after a moment's pause in typing.
+    await expect.poll(() => decodeURIComponent(console_.url())).toContain(member.email);
+    const rows = console_.locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((row) => row.split('\t')[4]))
+      .toEqual(['fulfilled', 'fulfilled']);
+    const [newer, older] = (await rows.allInnerTexts()).map((row) => Number(row.split('\t')[0]));
+    await screenshot(console_, 'console_orders');
+
+    const row = (order: number | undefined) =>
+      rows.filter({ has: console_.getByRole('cell', { name: String(order), exact: true }) });
+    const open = async (order: number | undefined) => {
+      await row(order).click();
+      await expect.poll(() => console_.locator('#react-admin-title').innerText()).toBe(`Order ${order}`);
+    };
+    await open(older);
+    await console_.getByRole('cell', { name: 'issued' }).waitFor();
+    await screenshot(console_, 'console_order');
+    await screenshot(console_, 'console_order');
+
+    await openMenu(console_, 'Orders');
+    await open(newer);
+    await console_.getByRole('button', { name: 'Refund' }).click();
+    await console_.getByText('The order is refunded.').waitFor();
+    await expect.poll(() => console_.locator('.RaShow-main').innerText()).toContain('refunded');
+    await expect
+      .poll(
+        async () =>
+          (await stack.server.outbox()).some(
+            (message) => message.recipient === member.email && String(message.body).includes('refunded'),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+
+    await openMenu(console_, 'Audit log');
+    const audit = console_.locator('tbody tr');
+    await expect
+      .poll(async () => (await audit.allInnerTexts()).map((row) => row.split('\t')[3]))
+      .toEqual([
+        'order.refund',
+        'stock.import',
+        'reward.create',
+        'picture.upload',
+        'category.create',
+        'country.create',
+      ]);
+    const texts = await audit.allInnerTexts();
+    expect(texts[0]).toContain(email);
+    expect(texts[0]).toContain(`order ${newer}`);
+    expect(texts[2]).toContain('Kiwi Books');
+    await screenshot(console_, 'console_audit_log');
+  });
+});
