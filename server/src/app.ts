@@ -21,7 +21,7 @@ import { TremendousGiftCardProvider } from './gift_cards/http_provider.js';
 import { type GiftCardProvider, RoutingGiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
-import { badRequest } from './http/errors.js';
+import { ApiError, badRequest, ErrorCode } from './http/errors.js';
 import { KapoaWeb } from './http/kapoa_web.js';
 import { addBodyFailures, openapiOptions } from './http/openapi.js';
 import { installOperatorGuards } from './http/operator.js';
@@ -292,6 +292,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   if (kapoaWeb) await kapoaWeb.register(app);
   // The operator console: its build, from the same origin as the API it calls.
+  app.get('/admin', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/admin/', 301));
   if (existsSync(config.console.folder)) {
     await app.register(fastifyStatic, {
       root: config.console.folder,
@@ -301,16 +302,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       redirect: true,
       // As Kapoa Web's: the bundler's hashed files for a year, the page itself revalidated.
       setHeaders: (response, file) => {
-        response.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        response.setHeader(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {
-    app.get('/admin/', { schema: { hide: true } }, async (_request, reply) =>
-      reply
-        .status(503)
-        .type('text/plain; charset=utf-8')
-        .send('The console is not built yet: run "npm run build -w admin" (npm start builds it).'),
-    );
+    app.get('/admin/', { schema: { hide: true } }, async () => {
+      throw new ApiError(
+        404,
+        ErrorCode.notFound,
+        'Not found',
+        'The operator console is not built here: run "npm run build -w admin" (npm start builds it).',
+      );
+    });
   }
 
   healthRoutes(app, ctx);

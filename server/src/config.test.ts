@@ -75,6 +75,10 @@ describe('settings from the environment', () => {
       'a Tremendous address that is not http(s)',
       { KAPOA_TREMENDOUS_API_KEY: 'key', KAPOA_TREMENDOUS_API_URL: 'ftp://tremendous.example' },
     ],
+    [
+      'a Tremendous address in clear beyond this machine',
+      { KAPOA_TREMENDOUS_API_KEY: 'key', KAPOA_TREMENDOUS_API_URL: 'http://tremendous.example/api/v2' },
+    ],
     ['no phone-code key', { KAPOA_PHONE_CODE_KEY: '' }],
     ['a phone-code key that is too short', { KAPOA_PHONE_CODE_KEY: 'short' }],
     ['trust in every proxy hop', { KAPOA_TRUST_PROXY: 'true' }],

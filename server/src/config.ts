@@ -365,6 +365,19 @@ function adNetworks(env: Env): string[] {
   return names;
 }
 
+function tremendousSettings(env: Env, key: string): TremendousSettings {
+  const url = httpUrl(
+    'KAPOA_TREMENDOUS_API_URL',
+    text(env, 'KAPOA_TREMENDOUS_API_URL', 'https://www.tremendous.com/api/v2'),
+  );
+  // The API key goes with every order: in clear only to a stand-in on this machine.
+  const { protocol, hostname } = new URL(url);
+  if (protocol !== 'https:' && !isLoopbackHost(hostname)) {
+    throw new ConfigError('KAPOA_TREMENDOUS_API_URL must be an https address (http only on this machine)');
+  }
+  return { key, url, fundingSource: text(env, 'KAPOA_TREMENDOUS_FUNDING_SOURCE', 'balance') };
+}
+
 function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
@@ -511,16 +524,7 @@ export function loadConfig(env: Env = process.env): Config {
     tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY') ?? (devOfferWall ? randomSecret() : null),
     smtp: smtpSettings(env),
     twilio: twilioSettings(env),
-    tremendous: tremendousKey
-      ? {
-          key: tremendousKey,
-          url: httpUrl(
-            'KAPOA_TREMENDOUS_API_URL',
-            text(env, 'KAPOA_TREMENDOUS_API_URL', 'https://www.tremendous.com/api/v2'),
-          ),
-          fundingSource: text(env, 'KAPOA_TREMENDOUS_FUNDING_SOURCE', 'balance'),
-        }
-      : null,
+    tremendous: tremendousKey ? tremendousSettings(env, tremendousKey) : null,
     console: {
       origins: [
         publicOrigin.origin,

@@ -112,7 +112,14 @@ describe('the compiled server serving Kapoa Web', () => {
     );
     // What `npm run build -w app` does after Vite.
     execFileSync(process.execPath, [precompressScript, webRoot], { stdio: 'pipe' });
-    const run = startCompiled({ ...productionEnv(), KAPOA_WEB_ROOT: webRoot, PORT: '0', HOST: '127.0.0.1' });
+    // No console build beside this one, whatever the working tree holds: /admin/ is then a 404.
+    const run = startCompiled({
+      ...productionEnv(),
+      KAPOA_WEB_ROOT: webRoot,
+      KAPOA_ADMIN_DIR: join(folder, 'no-console'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
     address = await listeningAddress(run, run.child);
     stop = async () => {
       run.child.kill('SIGTERM');
