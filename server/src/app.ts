@@ -192,7 +192,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     giftCards:
       options.giftCards ??
       new RoutingGiftCardProvider({
-        stock: new StockGiftCardProvider(database.db, database.kind),
+        stock: new StockGiftCardProvider(database.db, database.kind, now),
         tremendous: config.tremendous ? new TremendousGiftCardProvider(config.tremendous) : null,
       }),
     log: app.log,

@@ -284,12 +284,26 @@ describe.each(backends)('the operator console on $name', (backend) => {
     expect(entry?.after).not.toContain('CODE-0005');
     expect(JSON.parse(entry?.after ?? '{}')).toEqual({ added: { [reward]: 1 }, refused: 1 });
 
-    // The member gets the code with its PIN.
+    // The member gets the first code that has not expired, with its PIN; an expired one stays.
+    await server.database.db
+      .updateTable('gift_codes')
+      .set({ expires_on: '2026-12-19' })
+      .where('code', '=', 'CODE-0002')
+      .execute();
     const member = await memberWithZibs();
     expect((await order(member, reward)).status).toBe(200);
     expect((await server.delivered()).lastTo(member.email).body).toContain(
       'Your gift code: CODE-0001\nPIN: 1111',
     );
+    const second = await memberWithZibs();
+    expect((await order(second, reward)).status).toBe(200);
+    expect((await server.delivered()).lastTo(second.email).body).toContain('Your gift code: CODE-0005');
+    const expired = await server.database.db
+      .selectFrom('gift_codes')
+      .select('order_id')
+      .where('code', '=', 'CODE-0002')
+      .executeTakeFirstOrThrow();
+    expect(expired.order_id).toBeNull();
   });
 
   it('lists and filters orders, shows one with its attempts and messages, refunds once and resends the code', async () => {

@@ -193,6 +193,18 @@ describe.each(backends)('operator sign-in on $name', (backend) => {
     expect((await signIn(right, '198.51.100.24')).status).toBe(200);
   });
 
+  it('takes back the count of a complete sign-in, so an operator who signs in often is never locked out', async () => {
+    const operator = await signedInOperator(server, client, 'support');
+    const ip = '198.51.100.31';
+    for (let time = 0; time < server.config.limits.signInFailuresPerEmailAndIp.max + 2; time++) {
+      server.clock.advance(30_000);
+      const code = totpCode(operator.secret, server.clock.now);
+      expect((await signIn({ email: operator.email, password: operator.password, code }, ip)).status).toBe(
+        200,
+      );
+    }
+  });
+
   it('keeps the audit log append-only in the database itself', async () => {
     const operator = await signedInOperator(server, client, 'admin');
     await client.request('POST', '/api/admin/countries', {

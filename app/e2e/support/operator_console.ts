@@ -12,12 +12,19 @@ const adminDir = join(repositoryDir, 'admin');
 /** Builds the operator console into a folder of its own, for a server's KAPOA_ADMIN_DIR. */
 export async function buildConsole(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kapoa-console-'));
-  await build({
-    root: adminDir,
-    configFile: join(adminDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // A release build, as Kapoa Web's: Vite makes one only under NODE_ENV=production.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: adminDir,
+      configFile: join(adminDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
 

@@ -14,6 +14,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: DatabaseKind,
+    private readonly now: () => number = Date.now,
   ) {}
 
   async issue(request: GiftCardRequest): Promise<IssuedGiftCard> {
@@ -23,11 +24,13 @@ export class StockGiftCardProvider implements GiftCardProvider {
       .where('order_id', '=', request.orderId)
       .executeTakeFirst();
     if (held) return held;
+    // A code past its expiry date (yyyy-mm-dd, as imported) is never handed out.
+    const today = new Date(this.now()).toISOString().slice(0, 10);
     for (let attempt = 0; attempt < 10; attempt++) {
       // A claim lost in a crash was never given out: the order's job claims again.
       const claimed = await this.db.transaction().execute(async (trx) => {
         await redoableCommit(trx, this.kind);
-        return freeCodeClaim(trx, this.kind, request.rewardId, request.orderId).executeTakeFirst();
+        return freeCodeClaim(trx, this.kind, request.rewardId, request.orderId, today).executeTakeFirst();
       });
       if (claimed) return claimed;
       // Nothing claimed: the stock is empty, or every free code was being claimed by another order.
@@ -36,6 +39,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
         .select('id')
         .where('reward_id', '=', request.rewardId)
         .where('order_id', 'is', null)
+        .where((eb) => eb.or([eb('expires_on', 'is', null), eb('expires_on', '>=', today)]))
         .limit(1)
         .executeTakeFirst();
       if (!free) throw new Error(`no gift code in stock for reward ${request.rewardId}`);
@@ -49,7 +53,14 @@ export class StockGiftCardProvider implements GiftCardProvider {
  * of free codes (`gift_codes_free`), which holds the stock only, so a claim costs the same after a
  * million codes issued as after none. On PostgreSQL it skips codes other orders are claiming.
  */
-export function freeCodeClaim(db: Kysely<Database>, kind: DatabaseKind, rewardId: number, orderId: number) {
+export function freeCodeClaim(
+  db: Kysely<Database>,
+  kind: DatabaseKind,
+  rewardId: number,
+  orderId: number,
+  /** yyyy-mm-dd: a code that expired before this day is never handed out. */
+  today?: string,
+) {
   return db
     .updateTable('gift_codes')
     .set({ order_id: orderId })
@@ -63,6 +74,9 @@ export function freeCodeClaim(db: Kysely<Database>, kind: DatabaseKind, rewardId
         // newest). Only the free index gives this order, so the claim always reads its first entry.
         .where((eb) => eb.between('reward_id', rewardId, rewardId))
         .where('order_id', 'is', null)
+        .$if(today !== undefined, (query) =>
+          query.where((eb) => eb.or([eb('expires_on', 'is', null), eb('expires_on', '>=', today as string)])),
+        )
         .orderBy('reward_id')
         .orderBy('id')
         .limit(1)

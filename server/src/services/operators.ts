@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, OperatorRole } from '../db/schema.js';
-import { ApiError, ErrorCode, fieldErrors, unauthorized } from '../http/errors.js';
+import { ApiError, ErrorCode, fieldErrors, tooManyRequests, unauthorized } from '../http/errors.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { hashSecret, randomSecret } from '../security/secrets.js';
 import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
 import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
-import { enforce } from './rate_limiter.js';
+import { enforce, giveBack, hit } from './rate_limiter.js';
 
 // Operators run Kapoa through the console. They are not members: their own table, passwords
 // (argon2id), a TOTP second factor and cookie sessions that the member API never reads.
@@ -104,7 +104,8 @@ const wrongCredentials = () =>
  * operator has no second factor yet: the answer is a new secret (and its QR code) to enrol, and the
  * sign-in is repeated with its first code and a new password in place of the one-time password.
  * Every attempt is counted before the password is checked, per client address and per address and
- * client address together, in one atomic statement each.
+ * client address together, in one atomic statement each; a complete sign-in takes its count back
+ * from the second.
  */
 export async function signInOperator(
   ctx: AppContext,
@@ -113,7 +114,11 @@ export async function signInOperator(
 ): Promise<SignInOutcome> {
   const email = normaliseEmail(input.email);
   await enforce(ctx, `operator-sign-in:ip:${ip}`, ctx.config.limits.signInPerIp);
-  await enforce(ctx, `operator-sign-in:${ip}:${email}`, ctx.config.limits.signInFailuresPerEmailAndIp);
+  // As the members': counted before the password is checked, taken back by a complete sign-in.
+  const failures = `operator-sign-in:${ip}:${email}`;
+  const failureLimit = ctx.config.limits.signInFailuresPerEmailAndIp;
+  const attemptAt = ctx.now();
+  if (!(await hit(ctx, failures, failureLimit, attemptAt))) throw tooManyRequests();
 
   const operator = await ctx.db
     .selectFrom('operators')
@@ -173,6 +178,7 @@ export async function signInOperator(
     if (!claimed) throw wrongCredentials();
   }
 
+  await giveBack(ctx, failures, failureLimit, attemptAt);
   const token = randomSecret();
   await ctx.db
     .insertInto('operator_sessions')
