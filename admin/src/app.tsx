@@ -19,6 +19,7 @@ import { DashboardPage } from './dashboard.js';
 import { dataProvider } from './data_provider.js';
 import { LoginPage } from './login_page.js';
 import { MemberList, MemberShow } from './members.js';
+import { OperatorCreate, OperatorList } from './operators.js';
 import { OrderList, OrderShow } from './orders.js';
 import { StockPage } from './stock_page.js';
 
@@ -38,6 +39,7 @@ function ConsoleMenu() {
             <Menu.ResourceItem key="rewards" name="rewards" />,
             <Menu.Item key="stock" to="/stock" primaryText="Stock" leftIcon={<InventoryIcon />} />,
             <Menu.ResourceItem key="audit-log" name="audit-log" />,
+            <Menu.ResourceItem key="operators" name="operators" />,
           ]
         : null}
     </Menu>
@@ -90,6 +92,12 @@ export function App() {
                 options={{ label: 'Rewards' }}
               />
               <Resource name="audit-log" list={AuditList} options={{ label: 'Audit log' }} />
+              <Resource
+                name="operators"
+                list={OperatorList}
+                create={OperatorCreate}
+                options={{ label: 'Operators' }}
+              />
               <CustomRoutes>
                 <Route path="/stock" element={<StockPage />} />
               </CustomRoutes>

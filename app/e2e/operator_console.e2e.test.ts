@@ -300,4 +300,18 @@ describe('the operator console', () => {
     expect(texts[2]).toContain('Kiwi Books');
     await screenshot(console_, 'console_audit_log');
   });
+
+  it('adds a support operator, whose one-time password it shows once', async () => {
+    await openMenu(console_, 'Operators');
+    await openCreate(console_, 'New operator');
+    const colleague = `support.${Date.now()}@kapoa.test`;
+    await console_.getByLabel('E-mail').fill(colleague);
+    await console_.getByRole('button', { name: 'Save' }).click();
+    const shown = console_.getByText(
+      new RegExp(`One-time password for ${colleague.replaceAll('.', '\\.')}: \\S{20,}`),
+    );
+    await shown.waitFor();
+    await console_.getByRole('row', { name: new RegExp(colleague.replaceAll('.', '\\.')) }).waitFor();
+    await screenshot(console_, 'console_operators');
+  });
 });

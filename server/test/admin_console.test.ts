@@ -632,4 +632,46 @@ describe.each(backends)('the operator console on $name', (backend) => {
       (await asSupport<{ week: { signups: number } }>('GET', '/api/admin/dashboard')).body.week.signups,
     ).toBe(0);
   });
+
+  it('lets an admin add an operator (a one-time password, once) and disable one, never themselves', async () => {
+    const email = `new.support.${Date.now()}@kapoa.test`;
+    const added = await asAdmin<{ id: number; one_time_password: string }>('POST', '/api/admin/operators', {
+      email,
+      role: 'support',
+    });
+    expect(added.status).toBe(200);
+    expect(added.body.one_time_password.length).toBeGreaterThanOrEqual(20);
+    const again = await asAdmin('POST', '/api/admin/operators', { email, role: 'admin' });
+    expect(again.status).toBe(400);
+    expect(again.body).toMatchObject({
+      data: { email: [`An operator with the address ${email} exists already.`] },
+    });
+    const enrol = await client.request('POST', '/api/admin/session', {
+      headers: { origin: consoleOrigin },
+      body: { email, password: added.body.one_time_password },
+    });
+    expect(enrol.body).toMatchObject({ status: 'enrol', password_change_required: true });
+
+    const list = await asAdmin<{
+      data: { id: number; email: string; enrolled: boolean; disabled_at: number | null }[];
+    }>('GET', '/api/admin/operators');
+    expect(list.body.data.find((row) => row.email === email)).toMatchObject({
+      enrolled: false,
+      disabled_at: null,
+    });
+    expect(JSON.stringify(list.body)).not.toMatch(/password|totp|secret/);
+
+    const victim = await signedInOperator(server, client, 'support');
+    const operators = await asAdmin<{ data: { id: number; email: string }[] }>('GET', '/api/admin/operators');
+    const victimId = operators.body.data.find((row) => row.email === victim.email)?.id ?? 0;
+    expect((await as(() => victim)('GET', '/api/admin/session')).status).toBe(200);
+    expect((await asAdmin('POST', `/api/admin/operators/${victimId}/disable`)).status).toBe(200);
+    expect((await as(() => victim)('GET', '/api/admin/session')).status).toBe(401);
+    expect((await asAdmin('POST', `/api/admin/operators/${victimId}/disable`)).status).toBe(409);
+    const me = (await asAdmin<{ id: number }>('GET', '/api/admin/session')).body.id;
+    const self = await asAdmin('POST', `/api/admin/operators/${me}/disable`);
+    expect([self.status, self.body.message]).toEqual([409, 'You cannot disable yourself.']);
+    expect((await audit('operator.create'))[0]).toMatchObject({ operator_email: admin.email });
+    expect((await audit('operator.disable'))[0]).toMatchObject({ subject_id: String(victimId) });
+  });
 });

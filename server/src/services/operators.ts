@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { ApiError, ErrorCode, fieldErrors, tooManyRequests, unauthorized } from '../http/errors.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -32,7 +32,7 @@ export async function addOperator(
   db: Kysely<Database>,
   input: { email: string; role: OperatorRole; password?: string | undefined },
   now: number,
-): Promise<{ password: string }> {
+): Promise<{ id: number; password: string }> {
   const email = normaliseEmail(input.email);
   if (!emailPattern.test(email)) throw new OperatorCommandError(`"${input.email}" is not an e-mail address`);
   const password = input.password ?? randomSecret().slice(0, 24);
@@ -56,28 +56,35 @@ export async function addOperator(
     .returning('id')
     .executeTakeFirst();
   if (!created) throw new OperatorCommandError(`an operator with the address ${email} exists already`);
-  return { password };
+  return { id: created.id, password };
 }
 
 /** Disables an operator and ends every session of theirs at once. */
 export async function disableOperator(db: Kysely<Database>, rawEmail: string, now: number): Promise<void> {
-  const email = normaliseEmail(rawEmail);
-  await db.transaction().execute(async (trx) => {
-    const operator = await trx
-      .updateTable('operators')
-      .set({ disabled_at: now })
-      .where('email', '=', email)
-      .where('disabled_at', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (!operator) throw new OperatorCommandError(`no enabled operator has the address ${email}`);
-    await trx
-      .updateTable('operator_sessions')
-      .set({ revoked_at: now })
-      .where('operator_id', '=', operator.id)
-      .where('revoked_at', 'is', null)
-      .execute();
-  });
+  await db.transaction().execute((trx) => disableOperatorIn(trx, normaliseEmail(rawEmail), now));
+}
+
+/** Disables an operator within the caller's transaction; answers the operator's id. */
+export async function disableOperatorIn(
+  trx: Transaction<Database>,
+  email: string,
+  now: number,
+): Promise<number> {
+  const operator = await trx
+    .updateTable('operators')
+    .set({ disabled_at: now })
+    .where('email', '=', email)
+    .where('disabled_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!operator) throw new OperatorCommandError(`no enabled operator has the address ${email}`);
+  await trx
+    .updateTable('operator_sessions')
+    .set({ revoked_at: now })
+    .where('operator_id', '=', operator.id)
+    .where('revoked_at', 'is', null)
+    .execute();
+  return operator.id;
 }
 
 export interface SignInInput {

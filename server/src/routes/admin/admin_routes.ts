@@ -4,6 +4,7 @@ import { adminActivityRoutes } from './activity.js';
 import { adminCatalogueRoutes } from './catalogue.js';
 import { adminDashboardRoutes } from './dashboard.js';
 import { adminMemberRoutes } from './members.js';
+import { adminOperatorRoutes } from './operators.js';
 import { adminOrderRoutes } from './orders.js';
 import { adminPictureRoutes } from './pictures.js';
 import { adminSessionRoutes } from './session.js';
@@ -19,4 +20,5 @@ export function adminRoutes(app: App, ctx: AppContext): void {
   adminMemberRoutes(app, ctx);
   adminActivityRoutes(app, ctx);
   adminDashboardRoutes(app, ctx);
+  adminOperatorRoutes(app, ctx);
 }

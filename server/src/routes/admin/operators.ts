@@ -1,0 +1,119 @@
+import { Type } from 'typebox';
+import { ApiError, ErrorCode, fieldErrors, notFound } from '../../http/errors.js';
+import { actorOf, operatorOf } from '../../http/operator.js';
+import { errorResponses } from '../../http/schemas.js';
+import { recordAudit } from '../../services/audit.js';
+import type { AppContext } from '../../services/context.js';
+import { addOperator, disableOperatorIn, OperatorCommandError } from '../../services/operators.js';
+import type { App } from '../app_type.js';
+import { Body, idOf, listOf, onSubject, operatorSecurity } from './admin_schemas.js';
+
+const OperatorRow = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  role: Type.String(),
+  enrolled: Type.Boolean(),
+  disabled_at: Type.Union([Type.Integer(), Type.Null()]),
+  created_at: Type.Integer(),
+});
+
+/** Admins manage the operators from the console as the command does: add one (a one-time password), disable one. */
+export function adminOperatorRoutes(app: App, ctx: AppContext): void {
+  app.get(
+    '/api/admin/operators',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary: 'Every operator',
+        security: operatorSecurity,
+        response: { 200: listOf(OperatorRow), ...errorResponses },
+      },
+    },
+    async () => {
+      const rows = await ctx.db
+        .selectFrom('operators')
+        .select(['id', 'email', 'role', 'totp_confirmed_at', 'disabled_at', 'created_at'])
+        .orderBy('id')
+        .execute();
+      const data = rows.map(({ totp_confirmed_at, ...row }) => ({
+        ...row,
+        enrolled: totp_confirmed_at !== null,
+      }));
+      return { data, total: data.length };
+    },
+  );
+
+  app.post(
+    '/api/admin/operators',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary: 'Adds an operator; answers the one-time password to hand over, once',
+        security: operatorSecurity,
+        body: Body({
+          email: Type.String({ minLength: 3, maxLength: 254 }),
+          role: Type.Union([Type.Literal('admin'), Type.Literal('support')]),
+        }),
+        response: {
+          200: Type.Object({ id: Type.Integer(), email: Type.String(), one_time_password: Type.String() }),
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const { id, password } = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          const added = await addOperator(trx, request.body, ctx.now());
+          await recordAudit(ctx, trx, actorOf(request), {
+            action: 'operator.create',
+            subjectType: 'operator',
+            subjectId: added.id,
+            after: { email, role: request.body.role },
+          });
+          return added;
+        })
+        .catch((error: unknown) => {
+          if (!(error instanceof OperatorCommandError)) throw error;
+          throw fieldErrors({ email: [`${error.message[0]?.toUpperCase()}${error.message.slice(1)}.`] });
+        });
+      return { id, email, one_time_password: password };
+    },
+  );
+
+  app.post(
+    '/api/admin/operators/:id/disable',
+    onSubject('admin', 'Disables an operator and ends their sessions'),
+    async (request) => {
+      const id = idOf(request.params, 'This operator');
+      if (id === operatorOf(request).operatorId) {
+        throw new ApiError(409, ErrorCode.conflict, 'Not allowed', 'You cannot disable yourself.');
+      }
+      const operator = await ctx.db
+        .selectFrom('operators')
+        .select(['email', 'disabled_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!operator) throw notFound('This operator');
+      if (operator.disabled_at !== null)
+        throw new ApiError(
+          409,
+          ErrorCode.conflict,
+          'Disabled already',
+          `${operator.email} is disabled already.`,
+        );
+      await ctx.db.transaction().execute(async (trx) => {
+        await disableOperatorIn(trx, operator.email, ctx.now());
+        await recordAudit(ctx, trx, actorOf(request), {
+          action: 'operator.disable',
+          subjectType: 'operator',
+          subjectId: id,
+          before: { disabled_at: null },
+          after: { disabled_at: ctx.now() },
+        });
+      });
+      return { ok: true };
+    },
+  );
+}
