@@ -16,7 +16,7 @@ import { api } from './api.js';
 
 interface Period {
   signups: number;
-  credits: Record<string, number>;
+  credits: { kind: string; zibs: number }[];
   orders: number;
   refunds: number;
 }
@@ -35,13 +35,15 @@ export function DashboardPage() {
   if (error) return <Alert severity="error">{error}</Alert>;
   if (!dashboard) return <Typography sx={{ m: 2 }}>Loading…</Typography>;
   const kinds = [
-    ...new Set([...Object.keys(dashboard.day.credits), ...Object.keys(dashboard.week.credits)]),
+    ...new Set([...dashboard.day.credits, ...dashboard.week.credits].map((credit) => credit.kind)),
   ].sort();
+  const zibsOf = (period: Period, kind: string) =>
+    period.credits.find((credit) => credit.kind === kind)?.zibs ?? 0;
   const rows: [string, (period: Period) => number][] = [
     ['Sign-ups', (period) => period.signups],
     ...kinds.map((kind): [string, (period: Period) => number] => [
       `Zibs credited: ${kind}`,
-      (period) => period.credits[kind] ?? 0,
+      (period) => zibsOf(period, kind),
     ]),
     ['Orders', (period) => period.orders],
     ['Refunds', (period) => period.refunds],

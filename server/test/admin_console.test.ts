@@ -615,12 +615,14 @@ describe.each(backends)('the operator console on $name', (backend) => {
     ).toBe(true);
 
     const dashboard = await asSupport<{
-      day: { signups: number; credits: Record<string, number>; orders: number; refunds: number };
+      day: { signups: number; credits: { kind: string; zibs: number }[]; orders: number; refunds: number };
       week: { signups: number };
     }>('GET', '/api/admin/dashboard');
     expect(dashboard.status).toBe(200);
     expect(dashboard.body.day.signups).toBeGreaterThan(0);
-    expect(dashboard.body.day.credits.offer).toBeGreaterThanOrEqual(40);
+    expect(dashboard.body.day.credits.find((credit) => credit.kind === 'offer')?.zibs).toBeGreaterThanOrEqual(
+      40,
+    );
     expect(dashboard.body.day.refunds).toBeGreaterThanOrEqual(1);
     expect(dashboard.body.week.signups).toBeGreaterThanOrEqual(dashboard.body.day.signups);
     server.clock.advance(8 * 24 * 60 * 60 * 1000);

@@ -87,6 +87,8 @@ describe('the OpenAPI document', () => {
       'get /api/rewards',
       'get /api/settings',
       'get /api/verifications/email',
+      // The operators' sign-in: how an operator gets the console's cookie.
+      'post /api/admin/session',
       'post /api/users',
     ]);
     for (const { name, method, operation } of operations) {

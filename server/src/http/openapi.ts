@@ -126,6 +126,7 @@ export function openapiOptions(config: Config): SwaggerOptions {
         { name: 'rewards', description: 'The catalogue and orders' },
         { name: 'offer networks', description: 'Server-to-server callbacks of the offer networks' },
         { name: 'server', description: 'The server itself' },
+        { name: 'console', description: "The operators' console: its own sign-in, cookie and roles" },
         ...(development
           ? [{ name: 'development', description: 'Development aids, never in production' }]
           : []),

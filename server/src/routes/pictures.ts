@@ -9,6 +9,8 @@ export function pictureRoutes(app: App, ctx: AppContext): void {
     '/api/pictures/:name',
     {
       schema: {
+        // A file like the card images of /api/assets/, outside the API document.
+        hide: true,
         summary: 'A reward picture uploaded in the console',
         params: Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{64}\\.(png|jpg|webp)$' }) }),
       },

@@ -6,7 +6,7 @@ import { hashSecret, randomSecret } from '../security/secrets.js';
 import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
 import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
-import { enforce, giveBack, hit } from './rate_limiter.js';
+import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 // Operators run Kapoa through the console. They are not members: their own table, passwords
 // (argon2id), a TOTP second factor and cookie sessions that the member API never reads.
@@ -125,7 +125,9 @@ export async function signInOperator(
   const failures = `operator-sign-in:${ip}:${email}`;
   const failureLimit = ctx.config.limits.signInFailuresPerEmailAndIp;
   const attemptAt = ctx.now();
-  if (!(await hit(ctx, failures, failureLimit, attemptAt))) throw tooManyRequests();
+  if (!(await hit(ctx, failures, failureLimit, attemptAt))) {
+    throw tooManyRequests(secondsUntilReset(failureLimit, attemptAt));
+  }
 
   const operator = await ctx.db
     .selectFrom('operators')

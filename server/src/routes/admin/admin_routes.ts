@@ -1,6 +1,7 @@
 import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
 import { adminActivityRoutes } from './activity.js';
+import { documentAdminRoute } from './admin_schemas.js';
 import { adminCatalogueRoutes } from './catalogue.js';
 import { adminDashboardRoutes } from './dashboard.js';
 import { adminMemberRoutes } from './members.js';
@@ -12,6 +13,7 @@ import { adminStockRoutes } from './stock.js';
 
 /** The console's API under /api/admin/: every route names the operators who may call it. */
 export function adminRoutes(app: App, ctx: AppContext): void {
+  app.addHook('onRoute', (route) => documentAdminRoute(route as Parameters<typeof documentAdminRoute>[0]));
   adminSessionRoutes(app, ctx);
   adminCatalogueRoutes(app, ctx);
   adminPictureRoutes(app, ctx);

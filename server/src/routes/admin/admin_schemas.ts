@@ -1,6 +1,6 @@
 import { type TSchema, Type } from 'typebox';
 import { notFound } from '../../http/errors.js';
-import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
+import { answers, type ErrorStatus, errorMeanings, maxId } from '../../http/schemas.js';
 
 // What the admin routes share: the operator cookie as their security, paged lists, ids in paths.
 
@@ -81,4 +81,77 @@ export async function pageOf<Row>(
   const { limit, offset } = page(query);
   const [data, counted] = await Promise.all([rows(limit, offset), count()]);
   return { data, total: Number(counted.total) };
+}
+
+/** Bounds a text, number or list of an admin route leaves unsaid get, so the document states them. */
+const defaultBounds = { maxLength: 10_000, maxItems: 10_000, maxProperties: 1000 };
+
+/**
+ * Completes a route schema for the API document, where the route leaves it out: every integer
+ * with its format and bounds, every text with a length and a pattern (no NUL, refused anyway),
+ * every list and record with a size. Only fills gaps; what a route says stands.
+ */
+function bound(node: unknown, seen = new Set<unknown>()): void {
+  if (node === null || typeof node !== 'object' || seen.has(node)) return;
+  seen.add(node);
+  const schema = node as Record<string, unknown>;
+  if (schema.type === 'integer') {
+    const safe = Number.MAX_SAFE_INTEGER;
+    schema.minimum ??= schema.exclusiveMinimum === undefined ? -safe : undefined;
+    schema.maximum ??= schema.exclusiveMaximum === undefined ? safe : undefined;
+    const small =
+      typeof schema.minimum === 'number' &&
+      typeof schema.maximum === 'number' &&
+      schema.minimum >= -maxId - 1 &&
+      schema.maximum <= maxId;
+    schema.format ??= small ? 'int32' : 'int64';
+  }
+  if (schema.type === 'string') {
+    schema.maxLength ??= defaultBounds.maxLength;
+    if (
+      schema.format === undefined &&
+      schema.pattern === undefined &&
+      schema.enum === undefined &&
+      schema.const === undefined
+    ) {
+      schema.pattern = '^[^\\u0000]*$';
+    }
+  }
+  if (schema.type === 'array') schema.maxItems ??= defaultBounds.maxItems;
+  if (schema.type === 'object' && schema.patternProperties !== undefined)
+    schema.maxProperties ??= defaultBounds.maxProperties;
+  for (const value of Object.values(schema)) bound(value, seen);
+}
+
+/** The words of a path, for an operation id: /api/admin/orders/:id/refund → ["orders", "refund"]. */
+const pathWords = (url: string) =>
+  url
+    .replace(adminPathPrefix, '')
+    .split('/')
+    .filter((part) => part !== '' && !part.startsWith(':'))
+    .flatMap((part) => part.split('-'));
+
+const adminPathPrefix = '/api/admin/';
+
+/** Documents an admin route: the console's tag, an operation id from its method and path, a description, bounds. */
+export function documentAdminRoute(route: {
+  url: string;
+  method: string | string[];
+  schema?: Record<string, unknown> | undefined;
+}): void {
+  if (!route.url.startsWith(adminPathPrefix) || !route.schema) return;
+  const schema = route.schema;
+  const method = (Array.isArray(route.method) ? route.method[0] : route.method)?.toLowerCase() ?? 'get';
+  const verb = { get: 'get', post: 'post', put: 'put', delete: 'delete' }[method] ?? method;
+  const words = pathWords(route.url);
+  const oneOf = route.url.endsWith('/:id') || route.url.endsWith('/:code');
+  schema.operationId ??= `admin${[verb, ...words, ...(oneOf ? ['one'] : [])].map((word) => word[0]?.toUpperCase() + word.slice(1)).join('')}`;
+  schema.tags ??= ['console'];
+  schema.description ??= `${String(schema.summary ?? '')}. ${route.url.endsWith('/session') && method === 'post' ? 'Open to anyone (it is the sign-in), limited per client address.' : 'Needs the console cookie and a role that may do it.'}`;
+  // A path parameter may be longer than the server reads (414), as on the member routes.
+  const response = schema.response as Record<string, unknown> | undefined;
+  if (route.url.includes('/:') && response) {
+    response[414] ??= Type.Ref('ErrorBody', { description: errorMeanings[414] });
+  }
+  for (const part of ['body', 'querystring', 'params', 'response']) bound(schema[part]);
 }

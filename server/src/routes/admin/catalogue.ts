@@ -39,7 +39,7 @@ const CategorySchema = Type.Object({ id: Type.Integer(), ...CategoryFields });
 const RewardFields = {
   category_id: Type.Integer({ minimum: 1, maximum: maxId }),
   name: Name(),
-  face_value: Type.Number({ exclusiveMinimum: 0, maximum: 100_000 }),
+  face_value: Type.Number({ minimum: 0.01, maximum: 100_000 }),
   currency: Type.String({ pattern: '^[A-Z]{3}$' }),
   points: Type.Integer({ minimum: 1, maximum: 1_000_000_000 }),
   return_percentage: Type.Number({ minimum: 0, maximum: 1 }),

@@ -5,7 +5,10 @@ import { adminAnswers, operatorSecurity } from './admin_schemas.js';
 
 const Period = Type.Object({
   signups: Type.Integer(),
-  credits: Type.Record(Type.String(), Type.Integer()),
+  /** Zibs credited, by kind of credit. */
+  credits: Type.Array(Type.Object({ kind: Type.String({ maxLength: 40 }), zibs: Type.Integer() }), {
+    maxItems: 100,
+  }),
   orders: Type.Integer(),
   refunds: Type.Integer(),
 });
@@ -39,7 +42,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
     ]);
     return {
       signups: Number(signups.n),
-      credits: Object.fromEntries(credits.map((row) => [row.kind, Number(row.total)])),
+      credits: credits.map((row) => ({ kind: row.kind, zibs: Number(row.total) })),
       orders: Number(orders.n),
       refunds: Number(refunds.n),
     };

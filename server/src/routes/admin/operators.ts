@@ -1,12 +1,11 @@
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, fieldErrors, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
-import { errorResponses } from '../../http/schemas.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { addOperator, disableOperatorIn, OperatorCommandError } from '../../services/operators.js';
 import type { App } from '../app_type.js';
-import { Body, idOf, listOf, onSubject, operatorSecurity } from './admin_schemas.js';
+import { adminAnswers, Body, idOf, listOf, onSubject, operatorSecurity } from './admin_schemas.js';
 
 const OperatorRow = Type.Object({
   id: Type.Integer(),
@@ -26,7 +25,7 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
       schema: {
         summary: 'Every operator',
         security: operatorSecurity,
-        response: { 200: listOf(OperatorRow), ...errorResponses },
+        response: adminAnswers({ 200: listOf(OperatorRow) }),
       },
     },
     async () => {
@@ -54,10 +53,9 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
           email: Type.String({ minLength: 3, maxLength: 254 }),
           role: Type.Union([Type.Literal('admin'), Type.Literal('support')]),
         }),
-        response: {
+        response: adminAnswers({
           200: Type.Object({ id: Type.Integer(), email: Type.String(), one_time_password: Type.String() }),
-          ...errorResponses,
-        },
+        }),
       },
     },
     async (request) => {

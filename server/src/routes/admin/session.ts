@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { clearConsoleCookie, operatorOf, setConsoleCookie } from '../../http/operator.js';
+import { publicAccess } from '../../http/schemas.js';
 import type { AppContext } from '../../services/context.js';
 import { signInOperator, signOutOperator } from '../../services/operators.js';
 import type { App } from '../app_type.js';
@@ -17,6 +18,8 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
     {
       config: { operatorRole: 'anyone' },
       schema: {
+        // Open to anyone: it is how an operator gets the cookie.
+        security: publicAccess,
         summary:
           'Operator sign-in with password and TOTP code; the first sign-in answers a secret to enrol, then takes its first code and a new password',
         body: Type.Object(
