@@ -3,6 +3,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme_tokens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n';
@@ -25,8 +27,9 @@ import {
 import { GalleryBrokenPage, GallerySamplePage } from './pages/dev_gallery/gallery_sample_page';
 import { registerAlertPage } from './pages/register_pages';
 import { SimpleWebPage } from './pages/web_page/simple_web_page';
-import { applyTheme } from './theme';
-import { OrvikThemeData } from './utils/orvik_theme_data';
+import { reportError } from './platform/crash_reporting';
+import { followTheme } from './theme';
+import { ThemeMode } from './utils/theme_mode';
 
 /**
  * The development gallery: served by the development server only (the production build has
@@ -36,7 +39,8 @@ import { OrvikThemeData } from './utils/orvik_theme_data';
 function start(): void {
   const mode = new URLSearchParams(window.location.search).get('mode') === 'ios' ? 'ios' : 'md';
   setupIonicReact({ mode });
-  applyTheme(OrvikThemeData.themeData());
+  followTheme(ThemeMode.shared.dark);
+  ThemeMode.shared.start().catch((error: unknown) => reportError(error));
   registerAlertPage();
   // The platform decides the alert look in the app; here the chosen mode does.
   registerPage(OrvikPage.alert, mode === 'ios' ? IosAlertView : MaterialAlertView, { drawsOwnDialog: true });

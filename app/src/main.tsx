@@ -2,6 +2,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme_tokens.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -22,9 +24,9 @@ import { lockPortrait } from './platform/orientation';
 import './platform/start_up_plugins';
 import { registerServiceWorker } from './platform/service_worker';
 import { refreshMemberOnResume } from './resume_refresh';
-import { applyTheme } from './theme';
-import { OrvikThemeData } from './utils/orvik_theme_data';
+import { followTheme } from './theme';
 import { OS } from './utils/os_utils';
+import { ThemeMode } from './utils/theme_mode';
 // In the first stylesheet although only pages loaded on demand use it: loaded with them, it would
 // come after the styles that Ionic adds when it starts, and win over them where they now win.
 import './widgets/account_form_frame.css';
@@ -87,7 +89,8 @@ export function main(): void {
   OrvikDataManager.shared.beginStartUp();
 
   document.title = 'Kapoa';
-  applyTheme(OrvikThemeData.themeData());
+  followTheme(ThemeMode.shared.dark);
+  ThemeMode.shared.start().catch((error: unknown) => reportError(error));
   registerPages();
   const s = S.load('en');
   rootRouteStack.replaceRoot(onGenerateInitialRoutes('/')[0]!);

@@ -425,8 +425,33 @@ export class S {
     return this._text('wait_60s_to_request');
   }
 
+  get invitation_code(): string {
+    return this._text('invitation_code');
+  }
+
+  get theme(): string {
+    return this._text('theme');
+  }
+
+  get theme_dark(): string {
+    return this._text('theme_dark');
+  }
+
+  get theme_light(): string {
+    return this._text('theme_light');
+  }
+
+  get theme_system(): string {
+    return this._text('theme_system');
+  }
+
   get your_invite_code(): string {
     return this._text('your_invite_code');
+  }
+
+  /** `n` is an amount already formatted by the caller. */
+  balance_label(n: string): string {
+    return this._text('balance_label', { n });
   }
 
   by_joining_agree_terms_policy(terms: string, privacy: string): string {
@@ -491,6 +516,11 @@ export class S {
   /** The amounts are inserted in plain decimal form, without grouping. */
   refer_and_earn_desc(mine: number, theirs: number): string {
     return this._text('refer_and_earn_desc', { mine, theirs });
+  }
+
+  /** `value` and `points` are already formatted by the caller. */
+  reward_card_label(name: string, value: string, points: string): string {
+    return this._text('reward_card_label', { name, value, points });
   }
 
   share_text_1(code: string): string {

@@ -58,6 +58,11 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['offers_in_phone_app', 'These offers are in the Kapoa app for Android and iOS.'],
   ['offers_not_available', 'These offers are not available in this version of Kapoa yet.'],
   ['or', 'OR'],
+  ['invitation_code', 'Invitation code'],
+  ['theme', 'Theme'],
+  ['theme_dark', 'Dark'],
+  ['theme_light', 'Light'],
+  ['theme_system', 'System'],
   ['page_not_shown', 'This page could not be shown.'],
   ['password', 'Password'],
   ['privacy_policy', 'Privacy Policy'],
@@ -177,6 +182,16 @@ export const messagesWithArguments: ReadonlyArray<
       ['code', 'text'],
     ],
     'Version {name} ({code})',
+  ],
+  ['balance_label', [['n', 'text']], 'Balance: {n} Zibs'],
+  [
+    'reward_card_label',
+    [
+      ['name', 'text'],
+      ['value', 'text'],
+      ['points', 'text'],
+    ],
+    '{name}, {value}, {points} Zibs',
   ],
 ];
 

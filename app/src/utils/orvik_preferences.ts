@@ -22,6 +22,7 @@ const authTokenKey = 'authToken';
 const lastUserPointsKey = 'lastUserPoints';
 const hasShowGuideKey = 'has_show_guide';
 const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
+const themeChoiceKey = 'themeChoice';
 const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
 
 /** Values are kept as JSON text, so each reads back with the type it was written with. */
@@ -86,6 +87,15 @@ export const OrvikPreferences = {
 
   saveAddToHomeClosedAt(time: number): Promise<boolean> {
     return OrvikPreferences._setValueForKey(addToHomeClosedAtKey, time);
+  },
+
+  /** The theme the member chose on the account page; none while the system's theme applies. */
+  themeChoice(): Promise<string | null> {
+    return OrvikPreferences._valueForKey('string', themeChoiceKey);
+  },
+
+  saveThemeChoice(choice: string | null): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(themeChoiceKey, choice);
   },
 
   async _valueForKey<T extends PreferenceType>(type: T, key: string): Promise<PreferenceValue<T> | null> {

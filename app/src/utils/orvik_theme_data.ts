@@ -7,7 +7,7 @@ export interface OrvikTextStyle {
   fontWeight?: number;
 }
 
-/** The app's light theme as data; the shell turns it into Ionic's CSS variables. */
+/** The app's theme (light or dark) as data; the shell turns it into Ionic's CSS variables. */
 export interface OrvikTheme {
   colorScheme: {
     primary: string;
@@ -94,6 +94,41 @@ export const OrvikThemeData = {
       },
       bottomSheetBackground: argb(0xff222222),
       raisedButton: { disabledBackground: argb(0xffe6e6e6), disabledText: '#ffffff', minimumSize: null },
+    };
+  },
+
+  /** The light theme's dark counterpart: light text on near-black, the same accents. */
+  darkThemeData(): OrvikTheme {
+    const light = OrvikThemeData.themeData();
+    const text = '#ececec';
+    const onDark = (style: OrvikTextStyle): OrvikTextStyle => ({ ...style, color: text });
+    return {
+      ...light,
+      colorScheme: {
+        ...light.colorScheme,
+        onPrimary: text,
+        background: '#121212',
+        surface: text,
+        onSurface: '#b4b4b4',
+      },
+      pageBackground: '#121212',
+      hintColor: '#b4b4b4',
+      disabledColor: '#6e6e6e',
+      appBar: {
+        ...light.appBar,
+        background: '#121212',
+        foreground: '#ffffff',
+        shadowColor: '#3a3a3a',
+        actionIconColor: '#ffffff',
+        titleTextStyle: { ...light.appBar.titleTextStyle, color: '#ffffff' },
+        statusBar: { background: 'transparent', darkIcons: false },
+      },
+      divider: { ...light.divider, color: '#3d3d3d' },
+      dialog: {
+        titleTextStyle: onDark(light.dialog.titleTextStyle),
+        contentTextStyle: onDark(light.dialog.contentTextStyle),
+      },
+      raisedButton: { ...light.raisedButton, disabledBackground: '#363636' },
     };
   },
 };

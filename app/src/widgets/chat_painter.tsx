@@ -32,7 +32,7 @@ export function ChatPainter(props: { children?: ReactNode; style?: CSSProperties
             d={chatBubblePath(size.w - 1, size.h - 1)}
             transform="translate(0.5 0.5)"
             fill="none"
-            stroke="#fde602"
+            stroke="var(--kapoa-yellow)"
             strokeWidth={1}
           />
         </svg>

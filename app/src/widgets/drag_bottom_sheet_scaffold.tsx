@@ -10,7 +10,7 @@ export function DragBottomSheetScaffold(props: { children: ReactNode }) {
           width: 46,
           height: 4,
           margin: '8px 0',
-          background: '#5a5a5a',
+          background: 'var(--kapoa-text-soft)',
           borderRadius: 2,
           flex: 'none',
         }}

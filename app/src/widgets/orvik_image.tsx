@@ -2,7 +2,7 @@ import { type CSSProperties, useState } from 'react';
 import { fileSrc } from '../platform/file_src';
 import { StringExtensions } from '../utils/extension_func';
 
-const placeholderColor = '#bebebe';
+const placeholderColor = 'var(--kapoa-placeholder)';
 
 export interface OrvikImageProps {
   /** A web address, or a file path on the device. */

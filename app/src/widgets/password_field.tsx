@@ -26,7 +26,7 @@ export function PasswordField(props: { errorText?: string | null; onChanged: (te
         aria-label={obscure ? 'Show password' : 'Hide password'}
         onClick={() => setObscure((value) => !value)}
       >
-        <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} />
+        <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
       </IonButton>
     </OrvikInputBox>
   );

@@ -1,7 +1,9 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render as renderView } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { RewardItem } from '../bean/data_store';
 import { rewardJson } from '../test/fixtures';
+import { WithS } from '../test/with_s';
 import { RewardCardView } from './reward_card_view';
 
 const reward = (overrides: Record<string, unknown> = {}, style: Record<string, unknown> = {}) =>
@@ -20,6 +22,8 @@ const reward = (overrides: Record<string, unknown> = {}, style: Record<string, u
     }),
   );
 
+const render = (view: ReactElement) => renderView(view, { wrapper: WithS });
+
 // biome-ignore lint/suspicious/noTemplateCurlyInString: a server money template, not a JS template.
 const dollars = '${{amount}}';
 
@@ -28,7 +32,7 @@ describe('RewardCardView', () => {
     const { container } = render(<RewardCardView reward={reward()} moneyFormat={dollars} />);
     const faceValue = container.querySelector<HTMLElement>('.reward-card-face-value')!;
     const points = container.querySelector<HTMLElement>('.reward-card-points')!;
-    expect([faceValue.textContent, points.textContent]).toEqual(['$25.5', '2500zibs']);
+    expect([faceValue.textContent, points.textContent]).toEqual(['$25.5', '2500 zibs']);
     expect([faceValue.style.color, faceValue.style.background, points.style.color]).toEqual([
       'rgba(255, 255, 255, 1)',
       'rgba(34, 34, 34, 1)',
@@ -72,5 +76,18 @@ describe('RewardCardView', () => {
     const { container } = render(<RewardCardView reward={reward()} moneyFormat={dollars} onTap={onTap} />);
     fireEvent.click(container.querySelector('.reward-card-points')!);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('names itself by brand, face value and price, as a button and as a picture alike', () => {
+    const name = 'Amazon, $25.5, 2500 Zibs';
+    const picture = render(
+      <RewardCardView reward={reward({}, { overlay_required: false })} moneyFormat={dollars} />,
+    );
+    expect(picture.getByRole('img', { name })).toBeTruthy();
+    picture.unmount();
+    const button = render(<RewardCardView reward={reward()} moneyFormat={dollars} onTap={() => {}} />);
+    // The button's name is the whole card: nothing inside is read a second time.
+    expect(button.getByRole('button', { name })).toBeTruthy();
+    expect(button.queryAllByRole('img')).toEqual([]);
   });
 });

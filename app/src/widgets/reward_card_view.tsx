@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { RewardItem } from '../bean/data_store';
+import { useS } from '../generated/l10n_scope';
 import { FormatUtil } from '../utils/format_util';
 import { argbToCss, HexColor } from '../utils/hex_color';
 import { OrvikImage } from './orvik_image';
@@ -45,9 +46,9 @@ function Overlay({ reward, moneyFormat }: { reward: RewardItem; moneyFormat: str
         style={{ color: serverColor(style.faceValueColor), background: serverColor(style.faceValueBgcolor) }}
       >
         {FormatUtil.formatMoney(reward.faceValue, moneyFormat)}
-      </span>
+      </span>{' '}
       <div className="reward-card-points" style={{ color: pointsColor }}>
-        <span className="reward-card-points-value">{String(reward.points)}</span>
+        <span className="reward-card-points-value">{String(reward.points)}</span>{' '}
         {/* The unit is part of the card's artwork, not a catalogue text. */}
         <span className="reward-card-points-unit">zibs</span>
       </div>
@@ -66,9 +67,21 @@ export const RewardCardView = memo(function RewardCardView({
   onTap,
   lazyImage = false,
 }: RewardCardViewProps) {
+  const s = useS();
   const overlay = reward.imageStyle.overlayRequired;
+  // One name for the whole card: brand, face value and price, whether or not they are drawn on it.
+  // The price in the digits the card shows, so that the name holds what is written on the card.
+  const label = s.reward_card_label(
+    reward.name,
+    FormatUtil.formatMoney(reward.faceValue, moneyFormat),
+    String(reward.points),
+  );
   const card = (
-    <div className="reward-card" role="img" aria-label={reward.name} data-reward-id={reward.id}>
+    <div
+      className="reward-card"
+      data-reward-id={reward.id}
+      {...(onTap ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
+    >
       <Picture reward={reward} lazy={lazyImage} />
       {overlay && <Overlay reward={reward} moneyFormat={moneyFormat} />}
       {reward.returnPercentage > 0 && (
@@ -78,7 +91,7 @@ export const RewardCardView = memo(function RewardCardView({
   );
   if (!onTap) return card;
   return (
-    <button type="button" className="reward-card-button" onClick={onTap}>
+    <button type="button" className="reward-card-button" aria-label={label} onClick={onTap}>
       {card}
     </button>
   );

@@ -22,7 +22,7 @@ export function VerificationDialog(props: {
         aria-label="Close"
         onClick={props.onClose}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
       <div className="verification-dialog-body">
         <div className="verification-dialog-title">{props.title}</div>

@@ -15,7 +15,10 @@ interface Brand {
   overlay: boolean;
 }
 
-/** `pointsColor` stands out from the picture's background: dark on the light pictures. */
+/**
+ * `pointsColor` stands out from the picture's background: dark on the light pictures. Each
+ * `valueBackground` holds white large text at 3:1 or more (the brand's own colour, darkened where needed).
+ */
 const brand = (
   name: string,
   slug: string,
@@ -32,16 +35,16 @@ const brand = (
 });
 
 const brands = {
-  amazon: brand('Amazon', 'amazon', true, '#FF9900'),
+  amazon: brand('Amazon', 'amazon', true, '#D68100'),
   googlePlay: brand('Google Play', 'google-play', true, '#34A853', '#202124'),
   apple: brand('Apple', 'apple', true, '#CC000000', '#1D1D1F'),
   steam: brand('Steam', 'steam', false),
   xbox: brand('Xbox', 'xbox'),
   playstation: brand('PlayStation', 'playstation'),
-  spotify: brand('Spotify', 'spotify', true, '#1DB954'),
+  spotify: brand('Spotify', 'spotify', true, '#1BAB4E'),
   netflix: brand('Netflix', 'netflix', true, '#E50914'),
   starbucks: brand('Starbucks', 'starbucks'),
-  uberEats: brand('Uber Eats', 'uber-eats', true, '#06C167'),
+  uberEats: brand('Uber Eats', 'uber-eats', true, '#05AB5B'),
   zalando: brand('Zalando', 'zalando', true, '#CC000000', '#1D1D1F'),
 };
 

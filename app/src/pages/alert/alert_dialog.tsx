@@ -24,10 +24,10 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
   const styleVariables: Record<string, string> = {
     '--orvik-layer': String(presence?.layer ?? overlayLayerBase),
     '--orvik-alert-title-color': title.color,
-    '--orvik-alert-title-size': `${title.fontSize}px`,
+    '--orvik-alert-title-size': `${title.fontSize / 16}rem`,
     '--orvik-alert-title-weight': String(title.fontWeight ?? 400),
     '--orvik-alert-message-color': content.color,
-    '--orvik-alert-message-size': `${content.fontSize}px`,
+    '--orvik-alert-message-size': `${content.fontSize / 16}rem`,
   };
   return (
     <IonAlert

@@ -29,11 +29,15 @@ function CreateOrderContent({ viewModel }: { viewModel: CreateOrderViewModelType
           <div className="create-order-details">
             <div className="create-order-name">{reward.name}</div>
             <div className="create-order-line">
-              <TintedSvg src="/assets/svg/email.svg" width={12} color="#8c8c8c" />
+              <TintedSvg src="/assets/svg/email.svg" width={12} color="var(--kapoa-rewards-text-muted)" />
               <span>{user?.email ?? ''}</span>
             </div>
             <div className="create-order-line">
-              <TintedSvg src="/assets/svg/icon_contacts_filled.svg" width={12} color="#8c8c8c" />
+              <TintedSvg
+                src="/assets/svg/icon_contacts_filled.svg"
+                width={12}
+                color="var(--kapoa-rewards-text-muted)"
+              />
               <span>{`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}</span>
             </div>
           </div>

@@ -86,7 +86,7 @@ function Gallery({ viewModel }: { viewModel: DevGalleryViewModel }) {
           <p>
             <GradientText
               text="You just received 500 Zibs!"
-              style={{ fontSize: 18, fontWeight: 500 }}
+              style={{ fontSize: '1.125rem', fontWeight: 500 }}
               gradient={{ colors: [0xff00a16e, 0xff41cf00] }}
             />
           </p>

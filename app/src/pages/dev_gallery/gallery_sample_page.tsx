@@ -13,7 +13,7 @@ function Sample({ viewModel }: { viewModel: GallerySampleViewModel }) {
   if (isInBottomSheet(context)) {
     return (
       <DragBottomSheetScaffold>
-        <div className="dev-gallery-sample" style={{ color: '#ffffff' }}>
+        <div className="dev-gallery-sample" style={{ color: 'var(--kapoa-rewards-text)' }}>
           <h2>{viewModel.title}</h2>
           <p>In a sheet: {String(isInBottomSheet(context))}</p>
           {done}

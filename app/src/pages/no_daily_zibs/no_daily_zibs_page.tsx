@@ -39,7 +39,7 @@ function NoDailyZibsContent({ viewModel }: { viewModel: NoDailyZibsViewModelType
         aria-label="Close"
         onClick={() => viewModel.onCloseClick()}
       >
-        <IonIcon icon={close} />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
       <h2 className="no-daily-zibs-title">{s.no_daily_zibs}</h2>
       <p className="no-daily-zibs-desc">{s.no_daily_zibs_desc}</p>

@@ -171,6 +171,8 @@ function CountryMenu({ viewModel }: { viewModel: RewardsViewModelType }) {
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
         className="rewards-country-popover"
+        // Ionic marks the pop-up modal; the attribute needs a role that allows it.
+        role="dialog"
         side="bottom"
         alignment="end"
       >

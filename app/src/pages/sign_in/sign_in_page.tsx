@@ -32,7 +32,12 @@ function SignInContent({ viewModel }: { viewModel: SignInViewModelType }) {
           fill="clear"
           size="small"
           // Material spaces and capitalises button labels; this one is written as its text stands.
-          style={{ fontSize: 13, color: '#8c8c8c', textTransform: 'none', letterSpacing: 'normal' }}
+          style={{
+            fontSize: '0.8125rem',
+            color: 'var(--kapoa-text-muted)',
+            textTransform: 'none',
+            letterSpacing: 'normal',
+          }}
           onClick={() => viewModel.onClickForgetPassword()}
         >
           {s.forget_password}

@@ -22,7 +22,7 @@ function SignUpContent({ viewModel }: { viewModel: SignUpViewModelType }) {
           <GradientText
             text={s.earn_lot_zibs(viewModel.signUpPointsText)}
             gradient={{ colors: [0xff00a16e, 0xff41cf00] }}
-            style={{ fontSize: 18, fontWeight: 500 }}
+            style={{ fontSize: '1.125rem', fontWeight: 500 }}
           />
         </div>
         <Gap height={32} />

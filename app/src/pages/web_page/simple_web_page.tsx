@@ -164,7 +164,7 @@ export function SimpleWebPage(props: PageProps<SimpleWebViewModelType>) {
                 aria-label={s.open_in_browser}
                 onClick={() => void openUrl(shownAddress)}
               >
-                <IonIcon slot="icon-only" icon={openOutline} />
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
