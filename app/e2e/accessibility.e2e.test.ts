@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactsDir } from './harness';
+import { artifactsDir, screenshot } from './harness';
 import { auditScreen, type Finding } from './support/accessibility';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import { answerAlert, openKapoa, topAlert } from './support/member_journeys';
@@ -202,5 +202,189 @@ describe('every screen and dialog, in light and in dark', () => {
     expect(findings.map((finding) => `${finding.screen}: ${finding.rule} ×${finding.nodes.length}`)).toEqual(
       [],
     );
+  });
+});
+
+/** The element that has the keyboard focus, looked for inside shadow roots too, as a short text. */
+function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused || focused === document.body) return 'body';
+    const host = (focused.getRootNode() as ShadowRoot).host ?? focused;
+    const id = host.closest('[data-testid]')?.getAttribute('data-testid');
+    return `${host.tagName.toLowerCase()}${id ? `@${id}` : ''}: ${(host.textContent ?? '').trim().slice(0, 40)}`;
+  });
+}
+
+/** True while the focus is inside the element that `selector` finds. */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((within) => {
+    const container = document.querySelector(within);
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    // A control inside a shadow root (Ionic's buttons) counts as inside its host.
+    for (let node: Element | null = focused; node; node = (node.getRootNode() as ShadowRoot).host ?? null) {
+      if (container?.contains(node)) return true;
+    }
+    return false;
+  }, selector);
+}
+
+/** Presses Tab until the focus is on an element `selector` finds, with `text` if given (at most 40 times). */
+async function tabTo(page: Page, selector: string, text?: string): Promise<void> {
+  const reached = () =>
+    page.evaluate(
+      ([target, label]) => {
+        const focused = document.activeElement;
+        return (
+          (focused?.matches(target) ?? false) &&
+          (label === undefined || focused?.textContent?.trim() === label)
+        );
+      },
+      [selector, text] as const,
+    );
+  const passed: string[] = [];
+  for (let press = 0; press < 40; press++) {
+    if (await reached()) return;
+    await page.keyboard.press('Tab');
+    passed.push(await focusedElement(page));
+  }
+  await screenshot(page, 'a11y_keyboard_lost');
+  throw new Error(`Tab never reached ${selector}; it went through ${passed.join(' → ')}`);
+}
+
+/** Presses Tab `times` times and answers where the focus went outside `selector` (none: it stayed inside). */
+async function tabsOutside(page: Page, selector: string, times: number): Promise<string[]> {
+  const outside: string[] = [];
+  for (let press = 0; press < times; press++) {
+    await page.keyboard.press('Tab');
+    if (!(await focusInside(page, selector))) outside.push(await focusedElement(page));
+  }
+  return outside;
+}
+
+/** Waits until the focus is in the top alert, then presses its button `button` by keyboard. */
+async function answerAlertByKeyboard(page: Page, button: string): Promise<void> {
+  const alert = topAlert(page);
+  await alert.waitFor();
+  await expect
+    .poll(async () => (await focusInside(page, 'ion-alert:last-of-type')) || (await focusedElement(page)))
+    .toBe(true);
+  await tabTo(page, 'ion-alert:last-of-type button.alert-button', button);
+  // The next alert may follow at once: wait for this one by its own id.
+  const id = await alert.getAttribute('id');
+  await page.keyboard.press('Enter');
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
+}
+
+describe('a member by keyboard alone', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await phoneContext();
+    page = await openKapoa(context, stack.web.url);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+  });
+  afterAll(() => context?.close());
+
+  it('signs up, checks in and redeems, the focus inside each dialog and back on its opener after', async () => {
+    await tabTo(page, '[data-testid="tab-invite"]');
+    await page.keyboard.press('Enter');
+    const form = page.getByTestId('sign-up-page');
+    await form.waitFor();
+    const email = `grace.keys.${Date.now()}@example.com`;
+    await tabTo(page, '[data-testid="sign-up-page"] input');
+    for (const text of ['Grace', 'Hopper', email, email, 'correct horse 9']) {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Tab');
+    }
+    // Enter in a field sends the form.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await answerAlertByKeyboard(page, 'OK');
+
+    await form.waitFor({ state: 'detached' });
+    // The form went with the field that sent it: the focus is back on the tab that opened it.
+    await expect.poll(() => focusedElement(page)).toMatch(/^button@tab-invite/);
+
+    const token = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'))) ?? '',
+    );
+    const me = await fetch(`${stack.server.apiUrl}/users/me`, { headers: { authorization: token } });
+    await creditOfferZibs(stack.server, ((await me.json()) as { id: number }).id, 20_000);
+    await page.reload();
+    await page.getByTestId('balance-title').waitFor();
+    await answerAlertByKeyboard(page, 'OK');
+
+    await tabTo(page, '[data-testid="tab-getZibs"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '[data-testid="card-checkin"]');
+    await page.keyboard.press('Enter');
+    await answerAlertByKeyboard(page, 'OK');
+    expect(await page.getByTestId('card-checkin').count()).toBe(0);
+
+    await tabTo(page, '[data-testid="tab-rewards"]');
+    await page.keyboard.press('Enter');
+    const card = `.rewards-page .reward-card-button:has([data-reward-id="${await usReward(10_000)}"])`;
+    await tabTo(page, card);
+    await page.keyboard.press('Enter');
+    const sheet = '[data-testid="create-order-page"]';
+    await page.locator(sheet).waitFor();
+    await expect.poll(() => focusInside(page, 'ion-modal.orvik-sheet')).toBe(true);
+    expect(await tabsOutside(page, 'ion-modal.orvik-sheet', 8)).toEqual([]);
+    await tabTo(page, '[data-testid="redeem-button"]');
+    await page.keyboard.press('Enter');
+
+    const phoneDialog = 'ion-modal:has([data-testid="phone-input-page"])';
+    await page.locator(phoneDialog).waitFor();
+    await expect.poll(() => focusInside(page, phoneDialog)).toBe(true);
+    expect(await tabsOutside(page, phoneDialog, 8)).toEqual([]);
+    await tabTo(page, '[data-testid="phone-input-page"] ion-input input');
+    const number = `202556${String(Date.now()).slice(-4)}`;
+    await page.keyboard.type(number);
+    await page.keyboard.press('Enter');
+
+    const codeDialog = 'ion-modal:has([data-testid="phone-verify-page"])';
+    await page.locator(codeDialog).waitFor();
+    await expect.poll(() => focusInside(page, codeDialog)).toBe(true);
+    expect(await tabsOutside(page, codeDialog, 8)).toEqual([]);
+    await tabTo(page, '[data-testid="phone-verify-page"] ion-input input');
+    await page.keyboard.type(await smsCode(`+1${number}`));
+    await page.keyboard.press('Enter');
+
+    await page.locator('ion-alert .alert-title', { hasText: 'Success!' }).waitFor();
+    await answerAlertByKeyboard(page, 'OK');
+    await page.locator('ion-alert .alert-title', { hasText: 'Zibs Back' }).waitFor();
+    await answerAlertByKeyboard(page, 'OK');
+    // Sheet, dialogs and alerts have all gone: the focus is on the card that opened the sheet.
+    await expect.poll(() => focusedElement(page)).toMatch(/^button@rewards-page/);
+    expect(await page.evaluate((selector) => document.activeElement?.matches(selector), card)).toBe(true);
+  });
+
+  it('keeps the theme chosen on the account page across a restart, and "System" follows the system', async () => {
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('kapoa-dark'));
+    const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    const openAccount = async () => {
+      await page.getByTestId('tab-invite').click();
+      await page.getByTestId('invite-account').click();
+      return page.getByTestId('account-theme');
+    };
+    await page.emulateMedia({ colorScheme: 'dark' });
+    let theme = await openAccount();
+    expect(await theme.getByRole('radio', { name: 'System' }).isChecked()).toBe(true);
+    expect([await dark(), await themeColour()]).toEqual([true, '#121212']);
+    await theme.getByRole('radio', { name: 'Light' }).check();
+    expect([await dark(), await themeColour()]).toEqual([false, '#ffffff']);
+
+    await page.reload();
+    await page.getByTestId('balance-title').waitFor();
+    await expect.poll(dark).toBe(false);
+    theme = await openAccount();
+    expect(await theme.getByRole('radio', { name: 'Light' }).isChecked()).toBe(true);
+    await theme.getByRole('radio', { name: 'System' }).check();
+    expect(await dark()).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(dark).toBe(false);
   });
 });

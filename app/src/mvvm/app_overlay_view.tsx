@@ -12,6 +12,7 @@ export const successToastDuration = 2000;
 export function AppOverlayView(props: { overlay?: AppOverlay }) {
   const overlay = props.overlay ?? appOverlay;
   const loading = useValueStream(overlay.loadingVisible);
+  const focusedBeforeLoading = useRef<Element | null>(null);
   const toast = useValueStream(overlay.toast);
   const latestLoading = useRef(loading);
   latestLoading.current = loading;
@@ -23,9 +24,23 @@ export function AppOverlayView(props: { overlay?: AppOverlay }) {
         spinner="circular"
         showBackdrop={false}
         backdropDismiss={false}
+        onWillPresent={() => {
+          focusedBeforeLoading.current = document.activeElement;
+        }}
         onDidPresent={(event) => {
+          const spinner = event.target as HTMLIonLoadingElement;
           // A load that ended while the overlay was still opening: Ionic ignores that dismissal.
-          if (!latestLoading.current) void (event.target as HTMLIonLoadingElement).dismiss();
+          if (!latestLoading.current) void spinner.dismiss();
+          // The spinner lets touches through, and the keyboard focus too: it stays where it was,
+          // rather than falling to the page's start once the spinner has gone.
+          const before = focusedBeforeLoading.current;
+          if (
+            spinner.contains(document.activeElement) &&
+            before instanceof HTMLElement &&
+            before.isConnected
+          ) {
+            before.focus({ preventScroll: true });
+          }
         }}
       />
       {toast && (

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { listenToBackButton } from '../platform/back_button';
 import { bindBrowserHistory } from '../platform/browser_history';
+import { FocusReturn } from './focus_return';
+import { FocusTrap } from './focus_trap';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
 import { type NavigatorContext, OrvikNavigator } from './orvik_navigator';
 import './orvik_navigator.css';
@@ -77,6 +79,7 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const transition = useRef<PageTransition | null>(null);
   const boxes = useRef(new Map<number, HTMLDivElement>());
   const host = useRef<HTMLDivElement>(null);
+  const focusReturn = useRef(new FocusReturn());
 
   useEffect(() => listenToBackButton(() => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
   // The browser's Back closes the top route as the system back button does; each route above
@@ -103,6 +106,8 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const forget = (route: OrvikRoute) => {
     views.current.delete(route.id);
     boxes.current.delete(route.id);
+    // After the redraw has shown (and lifted "inert" from) what lay beneath.
+    setTimeout(() => focusReturn.current.closed(route.id), 0);
   };
 
   // What to draw is worked out while rendering, so a leaving route is never unmounted early.
@@ -115,10 +120,13 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
     ...pages.filter((route) => !previousPages.includes(route)),
   ];
   for (const route of previousPages) if (!drawnPages.current.includes(route)) forget(route);
-  drawnOverlays.current = [
-    ...drawnOverlays.current,
-    ...overlays.filter((route) => !drawnOverlays.current.includes(route)),
-  ];
+  const openedOverlays = overlays.filter((route) => !drawnOverlays.current.includes(route));
+  // A route is drawn in the turn after the tap or key that opened it: the focus is still on
+  // that control, where it goes back once the route has closed.
+  for (const route of [...openedOverlays, ...pages.filter((page) => !previousPages.includes(page))]) {
+    focusReturn.current.opened(route.id);
+  }
+  drawnOverlays.current = [...drawnOverlays.current, ...openedOverlays];
   if (top !== shownTop.current) {
     const from = shownTop.current;
     transition.current =
@@ -261,12 +269,15 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
             backdropDismiss={route.presentation === 'sheet' && !covered}
             focusTrap={!covered}
             onDidPresent={(event) => {
+              const modal = event.target as HTMLIonModalElement;
               // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
-              if (!stack.routes.value.includes(route)) void (event.target as HTMLIonModalElement).dismiss();
+              if (!stack.routes.value.includes(route)) void modal.dismiss();
+              // The keyboard starts inside the dialog or sheet (Ionic leaves a sheet's opener focused).
+              else if (!modal.contains(document.activeElement)) modal.focus();
             }}
             onDidDismiss={() => overlayClosed(route)}
           >
-            {content}
+            <FocusTrap active={!covered}>{content}</FocusTrap>
           </IonModal>
         );
       })}

@@ -1,6 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { type ThemeChoice, themeChoices } from '../../utils/theme_mode';
+import { useValueStream } from '../../widgets/value_stream_builder';
 import './account_page.css';
 import { AccountViewModel, type AccountViewModelType } from './account_view_model';
 
@@ -10,6 +13,37 @@ function buildItem(icon: string, text: string, testId: string) {
       <img src={`/assets/svg/${icon}.svg`} alt="" />
       <span>{text}</span>
     </div>
+  );
+}
+
+const themeNames: Record<ThemeChoice, (s: S) => string> = {
+  system: (s) => s.theme_system,
+  light: (s) => s.theme_light,
+  dark: (s) => s.theme_dark,
+};
+
+/** System, Light or Dark: three radio buttons drawn as one segmented row. */
+function ThemePicker({ viewModel }: { viewModel: AccountViewModelType }) {
+  const s = useS();
+  const chosen = useValueStream(viewModel.themeChoice);
+  return (
+    <fieldset className="account-theme" data-testid="account-theme">
+      <legend className="account-theme-title">{s.theme}</legend>
+      <div className="account-theme-choices">
+        {themeChoices.map((choice) => (
+          <label key={choice} className="account-theme-choice">
+            <input
+              type="radio"
+              name="theme"
+              value={choice}
+              checked={chosen === choice}
+              onChange={() => viewModel.onSelectTheme(choice)}
+            />
+            <span>{themeNames[choice](s)}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
   );
 }
 
@@ -24,7 +58,9 @@ function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
               <img src="/assets/svg/arrow_left.svg" alt="" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="account-info-title">{s.account}</IonTitle>
+          <IonTitle>
+            <h1 className="account-info-title">{s.account}</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -33,6 +69,7 @@ function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
           {buildItem('email', viewModel.email, 'account-email')}
           {viewModel.phone !== '' && buildItem('phone', viewModel.phone, 'account-phone')}
         </div>
+        <ThemePicker viewModel={viewModel} />
       </IonContent>
     </IonPage>
   );

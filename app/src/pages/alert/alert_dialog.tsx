@@ -1,5 +1,6 @@
 import { IonAlert } from '@ionic/react';
-import { useContext, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
+import { holdFocus } from '../../mvvm/focus_return';
 import { OverlayPresenceContext, overlayLayerBase } from '../../mvvm/route_context';
 import { OrvikThemeData } from '../../utils/orvik_theme_data';
 import './alert_view.css';
@@ -19,6 +20,8 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
   const isOpen = presence?.isOpen ?? true;
   const latestIsOpen = useRef(isOpen);
   latestIsOpen.current = isOpen;
+  const stopHoldingFocus = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopHoldingFocus.current?.(), []);
   const title = OrvikThemeData.dialogTitleTextStyle;
   const content = OrvikThemeData.dialogContentTextStyle;
   const styleVariables: Record<string, string> = {
@@ -53,8 +56,19 @@ export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook 
         for (const [name, value] of Object.entries(styleVariables)) element.style.setProperty(name, value);
       }}
       onDidPresent={(event) => {
+        const alert = event.target as HTMLIonAlertElement;
         // Closed while it was still opening: Ionic ignores a dismissal before it has presented.
-        if (!latestIsOpen.current) void (event.target as HTMLIonAlertElement).dismiss();
+        if (!latestIsOpen.current) void alert.dismiss();
+        else {
+          // The keyboard starts in the alert and stays there until it closes.
+          if (!alert.contains(document.activeElement)) alert.focus();
+          stopHoldingFocus.current?.();
+          stopHoldingFocus.current = holdFocus(alert);
+        }
+      }}
+      onWillDismiss={() => {
+        stopHoldingFocus.current?.();
+        stopHoldingFocus.current = null;
       }}
       onDidDismiss={() => presence?.didDismiss()}
     />

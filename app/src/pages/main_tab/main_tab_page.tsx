@@ -40,18 +40,20 @@ function shouldOfferAddToHome(): boolean {
 
 function TabTitle({ tab, user }: { tab: MainPageTab; user: User | null }) {
   const s = useS();
+  // The page's one heading: the tab's name for a visitor, the balance (named as such) for a member.
   if (!user) {
     return (
-      <div className="main-tab-title">
+      <h1 className="main-tab-title">
         <span className="big">{tabItems[tab].label(s)}</span>
-      </div>
+      </h1>
     );
   }
+  const points = FormatUtil.formatIntToLocal(user.currentPoints);
   return (
-    <div className="main-tab-title" data-testid="balance-title">
-      <span className="big">{FormatUtil.formatIntToLocal(user.currentPoints)}</span>
+    <h1 className="main-tab-title" data-testid="balance-title" aria-label={s.balance_label(points)}>
+      <span className="big">{points}</span>
       <span className="unit">{StringExtensions.capitalizeFirstLetter(s.zibs)}</span>
-    </div>
+    </h1>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { AccountButton } from '../../widgets/account_form_frame';
+import { EnterSubmits } from '../../widgets/enter_submits';
 import { PhoneNumberField } from '../../widgets/phone_number_field';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import { VerificationDialog } from '../../widgets/verification_dialog';
@@ -18,14 +19,16 @@ function PhoneInputContent({ viewModel }: { viewModel: PhoneInputViewModelType }
       testId="phone-input-page"
     >
       {/* Without a country there is nothing to verify a number for: the button stays off. */}
-      {initialCountry && (
-        <PhoneNumberField
-          initialCountry={initialCountry}
-          countries={viewModel.countries}
-          onChanged={(text) => viewModel.onPhoneNumberChanged(text)}
-          onCountryChanged={(country) => viewModel.onCountryChanged(country)}
-        />
-      )}
+      <EnterSubmits enabled={enabled} onSubmit={() => void viewModel.onGetCodeClick()}>
+        {initialCountry && (
+          <PhoneNumberField
+            initialCountry={initialCountry}
+            countries={viewModel.countries}
+            onChanged={(text) => viewModel.onPhoneNumberChanged(text)}
+            onCountryChanged={(country) => viewModel.onCountryChanged(country)}
+          />
+        )}
+      </EnterSubmits>
       <div style={{ height: 16 }} />
       <AccountButton
         kind="green"

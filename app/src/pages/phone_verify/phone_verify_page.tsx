@@ -8,6 +8,7 @@ import { useValueStream } from '../../widgets/value_stream_builder';
 import { VerificationDialog } from '../../widgets/verification_dialog';
 import type { PhoneVerifyViewModelType } from './phone_verify_view_model';
 import './phone_verify_page.css';
+import { EnterSubmits } from '../../widgets/enter_submits';
 
 /** The longest code the field takes; further input is refused. */
 const codeMaxLength = 8;
@@ -22,17 +23,19 @@ function PhoneVerifyContent({ viewModel }: { viewModel: PhoneVerifyViewModelType
       onClose={() => viewModel.onCloseClick()}
       testId="phone-verify-page"
     >
-      <OrvikInputBox>
-        <IonInput
-          aria-label={s.enter_code}
-          placeholder={s.enter_code}
-          inputmode="numeric"
-          autocomplete="one-time-code"
-          maxlength={codeMaxLength}
-          counter={false}
-          onIonInput={(event) => viewModel.onCodeChanged(event.detail.value ?? '')}
-        />
-      </OrvikInputBox>
+      <EnterSubmits enabled={enabled} onSubmit={() => void viewModel.onVerifyCode()}>
+        <OrvikInputBox>
+          <IonInput
+            aria-label={s.enter_code}
+            placeholder={s.enter_code}
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={codeMaxLength}
+            counter={false}
+            onIonInput={(event) => viewModel.onCodeChanged(event.detail.value ?? '')}
+          />
+        </OrvikInputBox>
+      </EnterSubmits>
       <div style={{ height: 16 }} />
       <AccountButton
         kind="green"

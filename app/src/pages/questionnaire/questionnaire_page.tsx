@@ -55,7 +55,9 @@ function QuestionnaireContent({ viewModel }: { viewModel: QuestionnaireViewModel
               <img src="/assets/svg/arrow_left.svg" alt="" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{s.about_you}</IonTitle>
+          <IonTitle>
+            <h1 className="questionnaire-title">{s.about_you}</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -2,6 +2,7 @@ import { IonButton, IonPage } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_form_frame';
+import { EnterSubmits } from '../../widgets/enter_submits';
 import { createListInput } from '../../widgets/list_widget_builders';
 import { PasswordField } from '../../widgets/password_field';
 import { useValueStream } from '../../widgets/value_stream_builder';
@@ -15,9 +16,11 @@ function SignInContent({ viewModel }: { viewModel: SignInViewModelType }) {
       <AccountPageFrame onBack={() => viewModel.pop()} backLabel="Back">
         <h1 className="account-title">{s.sign_in}</h1>
         <Gap height={32} />
-        {createListInput((text) => viewModel.onInputEmail(text), s.email, { keyboardType: 'emailAddress' })}
-        <Gap height={12} />
-        <PasswordField onChanged={(text) => viewModel.onInputPassword(text)} />
+        <EnterSubmits enabled={enabled} onSubmit={() => viewModel.onClickSign()}>
+          {createListInput((text) => viewModel.onInputEmail(text), s.email, { keyboardType: 'emailAddress' })}
+          <Gap height={12} />
+          <PasswordField onChanged={(text) => viewModel.onInputPassword(text)} />
+        </EnterSubmits>
         <Gap height={30} />
         <AccountButton
           kind="primary"

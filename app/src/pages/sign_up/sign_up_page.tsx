@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { AccountButton, AccountPageFrame, Gap } from '../../widgets/account_form_frame';
+import { EnterSubmits } from '../../widgets/enter_submits';
 import { GradientText } from '../../widgets/gradient_text';
 import { createJoinText } from '../../widgets/join_text';
 import { createListInput } from '../../widgets/list_widget_builders';
@@ -26,24 +27,28 @@ function SignUpContent({ viewModel }: { viewModel: SignUpViewModelType }) {
           />
         </div>
         <Gap height={32} />
-        <div className="name-row">
-          {createListInput((text) => viewModel.onInputFirstName(text), s.first_name, {
-            keyboardType: 'name',
+        <EnterSubmits enabled={enabled} onSubmit={() => viewModel.onClickSignUp()}>
+          <div className="name-row">
+            {createListInput((text) => viewModel.onInputFirstName(text), s.first_name, {
+              keyboardType: 'name',
+            })}
+            {createListInput((text) => viewModel.onInputLastName(text), s.last_name, {
+              keyboardType: 'name',
+            })}
+          </div>
+          <Gap height={12} />
+          {createListInput((text) => viewModel.onInputEmail(text), s.email, {
+            keyboardType: 'emailAddress',
+            errorText: errors.email,
           })}
-          {createListInput((text) => viewModel.onInputLastName(text), s.last_name, { keyboardType: 'name' })}
-        </div>
-        <Gap height={12} />
-        {createListInput((text) => viewModel.onInputEmail(text), s.email, {
-          keyboardType: 'emailAddress',
-          errorText: errors.email,
-        })}
-        <Gap height={12} />
-        {createListInput((text) => viewModel.onInputConfirmEmail(text), s.confirm_email_again, {
-          keyboardType: 'emailAddress',
-          errorText: errors.confirm_email,
-        })}
-        <Gap height={12} />
-        <PasswordField errorText={errors.password} onChanged={(text) => viewModel.onInputPassword(text)} />
+          <Gap height={12} />
+          {createListInput((text) => viewModel.onInputConfirmEmail(text), s.confirm_email_again, {
+            keyboardType: 'emailAddress',
+            errorText: errors.confirm_email,
+          })}
+          <Gap height={12} />
+          <PasswordField errorText={errors.password} onChanged={(text) => viewModel.onInputPassword(text)} />
+        </EnterSubmits>
         <Gap height={24} />
         <AccountButton
           kind="primary"

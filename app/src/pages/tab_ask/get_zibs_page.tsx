@@ -7,6 +7,7 @@ import { dismissKeyboard } from '../../widgets/account_form_frame';
 import { IonInput } from '../../widgets/lazy_ionic_components';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';
+import { EnterSubmits } from '../../widgets/enter_submits';
 import { GetZibsViewModel, type GetZibsViewModelType } from './get_zibs_view_model';
 
 /** Fixed display amounts of the offer cards. */
@@ -95,35 +96,40 @@ function InviteCodeRow(props: {
       </IonButton>
     );
   }
+  const enter = () => {
+    dismissKeyboard();
+    void viewModel.onInviteCodeEnterClick();
+  };
   return (
-    <div className="get-zibs-code-row">
-      <IonInput
-        className="get-zibs-code-input"
-        data-testid="invite-code-input"
-        value={props.code}
-        placeholder={s.code}
-        maxlength={8}
-        counter={false}
-        autocapitalize="characters"
-        onIonInput={(event) => {
-          const text = String(event.detail.value ?? '');
-          props.onCodeChange(text);
-          viewModel.onInviteCodeChanged(text);
-        }}
-      />
-      <IonButton
-        className={enabled ? 'get-zibs-button green' : 'get-zibs-button grey'}
-        data-testid="invite-code-enter"
-        aria-disabled={!enabled}
-        onClick={() => {
-          if (!enabled) return;
-          dismissKeyboard();
-          void viewModel.onInviteCodeEnterClick();
-        }}
-      >
-        {s.enter}
-      </IonButton>
-    </div>
+    <EnterSubmits enabled={enabled} onSubmit={enter}>
+      <div className="get-zibs-code-row">
+        <IonInput
+          className="get-zibs-code-input"
+          data-testid="invite-code-input"
+          aria-label={s.invitation_code}
+          value={props.code}
+          placeholder={s.code}
+          maxlength={8}
+          counter={false}
+          autocapitalize="characters"
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            props.onCodeChange(text);
+            viewModel.onInviteCodeChanged(text);
+          }}
+        />
+        <IonButton
+          className={enabled ? 'get-zibs-button green' : 'get-zibs-button grey'}
+          data-testid="invite-code-enter"
+          aria-disabled={!enabled}
+          onClick={() => {
+            if (enabled) enter();
+          }}
+        >
+          {s.enter}
+        </IonButton>
+      </div>
+    </EnterSubmits>
   );
 }
 
