@@ -388,3 +388,38 @@ describe('a member by keyboard alone', () => {
     await expect.poll(dark).toBe(false);
   });
 });
+
+describe('with less motion asked for by the system', () => {
+  it('opens pages without sliding', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    try {
+      const page = await openKapoa(context, stack.web.url);
+      const running = () =>
+        page.evaluate(() =>
+          [
+            document,
+            ...[...document.querySelectorAll('*')].flatMap((element) => element.shadowRoot ?? []),
+          ].flatMap((root) =>
+            root
+              .getAnimations()
+              .filter((animation) => animation.playState === 'running')
+              .map((animation) => (animation.effect as KeyframeEffect | null)?.target?.tagName ?? '?'),
+          ),
+        );
+      await page.getByTestId('tab-invite').click();
+      await page.getByTestId('sign-up-page').waitFor();
+      expect(await running()).toEqual([]);
+      await page.getByTestId('sign-up-page').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('sign-up-page').waitFor({ state: 'detached' });
+      await page.getByTestId('tab-rewards').click();
+      await page.locator('.rewards-page .reward-card-button').first().click();
+      await page.getByTestId('sign-up-page').waitFor();
+      expect(await running()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -23,6 +23,7 @@ import { reportError, startCrashReporting } from './platform/crash_reporting';
 import { lockPortrait } from './platform/orientation';
 import './platform/start_up_plugins';
 import { registerServiceWorker } from './platform/service_worker';
+import { prefersReducedMotion } from './platform/system_appearance';
 import { refreshMemberOnResume } from './resume_refresh';
 import { followTheme } from './theme';
 import { OS } from './utils/os_utils';
@@ -79,7 +80,9 @@ function preloadPagesAfterStartUp(): void {
 /** Starts the app; no step waits for the one before. */
 export function main(): void {
   // The toolkit first: Ionic in the platform's own look (Material on Android and the web).
-  setupIonicReact({ mode: OS.isIOS ? 'ios' : 'md' });
+  // Dialogs, sheets and alerts appear without sliding or scaling when the system asks for less
+  // motion (read at start; pages check at each change).
+  setupIonicReact({ mode: OS.isIOS ? 'ios' : 'md', animated: !prefersReducedMotion() });
   lockPortrait().catch((error: unknown) => reportError(error));
   startCrashReporting().catch((error: unknown) => reportError(error));
   installUncaughtErrorReporting();

@@ -49,7 +49,8 @@ export async function settled(page: Page): Promise<void> {
             ...[...document.querySelectorAll('*')].flatMap((element) => element.shadowRoot ?? []),
           ].some((root) => root.getAnimations().some((animation) => animation.playState === 'running'));
         const check = () => (running() ? setTimeout(check, 50) : resolve());
-        check();
+        // Two frames first: a theme switched a moment ago starts its fades in the next frame.
+        requestAnimationFrame(() => requestAnimationFrame(check));
       }),
   );
 }

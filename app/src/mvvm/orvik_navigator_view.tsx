@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { listenToBackButton } from '../platform/back_button';
 import { bindBrowserHistory } from '../platform/browser_history';
+import { prefersReducedMotion } from '../platform/system_appearance';
 import { FocusReturn } from './focus_return';
 import { FocusTrap } from './focus_trap';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
@@ -53,8 +54,9 @@ function stackLayers(drawn: readonly OrvikRoute[]): Map<number, number> {
   return layers;
 }
 
+/** Pages slide unless animations are off, or the system asks for less motion (checked each time). */
 function isAnimated(): boolean {
-  return getConfig()?.getBoolean('animated', true) ?? true;
+  return (getConfig()?.getBoolean('animated', true) ?? true) && !prefersReducedMotion();
 }
 
 /** The page element inside a route's box, the one Ionic's transitions move. */

@@ -27,3 +27,8 @@ export async function matchStatusBar(dark: boolean, background: string): Promise
   // Android paints the bar itself; iOS draws the page beneath it.
   if (platformName() === 'android') await StatusBar.setBackgroundColor({ color: background });
 }
+
+/** True while the system asks for less motion: screens then change without sliding or bouncing. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
