@@ -11,8 +11,14 @@ import { useWindowRange } from '../../widgets/window_range';
 import './rewards_page.css';
 import { RewardsViewModel, type RewardsViewModelType } from './rewards_view_model';
 
-/** Fixed sizes, so the rows and the cards can be windowed without measuring them. */
-const categoryHeight = 10 + 20 + 144 + 10;
+/**
+ * Fixed sizes, so the rows and the cards can be windowed without measuring them. The category's
+ * name line grows with the text size (20 at the default 16), the row of cards does not.
+ */
+function categoryHeightNow(): number {
+  const rootSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return 10 + Math.ceil((20 * rootSize) / 16) + 144 + 10;
+}
 const cardSlot = 6 + 120 + 6;
 const rowPadding = 16;
 
@@ -88,9 +94,14 @@ function CategoryEntry(props: {
   offsets: RowOffsets;
   onTap: TapReward;
   top: number;
+  height: number;
 }) {
   return (
-    <section className="rewards-category" style={{ top: props.top }} aria-label={props.category.name}>
+    <section
+      className="rewards-category"
+      style={{ top: props.top, height: props.height }}
+      aria-label={props.category.name}
+    >
       <h2 className="rewards-category-name">{props.category.name}</h2>
       <RewardRow
         rowKey={props.rowKey}
@@ -111,6 +122,7 @@ function CategoryList(props: {
   onTap: TapReward;
 }) {
   const categories = props.country?.rewards ?? [];
+  const categoryHeight = categoryHeightNow();
   const list = useRef<HTMLDivElement>(null);
   const measure = useCallback((scroller: HTMLElement) => {
     const top = list.current?.getBoundingClientRect().top ?? 0;
@@ -138,6 +150,7 @@ function CategoryList(props: {
         offsets={props.offsets}
         onTap={props.onTap}
         top={index * categoryHeight}
+        height={categoryHeight}
       />,
     );
   }
