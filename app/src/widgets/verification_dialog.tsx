@@ -25,7 +25,7 @@ export function VerificationDialog(props: {
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
       <div className="verification-dialog-body">
-        <div className="verification-dialog-title">{props.title}</div>
+        <h2 className="verification-dialog-title">{props.title}</h2>
         <div style={{ height: 10 }} />
         <div className="verification-dialog-description">{props.description}</div>
         <div style={{ height: 16 }} />
