@@ -1,12 +1,11 @@
-import { isAxiosError } from 'axios';
 import { type Observable, Subject } from 'rxjs';
-import { OrvikError, OrvikHttpError } from '../network/orvik_error';
+import { isHttpFailure, OrvikError, OrvikHttpError } from '../network/orvik_error';
 import { debugLog } from '../utils/debug_log';
 
 /** Converts any failure to the error a page shows: transport failures through their error body. */
 export function toOrvikError(failure: unknown): OrvikError {
   if (failure instanceof OrvikError) return failure;
-  if (isAxiosError(failure)) return OrvikHttpError.convertFromHttpFailure(failure);
+  if (isHttpFailure(failure)) return OrvikHttpError.convertFromHttpFailure(failure);
   const recorded = failure instanceof Error ? failure.stack : undefined;
   return new OrvikError({
     title: null,

@@ -1,5 +1,5 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { HttpFailure } from '../network/http_client';
 import { connectionFailureTitle, OrvikError, OrvikHttpError, OrvikServerError } from '../network/orvik_error';
 import { consumeError, ErrorTracker } from './error_tracker';
 import { LoadingTracker, trackLoading } from './loading_tracker';
@@ -50,11 +50,10 @@ describe('LoadingTracker', () => {
 
 describe('ErrorTracker.onError', () => {
   const transportFailure = () =>
-    new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
+    new HttpFailure('Request failed with status code 500', 'ERR_BAD_RESPONSE', {
       status: 500,
       statusText: 'Internal Server Error',
-      headers: {},
-      config: { headers: new AxiosHeaders() },
+      headers: new Headers(),
       data: '<html>oops</html>',
     });
 

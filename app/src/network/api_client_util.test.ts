@@ -1,5 +1,4 @@
 import { createHmac } from 'node:crypto';
-import { AxiosHeaders, isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLocale } from '../platform/device_info';
 import type { PlatformName } from '../platform/platform_name';
@@ -14,6 +13,7 @@ import {
   toLanguageWithSub,
 } from './api_client_util';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
+import { HttpFailure } from './http_client';
 import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
 import { connectionFailureTitle, OrvikHttpError } from './orvik_error';
 import { defaultTimeLimits } from './time_limited_fetch';
@@ -222,7 +222,7 @@ describe('the HTTP pipeline', () => {
     ['a held token', 'Token held', undefined, 'Token held'],
     ["a held token over sign-in's own header", 'Token held', 'Basic YTpi', 'Token held'],
   ])('authorizes with %s', async (_case, token, own, sent) => {
-    const headers = own ? { Authorization: own } : {};
+    const headers: Record<string, string> = own ? { Authorization: own } : {};
     await createHttpClient(context(token)).get('/users/me', { headers });
     expect(server.last.headers.authorization).toBe(sent);
   });
@@ -277,8 +277,8 @@ describe('the HTTP pipeline', () => {
         () => null,
         (error: unknown) => error,
       );
-      expect(isAxiosError(failure)).toBe(true);
-      if (!isAxiosError(failure)) return;
+      expect(failure).toBeInstanceOf(HttpFailure);
+      if (!(failure instanceof HttpFailure)) return;
       expect(failure.message).toMatch(message);
       expect(failure.code).toBe('ECONNABORTED');
       expect(failure.response).toBeUndefined();
@@ -337,11 +337,12 @@ describe('the HTTP pipeline', () => {
 
     it('leaves a GET with a form body unsigned (fetch, as a browser, would not even send its body)', () => {
       const request = new OrvikEncryptionInterceptor(testSigningKey).onRequest({
-        method: 'get',
-        headers: AxiosHeaders.from({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+        method: 'GET',
+        url: '/offers/form',
+        headers: new Headers({ 'Content-Type': 'application/x-www-form-urlencoded' }),
         data: { a: '1' },
       });
-      expect(request.headers.get('x-ai-signature')).toBeUndefined();
+      expect(request.headers.get('x-ai-signature')).toBeNull();
       expect(request.data).toEqual({ a: '1' });
     });
   });

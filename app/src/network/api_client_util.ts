@@ -1,10 +1,10 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { parseJson } from '../bean/json';
 import type { DeviceLocale } from '../platform/device_info';
 import { platformName } from '../platform/platform_name';
 import type { OrvikEnvironment } from '../utils/orvik_environment';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
-import { formEncode, OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
+import { HttpClient, type HttpRequest } from './http_client';
+import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
 import { defaultTimeLimits, type TimeLimits, timeLimitedFetch } from './time_limited_fetch';
 
 /** What the HTTP client reads from the run's state: who the app is and whose token to send. */
@@ -50,62 +50,43 @@ export function _orvikCommonHeaders(environment: OrvikEnvironment): Record<strin
 
 /**
  * A body without a content type is JSON. A request without a body gets no content type at all, as
- * a browser sends it: `false` also stops axios from giving a bodyless POST its form type, which
- * the server's check of signed forms would refuse.
+ * a browser sends it: the server's check of signed forms would refuse a bodyless POST with the
+ * form type.
  */
-function withDefaultContentType(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (request.data == null) request.headers.setContentType(false, true);
-  else if (!request.headers.getContentType()) request.headers.setContentType('application/json');
+function withDefaultContentType(request: HttpRequest): HttpRequest {
+  if (request.data == null) request.headers.delete('content-type');
+  else if (!request.headers.has('content-type')) request.headers.set('content-type', 'application/json');
   return request;
 }
 
 /** A held token replaces whatever "Authorization" the operation set itself (sign-in's). */
-function withAuthorization(
-  request: InternalAxiosRequestConfig,
-  context: HttpClientContext,
-): InternalAxiosRequestConfig {
+function withAuthorization(request: HttpRequest, context: HttpClientContext): HttpRequest {
   const token = context.authToken;
-  if (token != null) request.headers.set('Authorization', token, true);
+  if (token != null) request.headers.set('Authorization', token);
   return request;
 }
 
-/** Answers are parsed keeping 25 apart from 25.0; a failed answer keeps its text for the error. */
-function parseAnswer(data: unknown, _headers: unknown, status?: number): unknown {
-  if (typeof data !== 'string' || status === undefined || status < 200 || status > 299) return data;
-  if (data.trim() === '') return null;
+/** Answers are parsed keeping 25 apart from 25.0; an empty one is none. */
+function parseAnswer(text: string): unknown {
+  if (text.trim() === '') return null;
   try {
-    return parseJson(data);
+    return parseJson(text);
   } catch {
-    return data;
+    return text;
   }
 }
 
-function commaSeparatedParams(params: Record<string, unknown>): string {
-  return formEncode(Object.entries(params).filter(([, value]) => value !== undefined));
-}
-
 /** The one configured HTTP client of a run: base address, time limits, headers, token, signing. */
-export function createHttpClient(context: HttpClientContext): AxiosInstance {
-  const client = axios.create({
-    baseURL: context.baseServerUrl,
+export function createHttpClient(context: HttpClientContext): HttpClient {
+  const encryption = new OrvikEncryptionInterceptor(context.signingKey);
+  return new HttpClient({
+    baseUrl: context.baseServerUrl,
     // The same fetch on every platform (the phones' native HTTP takes it over), so that the two
     // time limits hold everywhere: one until the answer starts, one for its body.
-    adapter: 'fetch',
-    env: { fetch: timeLimitedFetch(context.timeLimits ?? defaultTimeLimits) },
-    timeout: 0,
-    headers: {
-      ..._orvikCommonHeaders(context.orvikEnvironment),
-      // Without it axios would name itself in "User-Agent" where the app's own text is not sent there.
-      ...(platformName() === 'web' ? { 'User-Agent': false } : {}),
-    },
-    responseType: 'text',
-    transformResponse: [parseAnswer],
-    paramsSerializer: { serialize: commaSeparatedParams },
+    fetch: timeLimitedFetch(context.timeLimits ?? defaultTimeLimits),
+    headers: _orvikCommonHeaders(context.orvikEnvironment),
+    // One interceptor so that the three steps run in this order for every request.
+    onRequest: (request) => encryption.onRequest(withAuthorization(withDefaultContentType(request), context)),
+    parseAnswer,
   });
-  const encryption = new OrvikEncryptionInterceptor(context.signingKey);
-  // One interceptor so that the three steps run in this order for every request.
-  client.interceptors.request.use((request) =>
-    encryption.onRequest(withAuthorization(withDefaultContentType(request), context)),
-  );
-  return client;
 }

@@ -1,7 +1,7 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
 import { JsonTypeError } from '../bean/json_reader';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
+import type { HttpClient, HttpRequestConfig } from './http_client';
 import type { UserParam } from './orvik_api_param';
 
 /** Verification kinds of "/verifications". */
@@ -40,9 +40,9 @@ export function newIdempotencyKey(): string {
 }
 
 class _OrvikApiClient implements OrvikApiClient {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
-  private async send(config: AxiosRequestConfig): Promise<unknown> {
+  private async send(config: HttpRequestConfig): Promise<unknown> {
     return (await this.http.request(config)).data;
   }
 

@@ -1,27 +1,13 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { InternalAxiosRequestConfig } from 'axios';
-
-export const formContentType = 'application/x-www-form-urlencoded';
+import { formContentType, formEncode, formText } from './form_encoding';
+import type { HttpRequest } from './http_client';
 
 type FormBody = Record<string, unknown>;
 
 function isFormBody(body: unknown): body is FormBody {
   return typeof body === 'object' && body !== null && Object.getPrototypeOf(body) === Object.prototype;
-}
-
-/** A value's text in a form or query: numbers in decimal, lists comma-separated, none as "null". */
-function formText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(formText).join(',');
-  return String(value);
-}
-
-/** Entries written as `key=value` pairs joined by "&", each side percent-encoded. */
-export function formEncode(entries: [string, unknown][]): string {
-  return entries
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(formText(value))}`)
-    .join('&');
 }
 
 /** Compares texts by their UTF-16 code units, as the server sorts them. */
@@ -41,11 +27,10 @@ export class OrvikEncryptionInterceptor {
     this.mac = hmac.create(sha256, utf8ToBytes(signingKey));
   }
 
-  onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const contentType = request.headers.get('content-type');
+  onRequest(request: HttpRequest): HttpRequest {
     if (
-      request.method?.toUpperCase() === 'POST' &&
-      String(contentType) === formContentType &&
+      request.method.toUpperCase() === 'POST' &&
+      request.headers.get('content-type') === formContentType &&
       isFormBody(request.data)
     ) {
       return this._processFormRequest(request);
@@ -53,7 +38,7 @@ export class OrvikEncryptionInterceptor {
     return request;
   }
 
-  _processFormRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  _processFormRequest(request: HttpRequest): HttpRequest {
     const body: FormBody = { ...(request.data as FormBody), timestamp: Math.floor(Date.now() / 1000) };
     const entries = Object.entries(body);
     request.headers.set('x-ai-signature', this._encryptionList(entries));

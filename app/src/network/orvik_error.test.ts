@@ -1,8 +1,8 @@
-import { AxiosError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { androidEnvironment, testSigningKey } from '../test/fixtures';
 import { RecordingServer } from '../test/recording_server';
 import { createHttpClient } from './api_client_util';
+import { HttpFailure } from './http_client';
 import { connectionFailureTitle, OrvikError, OrvikHttpError, OrvikServerError } from './orvik_error';
 
 const server = new RecordingServer();
@@ -100,7 +100,7 @@ describe('OrvikHttpError.convertFromHttpFailure', () => {
   });
 
   it.each([
-    ['a time-out without a response', new AxiosError('timeout of 60000ms exceeded', AxiosError.ECONNABORTED)],
+    ['a time-out without a response', new HttpFailure('no answer within 30000 ms', 'ECONNABORTED')],
     ['a plain error', new Error('boom')],
     ['a thrown text', 'boom'],
   ])('gives the fallback title for %s', (_case, failure) => {

@@ -1,5 +1,5 @@
-import { isAxiosError } from 'axios';
 import { isJsonObject, parseJson } from '../bean/json';
+import { HttpFailure } from './http_client';
 
 /** The error that every page can show as an alert: a headline and a body. */
 export class OrvikError extends Error {
@@ -55,7 +55,7 @@ export class OrvikHttpError extends OrvikServerError {
 
   /** Converts a transport failure (refused status, no connection, time limit). Never throws. */
   static convertFromHttpFailure(failure: unknown): OrvikHttpError {
-    let body: unknown = isAxiosError(failure) ? failure.response?.data : undefined;
+    let body: unknown = isHttpFailure(failure) ? failure.response?.data : undefined;
     if (typeof body === 'string') {
       try {
         // As every answer: "1001.0" is not the integer 1001.
@@ -87,18 +87,18 @@ export class OrvikHttpError extends OrvikServerError {
 }
 
 /** A failure of the HTTP client: a refused status, no connection or a time limit. */
-export function isHttpFailure(error: unknown): boolean {
-  return isAxiosError(error);
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return error instanceof HttpFailure;
 }
 
 /** The HTTP status of a transport failure that came with a response; −1 for anything else. */
 export function httpStatusOf(error: unknown): number {
-  return isAxiosError(error) && error.response ? error.response.status : -1;
+  return isHttpFailure(error) && error.response ? error.response.status : -1;
 }
 
 /** A transport failure that came without any answer (dropped connection, time limit exceeded). */
 export function isLostAnswer(error: unknown): boolean {
-  return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
+  return isHttpFailure(error) && !error.response && error.code !== 'ERR_CANCELED';
 }
 
 /**
@@ -106,5 +106,5 @@ export function isLostAnswer(error: unknown): boolean {
  * the work: the answer was lost, or the server failed (5xx). A success or a refusal (4xx) decides.
  */
 export function isUndecidedAnswer(error: unknown): boolean {
-  return isLostAnswer(error) || (isAxiosError(error) && (error.response?.status ?? 0) >= 500);
+  return isLostAnswer(error) || (isHttpFailure(error) && (error.response?.status ?? 0) >= 500);
 }

@@ -9,7 +9,7 @@ export interface TimeLimits {
 /** 30 seconds to connect and 30 to receive; sending has no limit of its own. */
 export const defaultTimeLimits: TimeLimits = { connectMs: 30_000, receiveMs: 30_000 };
 
-/** A request that ran over one of its time limits. Its `code` is the one axios gives time-outs. */
+/** A request that ran over one of its time limits. Its `code` is the one an `HttpFailure` of a time-out carries. */
 export class TimeLimitExceededError extends Error {
   override readonly name = 'TimeLimitExceededError';
   readonly code = 'ECONNABORTED';
