@@ -67,6 +67,7 @@ export interface JobConfig {
   leaseMs: number;
   pollMs: number;
   batchSize: number;
+  gatherMs: number;
 }
 
 export interface SessionLifetimes {
@@ -513,7 +514,8 @@ export function loadConfig(env: Env = process.env): Config {
       retryMaxMs: hourMs,
       leaseMs: count(env, 'KAPOA_JOB_LEASE_SECONDS', 120, 1) * 1000,
       pollMs: 1000,
-      batchSize: 20,
+      batchSize: 100,
+      gatherMs: 5,
     },
     outboxRetentionMs: count(env, 'KAPOA_OUTBOX_RETENTION_HOURS', 24, 1) * hourMs,
     sessions: { idleMs: sessionIdleDays * dayMs, maxMs: sessionMaxDays * dayMs },

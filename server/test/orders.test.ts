@@ -378,6 +378,75 @@ describe.each(backends)('fulfilment with a provider that fails on $name', (backe
   });
 });
 
+describe.each(backends)('a batch of fulfilment jobs on $name', (backend) => {
+  it("fulfils the other orders of a batch when one order's code cannot be issued, and retries that one alone later", async () => {
+    // The provider refuses the first order once: the one answer a real provider cannot be made to give.
+    const calls: number[] = [];
+    const once: GiftCardProvider = {
+      issue: async (request) => {
+        calls.push(request.orderId);
+        if (
+          calls.filter((id) => id === request.orderId).length === 1 &&
+          request.orderId === Math.min(...calls)
+        ) {
+          throw new Error('provider unavailable');
+        }
+        return { code: `BATCH-${request.orderId}` };
+      },
+    };
+    const server = await startTestServer(backend, { giftCards: once });
+    try {
+      const client = new Client(server.app);
+      const [reward] = await server.database.db
+        .selectFrom('rewards')
+        .select(['id', 'points'])
+        .where('return_percentage', '=', 0)
+        .orderBy('id')
+        .limit(1)
+        .execute();
+      if (!reward) throw new Error('no reward without points back');
+      const member = await client.signUp();
+      await verifyPhone(client, server, member.auth);
+      const orders = 5;
+      await grantPoints(server, member.id, orders * reward.points - member.current_points);
+      // The worker held back, so that all five jobs are claimed and run as one batch.
+      await server.app.jobs.stop();
+      for (let i = 0; i < orders; i++) {
+        const answer = await client.request('POST', '/api/orders', {
+          auth: member.auth,
+          body: { reward: reward.id },
+        });
+        expect(answer.status).toBe(200);
+      }
+      const statuses = () =>
+        server.database.db
+          .selectFrom('orders')
+          .select(['id', 'status'])
+          .where('user_id', '=', member.id)
+          .orderBy('id')
+          .execute();
+      await server.app.jobs.drain();
+      const [bad, ...good] = await statuses();
+      expect([bad?.status, ...good.map((order) => order.status)]).toEqual([
+        'pending',
+        ...good.map(() => 'fulfilled'),
+      ]);
+      expect(calls.filter((id) => id === bad?.id)).toHaveLength(1);
+
+      await server.settleRetries();
+      expect((await statuses()).map((order) => order.status)).toEqual(Array(orders).fill('fulfilled'));
+      expect(calls.filter((id) => id === bad?.id)).toHaveLength(2);
+      const codes = server.transport.messages
+        .map((message) => /Your gift code: (\S+)/.exec(message.body)?.[1])
+        .filter(Boolean);
+      expect(codes.sort()).toEqual((await statuses()).map((order) => `BATCH-${order.id}`).sort());
+      expect(await ledgerSum(server.database, member.id)).toEqual({ balance: 0, sum: 0 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.each(backends)('two server processes on one $name database', (backend) => {
   it('share the fulfilment work, and no job is done twice', async () => {
     const first = await startTestServer(backend, { onDisk: true });

@@ -20,6 +20,11 @@ export interface ClaimedJob {
   attempt: number;
 }
 
+export interface FailedJob {
+  job: ClaimedJob;
+  error: unknown;
+}
+
 export interface JobHandler {
   /** Tries this many times in all; then `giveUp` runs. */
   maxAttempts: number;
@@ -27,6 +32,12 @@ export interface JobHandler {
   run(job: ClaimedJob): Promise<void>;
   /** After the last failed try: settles the subject and marks the job done, in one transaction. */
   giveUp(job: ClaimedJob, error: unknown): Promise<void>;
+  /**
+   * Optional: does the work of several jobs of this kind at once (fewer statements and commits) and
+   * answers the jobs whose own work failed, each with its error, counted as a failed `run`. When it
+   * throws, every job of the batch runs alone through `run`: one bad job never fails the others.
+   */
+  runBatch?(jobs: ClaimedJob[]): Promise<FailedJob[]>;
 }
 
 export interface JobSettings {
@@ -40,11 +51,17 @@ export interface JobSettings {
   pollMs: number;
   /** Jobs claimed and run together. */
   batchSize: number;
+  /**
+   * How long a wake-up waits for others before the worker looks for due jobs: the jobs that the
+   * commits of those few milliseconds wrote are then claimed, and run, together.
+   */
+  gatherMs: number;
 }
 
 export class Jobs {
   private readonly handlers = new Map<JobKind, JobHandler>();
   private timer: NodeJS.Timeout | null = null;
+  private gathering: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = true;
@@ -129,6 +146,12 @@ export class Jobs {
     return moved;
   }
 
+  /** Marks several jobs done, within the transaction that records their outcome. */
+  async markAllDone(trx: Transaction<Database>, jobIds: number[]): Promise<void> {
+    if (jobIds.length === 0) return;
+    await trx.updateTable('jobs').set({ done_at: this.now() }).where('id', 'in', jobIds).execute();
+  }
+
   /** Deletes jobs that were done longer ago than `ageMs`, moved or not yet; answers how many. */
   async purgeDone(ageMs: number): Promise<number> {
     const before = this.now() - ageMs;
@@ -152,11 +175,25 @@ export class Jobs {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.gathering) clearTimeout(this.gathering);
+    this.gathering = null;
     while (this.running) await this.running;
   }
 
-  /** Looks for due jobs now (after a commit that wrote one). */
+  /** Looks for due jobs in a moment (after a commit that wrote one), with other wake-ups of that moment. */
   wake(): void {
+    if (this.stopped || this.gathering) return;
+    if (this.settings.gatherMs <= 0) {
+      this.startRounds();
+      return;
+    }
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
+      this.startRounds();
+    }, this.settings.gatherMs);
+  }
+
+  private startRounds(): void {
     if (this.stopped) return;
     if (this.running) {
       this.again = true;
@@ -195,8 +232,27 @@ export class Jobs {
   private async round(): Promise<number> {
     const kinds = [...this.handlers.keys()];
     const batches = await Promise.all(kinds.map((kind) => this.claim(kind)));
-    await Promise.all(batches.flat().map((job) => this.runOne(job)));
+    await Promise.all(batches.map((jobs) => this.runKind(jobs)));
     return Math.max(0, ...batches.map((jobs) => jobs.length));
+  }
+
+  /** Runs the claimed jobs of one kind: together where the handler can, else each alone. */
+  private async runKind(jobs: ClaimedJob[]): Promise<void> {
+    const handler = jobs[0] && this.handlers.get(jobs[0].kind);
+    if (!handler) return;
+    if (handler.runBatch && jobs.length > 1) {
+      try {
+        const failed = await handler.runBatch(jobs);
+        await Promise.all(failed.map(({ job, error }) => this.recordFailure(handler, job, error)));
+        return;
+      } catch (error) {
+        this.log.warn(
+          { kind: jobs[0]?.kind, jobs: jobs.length, err: error },
+          'job batch failed; each job runs alone',
+        );
+      }
+    }
+    await Promise.all(jobs.map((job) => this.runOne(handler, job)));
   }
 
   private async claim(kind: JobKind): Promise<ClaimedJob[]> {
@@ -215,30 +271,32 @@ export class Jobs {
     }));
   }
 
-  private async runOne(job: ClaimedJob): Promise<void> {
-    const handler = this.handlers.get(job.kind);
-    if (!handler) return;
+  private async runOne(handler: JobHandler, job: ClaimedJob): Promise<void> {
     try {
       await handler.run(job);
-      return;
     } catch (error) {
-      this.log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, err: error }, 'job failed');
-      try {
-        if (job.attempt >= handler.maxAttempts) {
-          await handler.giveUp(job, error);
-        } else {
-          const wait = Math.min(this.settings.retryBaseMs * 2 ** (job.attempt - 1), this.settings.retryMaxMs);
-          await this.db
-            .updateTable('jobs')
-            .set({ due_at: this.now() + wait, last_error: describeError(error) })
-            .where('id', '=', job.id)
-            .where('done_at', 'is', null)
-            .execute();
-        }
-      } catch (settleError) {
-        // The job stays claimed until its lease ends, then it is tried again.
-        this.log.error({ jobId: job.id, err: settleError }, 'job failure not recorded');
+      await this.recordFailure(handler, job, error);
+    }
+  }
+
+  /** A failed try: the job is due again after its back-off, or given up after its last try. */
+  private async recordFailure(handler: JobHandler, job: ClaimedJob, error: unknown): Promise<void> {
+    this.log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, err: error }, 'job failed');
+    try {
+      if (job.attempt >= handler.maxAttempts) {
+        await handler.giveUp(job, error);
+      } else {
+        const wait = Math.min(this.settings.retryBaseMs * 2 ** (job.attempt - 1), this.settings.retryMaxMs);
+        await this.db
+          .updateTable('jobs')
+          .set({ due_at: this.now() + wait, last_error: describeError(error) })
+          .where('id', '=', job.id)
+          .where('done_at', 'is', null)
+          .execute();
       }
+    } catch (settleError) {
+      // The job stays claimed until its lease ends, then it is tried again.
+      this.log.error({ jobId: job.id, err: settleError }, 'job failure not recorded');
     }
   }
 }

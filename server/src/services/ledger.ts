@@ -58,28 +58,38 @@ export async function addEntry(trx: Transaction<Database>, entry: LedgerEntry): 
 
 /**
  * Takes `amount` from the balance only if the balance covers it, in one conditional update, so that
- * no interleaving of spends can take it below zero; then writes the entry. Answers false, changing
- * nothing, when the balance is too low.
+ * no interleaving of spends can take it below zero; then writes the entry. A `credit` given with it
+ * (points back on the same spend) moves the balance in that same update and is written beside the
+ * entry, in one statement. Answers false, changing nothing, when the balance is too low.
  */
-export async function spend(trx: Transaction<Database>, entry: LedgerEntry): Promise<boolean> {
+export async function spend(
+  trx: Transaction<Database>,
+  entry: LedgerEntry,
+  credit?: Omit<LedgerEntry, 'userId' | 'now'>,
+): Promise<boolean> {
+  const net = entry.amount - (credit?.amount ?? 0);
   const updated = await trx
     .updateTable('users')
-    .set((eb) => ({ points: eb('points', '-', entry.amount) }))
+    .set((eb) => ({ points: eb('points', '-', net) }))
     .where('id', '=', entry.userId)
     .where('points', '>=', entry.amount)
     .returning('id')
     .executeTakeFirst();
   if (!updated) return false;
+  const row = (amount: number, kind: LedgerKind, uniqueKey: string | null, note?: string | null) => ({
+    user_id: entry.userId,
+    amount,
+    kind,
+    unique_key: uniqueKey,
+    created_at: entry.now,
+    note: note ?? null,
+  });
   await trx
     .insertInto('ledger')
-    .values({
-      user_id: entry.userId,
-      amount: -entry.amount,
-      kind: entry.kind,
-      unique_key: entry.uniqueKey,
-      created_at: entry.now,
-      note: entry.note ?? null,
-    })
+    .values([
+      row(-entry.amount, entry.kind, entry.uniqueKey, entry.note),
+      ...(credit ? [row(credit.amount, credit.kind, credit.uniqueKey, credit.note)] : []),
+    ])
     .execute();
   return true;
 }

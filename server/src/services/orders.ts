@@ -1,7 +1,8 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, accountSuspended, ErrorCode, notFound } from '../http/errors.js';
-import { type ClaimedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
+import { type ClaimedJob, type FailedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
 
@@ -23,6 +24,21 @@ const notEnoughZibs = (points: number) =>
     `This reward costs ${points} Zibs. Earn some more and try again.`,
   );
 
+/** The reward (if it is offered) and the member's phone and suspension, in one query: every order reads them. */
+const rewardAndMember = precompiled((db: Kysely<Database>, rewardId: number, userId: number) =>
+  db
+    .selectFrom('rewards')
+    .select((eb) => [
+      'id',
+      'points',
+      'return_percentage',
+      eb.selectFrom('users').select('phone_number').where('id', '=', userId).as('phone_number'),
+      eb.selectFrom('users').select('suspended_at').where('id', '=', userId).as('suspended_at'),
+    ])
+    .where('id', '=', rewardId)
+    .where('enabled', '=', 1),
+);
+
 /**
  * Redeems a reward: the order, its debit, the points-back credit and the fulfilment job commit in
  * one transaction; the job worker then issues the gift code and e-mails it. With an idempotency key,
@@ -38,20 +54,10 @@ export async function createOrder(
     const earlier = await orderOfKey(ctx, userId, idempotencyKey);
     if (earlier) return sameAttempt(earlier, rewardId);
   }
-  const reward = await ctx.db
-    .selectFrom('rewards')
-    .select(['id', 'points', 'return_percentage'])
-    .where('id', '=', rewardId)
-    .where('enabled', '=', 1)
-    .executeTakeFirst();
+  const [reward] = await rewardAndMember(ctx.db, rewardId, userId);
   if (!reward) throw notFound('This reward');
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['phone_number', 'suspended_at'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  if (user.suspended_at !== null) throw accountSuspended();
-  if (user.phone_number === '') {
+  if (reward.suspended_at !== null) throw accountSuspended();
+  if (reward.phone_number === '' || reward.phone_number === null) {
     throw new ApiError(
       403,
       ErrorCode.phoneNotVerified,
@@ -80,24 +86,15 @@ export async function createOrder(
       .returning('id')
       .executeTakeFirst();
     if (!order) return null;
-    const paid = await spend(trx, {
-      userId,
-      amount: reward.points,
-      kind: 'order',
-      uniqueKey: ledgerKeys.order(order.id),
-      now,
-    });
+    const paid = await spend(
+      trx,
+      { userId, amount: reward.points, kind: 'order', uniqueKey: ledgerKeys.order(order.id), now },
+      back > 0
+        ? { amount: back, kind: 'points_back', uniqueKey: ledgerKeys.pointsBack(order.id) }
+        : undefined,
+    );
     // Thrown inside the transaction, so the order row goes with it.
     if (!paid) throw notEnoughZibs(reward.points);
-    if (back > 0) {
-      await addEntry(trx, {
-        userId,
-        amount: back,
-        kind: 'points_back',
-        uniqueKey: ledgerKeys.pointsBack(order.id),
-        now,
-      });
-    }
     await ctx.jobs.enqueue(trx, 'order', order.id);
     return { orderId: order.id, rewardId: reward.id };
   });
@@ -132,8 +129,8 @@ function sameAttempt(order: PlacedOrder, rewardId: number): PlacedOrder {
   return order;
 }
 
-/** An order as its fulfilment and its refund need it. */
-export function orderForFulfilment(ctx: AppContext, orderId: number) {
+/** Orders as their fulfilment and their refund need them. */
+function ordersForFulfilment(ctx: AppContext, orderIds: number[]) {
   return ctx.db
     .selectFrom('orders as o')
     .innerJoin('rewards as r', 'r.id', 'o.reward_id')
@@ -156,11 +153,19 @@ export function orderForFulfilment(ctx: AppContext, orderId: number) {
       'u.first_name',
       'u.last_name',
     ])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
+    .where('o.id', 'in', orderIds)
+    .execute();
 }
 
-type FulfilmentOrder = NonNullable<Awaited<ReturnType<typeof orderForFulfilment>>>;
+type FulfilmentOrder = Awaited<ReturnType<typeof ordersForFulfilment>>[number];
+
+/** An order as its fulfilment and its refund need it. */
+export async function orderForFulfilment(
+  ctx: AppContext,
+  orderId: number,
+): Promise<FulfilmentOrder | undefined> {
+  return (await ordersForFulfilment(ctx, [orderId]))[0];
+}
 
 /** Asks the order's provider for its gift card; asked again, the provider answers the same card. */
 export function issueGiftCard(ctx: AppContext, order: FulfilmentOrder) {
@@ -261,41 +266,102 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
       })
       .execute();
 
+  type Card = Awaited<ReturnType<typeof issueGiftCard>>;
+  /** Asks for the order's card; a refusal is recorded as this try's outcome and thrown on. */
+  const issue = async (order: FulfilmentOrder, job: ClaimedJob): Promise<Card> => {
+    try {
+      return await issueGiftCard(ctx, order);
+    } catch (error) {
+      await recordAttempt(order.id, job.attempt, error);
+      throw error;
+    }
+  };
+
+  /** Within one transaction: each issued order fulfilled, its try recorded, its e-mail queued, and every job done. */
+  const record = async (outcomes: { job: ClaimedJob; order?: FulfilmentOrder; card?: Card }[]) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      // Lost in a crash, each job issues the same code again and marks its order then.
+      await redoableCommit(trx, ctx.dbKind);
+      const issued = outcomes.flatMap(({ job, order, card }) =>
+        order && card ? [{ job, order, card }] : [],
+      );
+      const marked =
+        issued.length === 0
+          ? []
+          : await trx
+              .updateTable('orders')
+              .set({ status: 'fulfilled', completed_at: ctx.now() })
+              .where(
+                'id',
+                'in',
+                issued.map(({ order }) => order.id),
+              )
+              .where('status', '=', 'pending')
+              .returning('id')
+              .execute();
+      const markedIds = new Set(marked.map((row) => row.id));
+      const fulfilled = issued.filter(({ order }) => markedIds.has(order.id));
+      if (fulfilled.length > 0) {
+        await trx
+          .insertInto('order_attempts')
+          .values(
+            fulfilled.map(({ job, order }) => ({
+              order_id: order.id,
+              attempt: job.attempt,
+              error: null,
+              created_at: ctx.now(),
+            })),
+          )
+          .execute();
+      }
+      for (const { order, card } of fulfilled) await ctx.outbox.enqueue(trx, giftCardMessage(order, card));
+      await ctx.jobs.markAllDone(
+        trx,
+        outcomes.map(({ job }) => job.id),
+      );
+    });
+    ctx.jobs.wake();
+  };
+
   return {
     maxAttempts,
     async run(job: ClaimedJob) {
       const order = await orderForFulfilment(ctx, job.subjectId);
       if (order?.status !== 'pending') {
-        await ctx.db.transaction().execute((trx) => ctx.jobs.markDone(trx, job.id));
+        await record([{ job }]);
         return;
       }
-      let card: Awaited<ReturnType<typeof issueGiftCard>>;
-      try {
-        card = await issueGiftCard(ctx, order);
-      } catch (error) {
-        await recordAttempt(order.id, job.attempt, error);
-        throw error;
-      }
-      await ctx.db.transaction().execute(async (trx) => {
-        // Lost in a crash, the job issues the same code again and marks the order then.
-        await redoableCommit(trx, ctx.dbKind);
-        const marked = await trx
-          .updateTable('orders')
-          .set({ status: 'fulfilled', completed_at: ctx.now() })
-          .where('id', '=', order.id)
-          .where('status', '=', 'pending')
-          .returning('id')
-          .executeTakeFirst();
-        if (marked) {
-          await trx
-            .insertInto('order_attempts')
-            .values({ order_id: order.id, attempt: job.attempt, error: null, created_at: ctx.now() })
-            .execute();
-          await ctx.outbox.enqueue(trx, giftCardMessage(order, card));
-        }
-        await ctx.jobs.markDone(trx, job.id);
-      });
-      ctx.jobs.wake();
+      await record([{ job, order, card: await issue(order, job) }]);
+    },
+    // The orders read in one query, the cards asked for side by side, and every issued order
+    // recorded in one transaction; a job whose card could not be issued fails alone, as its `run` would.
+    async runBatch(jobs: ClaimedJob[]): Promise<FailedJob[]> {
+      const orders = new Map(
+        (
+          await ordersForFulfilment(
+            ctx,
+            jobs.map((job) => job.subjectId),
+          )
+        ).map((order) => [order.id, order]),
+      );
+      const failed: FailedJob[] = [];
+      const outcomes: { job: ClaimedJob; order?: FulfilmentOrder; card?: Card }[] = [];
+      await Promise.all(
+        jobs.map(async (job) => {
+          const order = orders.get(job.subjectId);
+          if (order?.status !== 'pending') {
+            outcomes.push({ job });
+            return;
+          }
+          try {
+            outcomes.push({ job, order, card: await issue(order, job) });
+          } catch (error) {
+            failed.push({ job, error });
+          }
+        }),
+      );
+      await record(outcomes);
+      return failed;
     },
     async giveUp(job: ClaimedJob, error: unknown) {
       const order = await orderForFulfilment(ctx, job.subjectId);
