@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { grantPoints, ledgerSum, type Member, serverForSuite, verifyPhone } from './support/test_server.js';
+import {
+  grantPoints,
+  ledgerSum,
+  type Member,
+  rewardWithoutPointsBack,
+  serverForSuite,
+  verifyPhone,
+} from './support/test_server.js';
 
 // Duplicate credits and competing orders at once, checked against the ledger. Bounded for CI;
 // KAPOA_LOAD_SCALE=10 (and more) gives the longer run whose figures server/README.md records.
@@ -26,14 +33,7 @@ describe.each(backends)('load on $name', (backend) => {
   };
 
   it('credits every duplicated callback once and lets competing orders spend exactly the balance', async () => {
-    const [reward] = await server.database.db
-      .selectFrom('rewards')
-      .select(['id', 'points'])
-      .where('return_percentage', '=', 0)
-      .orderBy('id')
-      .limit(1)
-      .execute();
-    if (!reward) throw new Error('no reward without points back');
+    const reward = await rewardWithoutPointsBack(server.database);
     await server.database.db
       .insertInto('gift_codes')
       .values(

@@ -7,6 +7,7 @@ import {
   grantPoints,
   ledgerSum,
   type Member,
+  rewardWithoutPointsBack,
   serverForSuite,
   startTestServer,
   verifyPhone,
@@ -397,14 +398,7 @@ describe.each(backends)('a batch of fulfilment jobs on $name', (backend) => {
     const server = await startTestServer(backend, { giftCards: once });
     try {
       const client = new Client(server.app);
-      const [reward] = await server.database.db
-        .selectFrom('rewards')
-        .select(['id', 'points'])
-        .where('return_percentage', '=', 0)
-        .orderBy('id')
-        .limit(1)
-        .execute();
-      if (!reward) throw new Error('no reward without points back');
+      const reward = await rewardWithoutPointsBack(server.database);
       const member = await client.signUp();
       await verifyPhone(client, server, member.auth);
       const orders = 5;
@@ -454,14 +448,7 @@ describe.each(backends)('two server processes on one $name database', (backend) 
     try {
       const one = new Client(first.app);
       const two = new Client(second.app);
-      const [reward] = await first.database.db
-        .selectFrom('rewards')
-        .select(['id', 'points'])
-        .where('return_percentage', '=', 0)
-        .orderBy('id')
-        .limit(1)
-        .execute();
-      if (!reward) throw new Error('no reward without points back');
+      const reward = await rewardWithoutPointsBack(first.database);
       const orders = 60;
       await first.database.db
         .insertInto('gift_codes')

@@ -319,6 +319,21 @@ export async function verifyEmail(client: Client, server: TestServer, member: Me
   if (followed.status !== 200) throw new Error(`link failed: ${followed.status}`);
 }
 
+/** The first reward of the catalogue that gives no points back: its price is what an order costs. */
+export async function rewardWithoutPointsBack(
+  database: DatabaseHandle,
+): Promise<{ id: number; points: number }> {
+  const [reward] = await database.db
+    .selectFrom('rewards')
+    .select(['id', 'points'])
+    .where('return_percentage', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .execute();
+  if (!reward) throw new Error('no reward without points back');
+  return reward;
+}
+
 /** Credits a member as an offer network would, keeping balance and ledger in step. */
 export async function grantPoints(server: TestServer, userId: number, amount: number): Promise<void> {
   await server.database.db.transaction().execute(async (trx) => {
