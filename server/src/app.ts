@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -27,7 +26,7 @@ import { addBodyFailures, openapiOptions } from './http/openapi.js';
 import { installOperatorGuards } from './http/operator.js';
 import { installRequestLimit } from './http/request_limit.js';
 import { sharedSchemas } from './http/schemas.js';
-import { helmetOptions } from './http/security_headers.js';
+import { securityHeaders } from './http/security_headers.js';
 import { installSignedForms } from './http/signed_forms.js';
 import { refuseNulCharacters } from './http/text_input.js';
 import { Jobs } from './jobs/jobs.js';
@@ -252,23 +251,29 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installSignedForms(app, config.signingKey, now);
   refuseNulCharacters(app);
 
-  await app.register(helmet, helmetOptions);
+  // Hooks that every request passes are synchronous: an async hook costs a promise and a turn of
+  // the hook runner per request. The security headers are helmet's own, computed once.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
+    // A preflight that names no origin or no method is refused here, with the error body, before
+    // the CORS plugin would refuse it in plain text.
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      done(
+        badRequest('Request refused', 'A preflight request needs Origin and Access-Control-Request-Method.'),
+      );
+      return;
+    }
+    done();
+  });
   // Answers carry tokens and members' data: no cache along the way may keep them. Card images and
   // Kapoa Web's files say how they may be kept, but not a failure to find one.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 || !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
-  });
-
-  // A preflight that names no origin or no method is refused here, with the error body, before the
-  // CORS plugin would refuse it in plain text.
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'OPTIONS') return;
-    if (!request.headers.origin || !request.headers['access-control-request-method'])
-      throw badRequest(
-        'Request refused',
-        'A preflight request needs Origin and Access-Control-Request-Method.',
-      );
+    done(null, payload);
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -278,7 +283,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     exposedHeaders: ['retry-after', 'ratelimit-limit', 'ratelimit-remaining', 'ratelimit-reset'],
     maxAge: 600,
   });
-  // After helmet and CORS, so that a refused request still carries their headers.
+  // After the security headers and CORS, so that a refused request still carries them.
   installRequestLimit(app, config.limits.requestsPerAddress, now);
   addBodyFailures(app);
   await app.register(swagger, openapiOptions(config));

@@ -1,5 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
+import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetOptions } from '../src/http/security_headers.js';
 import { signForm } from '../src/security/form_signature.js';
 import { backends } from './support/backends.js';
 import { Client, serverForSuite, startTestServer, testSigningKey } from './support/test_server.js';
@@ -166,6 +170,30 @@ describe.each(backends)('protocol on $name', (backend) => {
     const image = await client.request('GET', '/api/assets/cards/amazon.svg');
     expect(image.response.headers['cache-control']).toContain('max-age');
     expect(image.response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('sends on routed answers and failures exactly the security headers that helmet gives', async () => {
+    // helmet itself, as a middleware of a plain Node server: the headers it sets on an answer.
+    const reference = createServer((request, response) =>
+      helmet(helmetOptions)(request, response, () => response.end()),
+    );
+    await new Promise<void>((resolve) => reference.listen(0, '127.0.0.1', resolve));
+    const helmetAnswer = await fetch(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
+    reference.close();
+    const securityNames = [...helmetAnswer.headers.keys()].filter(
+      (name) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+    );
+    expect(securityNames.length).toBeGreaterThan(8);
+    const expected = Object.fromEntries(securityNames.map((name) => [name, helmetAnswer.headers.get(name)]));
+    const member = await client.signUp();
+    for (const answer of [
+      await client.me(member.auth),
+      await client.request('GET', '/api/nothing-here'),
+      await client.request('GET', '/api/assets/cards/amazon.svg'),
+    ]) {
+      const sent = Object.fromEntries(securityNames.map((name) => [name, answer.response.headers[name]]));
+      expect(sent).toEqual(expected);
+    }
   });
 
   describe('over HTTP', () => {

@@ -5,9 +5,10 @@ import helmet from 'helmet';
 export const helmetOptions = { crossOriginResourcePolicy: { policy: 'cross-origin' as const } };
 
 /**
- * The headers `helmetOptions` gives an answer, as a plain record. Routed answers get them from the
- * helmet plugin; this record is for the answers that pass no route hook: Fastify's refusals before
- * routing and those of Node's HTTP parser.
+ * The headers `helmetOptions` gives an answer, as a plain record, made by helmet itself once: every
+ * answer carries the same ones, routed answers from a hook (`securityHeaders`), the answers that
+ * pass no route hook (Fastify's refusals before routing and those of Node's HTTP parser) with
+ * `failureHeaders`.
  */
 function helmetHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -24,8 +25,11 @@ function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
+/** The security headers of every answer. */
+export const securityHeaders: Readonly<Record<string, string>> = helmetHeaders();
+
 /** What every failure carries: no cache may keep it, and the security headers. */
 export const failureHeaders: Readonly<Record<string, string>> = {
-  ...helmetHeaders(),
+  ...securityHeaders,
   'cache-control': 'no-store',
 };
