@@ -17,7 +17,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumFlags, findChromium } from '../app/e2e/harness.js';
 import { freePort } from '../app/e2e/support/ports.js';
@@ -198,6 +198,65 @@ function printProfile(result: {
   for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
+/**
+ * With KAPOA_BENCH_TRACE=1, a Chromium performance trace of each switch: the renderer main thread's
+ * time by kind of work (style, layout, hit testing, script by function…), each event's own time
+ * without the events inside it, to find what the browser spends a switch on (development).
+ */
+const trace = process.env.KAPOA_BENCH_TRACE === '1';
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Tracing.start', { categories: traceCategories.join(','), transferMode: 'ReturnAsStream' });
+}
+
+async function printTrace(cdp: CDPSession) {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string; data?: { functionName?: string; url?: string } };
+  };
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const timed = events
+    .filter((event) => event.ph === 'X' && event.pid === main?.pid && event.tid === main?.tid && event.dur)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Own time: an event's duration less that of the events directly inside it.
+  const own = new Map<string, number>();
+  const open: Array<{ end: number; key: string }> = [];
+  const label = (event: TraceEvent) => {
+    const fn = event.args?.data?.functionName;
+    return fn ? `${event.name} ${fn} ${(event.args?.data?.url ?? '').split('/').pop()}` : event.name;
+  };
+  for (const event of timed) {
+    while (open.length > 0 && open.at(-1)!.end <= event.ts) open.pop();
+    const key = label(event);
+    const ms = (event.dur ?? 0) / 1000;
+    own.set(key, (own.get(key) ?? 0) + ms);
+    const parent = open.at(-1);
+    if (parent) own.set(parent.key, (own.get(parent.key) ?? 0) - ms);
+    open.push({ end: event.ts + (event.dur ?? 0), key });
+  }
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -224,8 +283,10 @@ async function measure(browser: Browser, target: PageUnderTest) {
   for (let i = 0; i < switches; i++) {
     const code = codes[(i * 7) % codes.length]!;
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    if (trace) await startTrace(cdp);
     switchMs.push(await target.switchCountry(page, code));
     if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (trace) await printTrace(cdp);
     console.log(`  switch to ${code}: ${switchMs.at(-1)!.toFixed(1)} ms`);
     await page.waitForTimeout(400);
   }

@@ -330,6 +330,27 @@ describe('a member with enough Zibs', () => {
     await list.waitFor();
     expect(await scrollLeft()).toBe(150);
     expect(await list.getByTestId('rewards-country-menu').innerText()).toContain('United States');
+
+    // Another country's row starts at its own place with its own cards; back, the first one's again.
+    const cardIds = () =>
+      row
+        .locator('[data-reward-id]')
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-reward-id')));
+    const usCards = await cardIds();
+    const menu = page.locator('ion-popover.rewards-country-popover');
+    const choose = async (country: RegExp) => {
+      await list.getByTestId('rewards-country-menu').click();
+      await menu.getByRole('menuitemradio', { name: country }).click();
+      await menu.waitFor({ state: 'hidden' });
+    };
+    await choose(/United Kingdom/);
+    await expect.poll(scrollLeft).toBe(0);
+    const ukCards = await cardIds();
+    expect(ukCards.length).toBeGreaterThan(0);
+    expect(ukCards.filter((id) => usCards.includes(id))).toEqual([]);
+    await choose(/United States/);
+    await expect.poll(scrollLeft).toBe(150);
+    expect(await cardIds()).toEqual(usCards);
     await row.evaluate((element) => {
       element.scrollLeft = 0;
     });

@@ -24,6 +24,8 @@ export function OrvikImage({ image, constraints, lazy = false }: OrvikImageProps
     <div style={{ background: placeholderColor, overflow: 'hidden', ...constraints }}>
       {failedSrc !== src && (
         <img
+          // A new picture gets a new element: a reused one would show the last picture until it loads.
+          key={src}
           src={src}
           alt=""
           loading={lazy ? 'lazy' : undefined}

@@ -37,9 +37,16 @@ const RewardRow = memo(function RewardRow(props: {
 }) {
   const { rowKey, items, offsets } = props;
   const [row, setRow] = useState<HTMLDivElement | null>(null);
+  // Back where the member left this row (a row drawn for another country starts at its own place),
+  // before the window below is measured and before the first paint.
+  useLayoutEffect(() => {
+    if (row) row.scrollLeft = offsets.get(rowKey) ?? 0;
+  }, [row, rowKey, offsets]);
+  // A new measure for each row key: the window is measured again once the row has its place.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rowKey renews the measure on purpose.
   const measure = useCallback(
     (scroller: HTMLElement) => ({ offset: scroller.scrollLeft - rowPadding, extent: scroller.clientWidth }),
-    [],
+    [rowKey],
   );
   const range = useWindowRange({
     scroller: row,
@@ -49,16 +56,13 @@ const RewardRow = memo(function RewardRow(props: {
     initialCount: 5,
     measure,
   });
-  // Back where the member left it, before the first paint.
-  useLayoutEffect(() => {
-    if (row) row.scrollLeft = offsets.get(rowKey) ?? 0;
-  }, [row, rowKey, offsets]);
 
   const cards = [];
   for (let index = range.start; index < range.end; index++) {
     const reward = items[index]!;
     cards.push(
-      <div key={reward.id} className="rewards-card-slot" style={{ left: rowPadding + index * cardSlot }}>
+      // Keyed by place: a switch of country fills the same boxes with the new rewards.
+      <div key={index} className="rewards-card-slot" style={{ left: rowPadding + index * cardSlot }}>
         <RewardCardItem reward={reward} moneyFormat={props.moneyFormat} onTap={props.onTap} />
       </div>,
     );
@@ -142,8 +146,9 @@ function CategoryList(props: {
     const category = categories[index]!;
     entries.push(
       <CategoryEntry
-        // A country's row keeps its place only within that country.
-        key={`${code}/${index}`}
+        // Keyed by place, so a switch of country updates the rows drawn instead of making new ones;
+        // a country's row keeps its own scroll position (rowKey).
+        key={index}
         rowKey={`${code}/${index}`}
         category={category}
         moneyFormat={props.country?.moneyFormat ?? ''}
