@@ -81,10 +81,25 @@ export class Jobs {
 
   /** Writes a job due now, within the caller's transaction; `wake` after the commit runs it soon. */
   async enqueue(trx: Transaction<Database>, kind: JobKind, subjectId: number): Promise<void> {
+    await this.enqueueAll(trx, kind, [subjectId]);
+  }
+
+  /** Writes a job due now for each subject, in one statement, within the caller's transaction. */
+  async enqueueAll(trx: Transaction<Database>, kind: JobKind, subjectIds: readonly number[]): Promise<void> {
+    if (subjectIds.length === 0) return;
     const now = this.now();
     await trx
       .insertInto('jobs')
-      .values({ kind, subject_id: subjectId, attempts: 0, due_at: now, done_at: null, created_at: now })
+      .values(
+        subjectIds.map((subjectId) => ({
+          kind,
+          subject_id: subjectId,
+          attempts: 0,
+          due_at: now,
+          done_at: null,
+          created_at: now,
+        })),
+      )
       .execute();
   }
 

@@ -40,20 +40,32 @@ export class Outbox {
 
   /** Queues a message within the caller's transaction; it goes out once that commits. */
   async enqueue(trx: Transaction<Database>, message: Message): Promise<void> {
-    const { sensitive, orderId, ...fields } = message;
-    const { id } = await trx
+    await this.enqueueAll(trx, [message]);
+  }
+
+  /** Queues messages within the caller's transaction, in one statement for the messages and one for their jobs. */
+  async enqueueAll(trx: Transaction<Database>, messages: readonly Message[]): Promise<void> {
+    if (messages.length === 0) return;
+    const now = this.now();
+    const rows = await trx
       .insertInto('outbox')
-      .values({
-        ...fields,
-        sensitive: sensitive ? 1 : 0,
-        order_id: orderId ?? null,
-        status: 'pending',
-        created_at: this.now(),
-        sent_at: null,
-      })
+      .values(
+        messages.map(({ sensitive, orderId, ...fields }) => ({
+          ...fields,
+          sensitive: sensitive ? 1 : 0,
+          order_id: orderId ?? null,
+          status: 'pending',
+          created_at: now,
+          sent_at: null,
+        })),
+      )
       .returning('id')
-      .executeTakeFirstOrThrow();
-    await this.jobs.enqueue(trx, 'message', id);
+      .execute();
+    await this.jobs.enqueueAll(
+      trx,
+      'message',
+      rows.map((row) => row.id),
+    );
   }
 
   /** Queues a message on its own and wakes the worker. */

@@ -314,7 +314,10 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
           )
           .execute();
       }
-      for (const { order, card } of fulfilled) await ctx.outbox.enqueue(trx, giftCardMessage(order, card));
+      await ctx.outbox.enqueueAll(
+        trx,
+        fulfilled.map(({ order, card }) => giftCardMessage(order, card)),
+      );
       await ctx.jobs.markAllDone(
         trx,
         outcomes.map(({ job }) => job.id),
