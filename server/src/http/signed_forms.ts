@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSignedForm } from '../security/form_signature.js';
 import { ApiError, ErrorCode } from './errors.js';
 
@@ -10,7 +10,17 @@ const refusal = (message: string) => new ApiError(401, ErrorCode.badSignature, '
  * parameter does not exempt a form from the check.
  */
 export function installSignedForms(app: FastifyInstance, signingKey: string, now: () => number): void {
-  app.addHook('preValidation', async (request) => {
+  // Synchronous: every request passes it, and an async hook costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkForm(request);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
+  });
+
+  function checkForm(request: FastifyRequest): void {
     if (request.method !== 'POST') return;
     const mime = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (mime !== 'application/x-www-form-urlencoded') return;
@@ -31,5 +41,5 @@ export function installSignedForms(app: FastifyInstance, signingKey: string, now
     if (outcome === 'bad-signature') throw refusal('The signature of the request is not valid.');
     if (outcome === 'bad-timestamp')
       throw refusal('The request has expired. Please check the time of your device.');
-  });
+  }
 }

@@ -16,9 +16,12 @@ export function holdsNul(value: unknown, depth = 0): boolean {
  * body, query or path that holds one is refused as bad input before any route sees it.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // Synchronous: every request passes it, and an async hook costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('Invalid characters', 'The request holds a character that is not allowed.');
+      done(badRequest('Invalid characters', 'The request holds a character that is not allowed.'));
+      return;
     }
+    done();
   });
 }
