@@ -6,20 +6,23 @@
 //   npm run bench:server                          SQLite in a temporary file
 //   KAPOA_BENCH_DATABASE_URL=postgres://… npm run bench:server     a fresh database on that server
 //
-// Settings (environment): KAPOA_BENCH_SECONDS (5), KAPOA_BENCH_CONNECTIONS (50),
-// KAPOA_BENCH_ORDER_RATE (1000 orders a second, 0 leaves the order run out), KAPOA_BENCH_MEMBERS (200),
-// KAPOA_BENCH_SERVER_NODE_ARGS (Node options of the Kapoa server process, e.g. "--cpu-prof").
+// Settings (environment): KAPOA_BENCH_SECONDS (5), KAPOA_BENCH_ROUNDS (5), KAPOA_BENCH_CONNECTIONS
+// (50), KAPOA_BENCH_WRK_THREADS (4), KAPOA_BENCH_ORDER_RATE (1000 orders a second, 0 leaves the
+// order run out), KAPOA_BENCH_MEMBERS (200), KAPOA_BENCH_SERVER_NODE_ARGS (Node options of the Kapoa
+// server process, e.g. "--cpu-prof").
 //
-// Closed-loop figures (autocannon, each connection sends its next request when the answer comes):
-// requests a second and latency of GET /api/users/me and POST /api/checkins against GET /bare.
+// Closed-loop figures (wrk in its own process, each connection sends its next request when the
+// answer comes): requests a second and latency of GET /api/users/me and POST /api/checkins against
+// GET /bare, in rounds that alternate the bare route and Kapoa; the ratio is the median of the
+// rounds' own ratios.
 // Fixed-rate figures (evenly paced open loop: request i goes out at start + i / rate whatever the
 // answers do; autocannon's own rate option sends in bursts): POST /api/orders, each latency taken
 // from the moment the request was due, so a server that falls behind shows in the figures.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { freePort } from '../app/e2e/support/ports.js';
@@ -27,6 +30,8 @@ import { atEnd, cleanUp, startProcess } from './processes.js';
 
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
 const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 50);
+const rounds = Number(process.env.KAPOA_BENCH_ROUNDS ?? 5);
+const wrkThreads = Number(process.env.KAPOA_BENCH_WRK_THREADS ?? 4);
 const orderRate = Number(process.env.KAPOA_BENCH_ORDER_RATE ?? 1000);
 const members = Number(process.env.KAPOA_BENCH_MEMBERS ?? 200);
 const postgresServer = process.env.KAPOA_BENCH_DATABASE_URL;
@@ -85,33 +90,67 @@ interface Row {
   failed: number;
 }
 
-/** Closed loop: each connection sends its next request as soon as the answer to the last one is in. */
-async function closedLoop(name: string, url: string, method: 'GET' | 'POST', tokens: string[]): Promise<Row> {
-  let next = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method,
-        setupRequest: (req) => {
-          next = (next + 1) % Math.max(1, tokens.length);
-          return tokens.length > 0
-            ? { ...req, headers: { ...req.headers, authorization: tokens[next] } }
-            : req;
-        },
-      },
-    ],
+/**
+ * Closed loop: each connection sends its next request as soon as the answer to the last one is in.
+ * The load comes from wrk in a process of its own (C, several threads), which outruns the bare
+ * route where a load generator in Node would cap it.
+ */
+async function closedLoop(
+  name: string,
+  url: string,
+  method: 'GET' | 'POST',
+  tokensFile: string,
+): Promise<Row> {
+  const args = ['-t', String(wrkThreads), '-c', String(connections), '-d', `${seconds}s`, '--latency'];
+  args.push('-s', new URL('wrk_closed_loop.lua', import.meta.url).pathname, url, '--', tokensFile, method);
+  const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
   });
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  const exit = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', (error) =>
+      reject(new Error(`wrk did not start (${error.message}); install it with: apt-get install -y wrk`)),
+    );
+    child.once('exit', resolve);
+  });
+  const line = /WRK_JSON (\{.*\})/.exec(output)?.[1];
+  if (exit !== 0 || !line) throw new Error(`wrk failed (exit ${exit}):\n${output}`);
+  const figures = JSON.parse(line) as Record<string, number>;
+  const ms = (us: number | undefined) => round((us ?? Number.NaN) / 1000);
+  const requests = figures.requests ?? 0;
   return {
     target: name,
-    'req/s': Math.round(result.requests.average),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    'max ms': result.latency.max,
-    answered: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
+    'req/s': Math.round(requests / ((figures.duration_us ?? 1) / 1e6)),
+    'p50 ms': ms(figures.p50_us),
+    'p99 ms': ms(figures.p99_us),
+    'max ms': ms(figures.max_us),
+    answered: requests - (figures.failed ?? 0),
+    failed: figures.failed ?? 0,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** One row of medians over the rounds of one target (the largest latency is the largest of all). */
+function medianRow(rows: Row[]): Row {
+  return {
+    target: rows[0]?.target ?? '',
+    'req/s': Math.round(median(rows.map((row) => row['req/s']))),
+    'p50 ms': round(median(rows.map((row) => row['p50 ms']))),
+    'p99 ms': round(median(rows.map((row) => row['p99 ms']))),
+    'max ms': Math.max(...rows.map((row) => row['max ms'])),
+    answered: rows.reduce((sum, row) => sum + row.answered, 0),
+    failed: rows.reduce((sum, row) => sum + row.failed, 0),
   };
 }
 
@@ -240,10 +279,35 @@ async function main() {
     tokens.push(((await response.json()) as { auth: string }).auth);
   }
 
-  const rows: Row[] = [];
-  rows.push(await closedLoop('bare Fastify GET /bare', `${bareUrl}/bare`, 'GET', []));
-  rows.push(await closedLoop('GET /api/users/me', `${serverUrl}/api/users/me`, 'GET', tokens));
-  rows.push(await closedLoop('POST /api/checkins', `${serverUrl}/api/checkins`, 'POST', tokens));
+  const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-load-'));
+  atEnd(() => rmSync(folder, { recursive: true, force: true }));
+  const tokensFile = join(folder, 'tokens.txt');
+  writeFileSync(tokensFile, `${tokens.join('\n')}\n`);
+  const noTokens = join(folder, 'none.txt');
+  writeFileSync(noTokens, '');
+
+  // Rounds alternate the bare route and Kapoa (which goes first swaps each round), as the machine's
+  // load moves both: each round's ratio is of two runs side by side, and the median ratio is read.
+  const targets = [
+    () => closedLoop('bare Fastify GET /bare', `${bareUrl}/bare`, 'GET', noTokens),
+    () => closedLoop('GET /api/users/me', `${serverUrl}/api/users/me`, 'GET', tokensFile),
+    () => closedLoop('POST /api/checkins', `${serverUrl}/api/checkins`, 'POST', tokensFile),
+  ] as const;
+  const perTarget: Row[][] = targets.map(() => []);
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? [0, 1, 2] : [1, 0, 2];
+    for (const index of order) perTarget[index]?.push(await targets[index]!());
+    const [bare, me] = [perTarget[0]?.at(-1), perTarget[1]?.at(-1)];
+    if (bare && me) {
+      ratios.push(me['req/s'] / bare['req/s']);
+      console.log(
+        `round ${r + 1}: bare ${bare['req/s']} req/s, /api/users/me ${me['req/s']} req/s (p99 ${me['p99 ms']} ms): ` +
+          `${(me['req/s'] / bare['req/s']).toFixed(2)}`,
+      );
+    }
+  }
+  const rows: Row[] = perTarget.map(medianRow);
 
   if (orderRate > 0) {
     // Orders need a verified phone (set here, as the phone dialogs would) and codes in stock.
@@ -272,17 +336,16 @@ async function main() {
     rows.push(await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, order));
   }
 
-  const [bare, me] = rows;
   console.log(
-    `\n${seconds} s per target, ${connections} connections (closed loop), ${members} members, ` +
-      `${postgresServer ? 'PostgreSQL' : 'SQLite'}; servers and load generator in separate processes`,
+    `\n${rounds} rounds of ${seconds} s per target (closed loop: wrk, ${wrkThreads} threads, ${connections} ` +
+      `connections; medians over the rounds), ${members} members, ${postgresServer ? 'PostgreSQL' : 'SQLite'}; ` +
+      'servers and load generators in separate processes',
   );
   console.table(rows);
-  if (bare && me) {
-    console.log(
-      `GET /api/users/me / bare Fastify route: ${(me['req/s'] / bare['req/s']).toFixed(2)} of its requests a second`,
-    );
-  }
+  console.log(
+    `GET /api/users/me / bare Fastify route: median ${median(ratios).toFixed(2)} of its requests a second ` +
+      `(rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+  );
 }
 
 let code = 1;
