@@ -8,7 +8,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { first } from 'rxjs';
-import { S } from './generated/l10n';
+import type { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
 import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
@@ -26,11 +26,13 @@ import { registerServiceWorker } from './platform/service_worker';
 import { prefersReducedMotion } from './platform/system_appearance';
 import { refreshMemberOnResume } from './resume_refresh';
 import { followTheme } from './theme';
+import { appStrings, startAppLanguage } from './utils/app_language';
 import { OS } from './utils/os_utils';
 import { ThemeMode } from './utils/theme_mode';
 // In the first stylesheet although only pages loaded on demand use it: loaded with them, it would
 // come after the styles that Ionic adds when it starts, and win over them where they now win.
 import './widgets/account_form_frame.css';
+import { useValueStream } from './widgets/value_stream_builder';
 
 /** Each return to the foreground refreshes the member (once start-up is over). */
 function useRefreshOnResume(): void {
@@ -40,8 +42,10 @@ function useRefreshOnResume(): void {
 /** The application shell: catalog, overlay layer and the root page stack, splash page first. */
 export function MyApp(props: { s: S }) {
   useRefreshOnResume();
+  // A language chosen on the language page redraws every page at once.
+  const s = useValueStream(appStrings) ?? props.s;
   return (
-    <LocalizationScope.Provider value={props.s}>
+    <LocalizationScope.Provider value={s}>
       <IonApp>
         {/* Each route catches what goes wrong while drawing it; see RouteErrorBoundary. */}
         <OrvikNavigatorView stack={rootRouteStack} />
@@ -95,7 +99,7 @@ export function main(): void {
   followTheme(ThemeMode.shared.dark);
   ThemeMode.shared.start().catch((error: unknown) => reportError(error));
   registerPages();
-  const s = S.load('en');
+  const s = startAppLanguage();
   rootRouteStack.replaceRoot(onGenerateInitialRoutes('/')[0]!);
   preloadPagesAfterStartUp();
 

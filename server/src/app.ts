@@ -39,6 +39,7 @@ import { devOfferWallRoutes } from './routes/dev_offer_wall.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { earningRoutes } from './routes/earning.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { postbackRoutes } from './routes/postbacks.js';
 import { rewardRoutes } from './routes/rewards.js';
@@ -330,6 +331,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   earningRoutes(app, ctx);
   verificationRoutes(app, ctx);
   rewardRoutes(app, ctx);
+  historyRoutes(app, ctx);
   postbackRoutes(app, ctx);
   pictureRoutes(app, ctx);
   adminRoutes(app, ctx);

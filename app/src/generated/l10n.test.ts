@@ -5,6 +5,7 @@ import { englishMessages } from './intl/messages_en';
 import { AppLocalizationDelegate, S } from './l10n';
 import {
   messagesWithArguments,
+  pluralMessages,
   simpleMessages,
   unshownKeys,
   unshownKeysWithArgument,
@@ -35,7 +36,11 @@ describe('the English catalog', () => {
   });
 
   it('holds exactly the shown and the unshown keys', () => {
-    const expected = [...simpleMessages.map(([key]) => key), ...messagesWithArguments.map(([key]) => key)];
+    const expected = [
+      ...simpleMessages.map(([key]) => key),
+      ...messagesWithArguments.map(([key]) => key),
+      ...new Set(pluralMessages.map(([key]) => key)),
+    ];
     expect(Object.keys(englishMessages.messages).sort()).toEqual([...expected, ...unshownKeys].sort());
     expect(englishMessages.localeName).toBe('en');
   });
@@ -48,6 +53,11 @@ describe('the English catalog', () => {
     const values = sampleArguments(args);
     const accessor = (S.current as unknown as Accessor)[key] as (...values: Array<string | number>) => string;
     expect(accessor.call(S.current, ...values)).toBe(fill(text, args, values));
+  });
+
+  it.each(pluralMessages)('%s of %d reads %j', (key, n, text) => {
+    const accessor = (S.current as unknown as Accessor)[key] as (n: number) => string;
+    expect(accessor.call(S.current, n)).toBe(text);
   });
 
   it('gives every unshown key a text, with one argument where one is taken', () => {
@@ -80,7 +90,7 @@ describe('loading a locale', () => {
   it.each([
     ['en-GB', 'en_GB'],
     ['en_us', 'en_US'],
-    ['de-DE', 'de_DE'],
+    ['it-IT', 'it_IT'],
   ])('%s shows the English texts', (locale) => {
     const accessor = S.load(locale);
     expect(S.current).toBe(accessor);
@@ -88,10 +98,11 @@ describe('loading a locale', () => {
     expect(accessor.version_data('1.2', '34')).toBe('Version 1.2 (34)');
   });
 
-  it('finds the English catalog through the language part, and refuses a locale without one', () => {
+  it('finds a catalog through the language part, and refuses a locale without one', () => {
     expect(initializeMessages('en_GB')).toBe(true);
     expect(initializeMessages('en')).toBe(true);
-    expect(initializeMessages('de_DE')).toBe(false);
+    expect(initializeMessages('de_DE')).toBe(true);
+    expect(initializeMessages('it_IT')).toBe(false);
   });
 
   it('creates a new accessor per load', () => {
@@ -107,7 +118,9 @@ describe('AppLocalizationDelegate', () => {
     ['en', true],
     ['en-GB', true],
     ['en_US', true],
-    ['de-DE', false],
+    ['de-DE', true],
+    ['fr_CA', true],
+    ['it', false],
     ['iw', false],
     ['he', false],
   ])('isSupported(%s) is %s', (locale, supported) => {
@@ -117,7 +130,7 @@ describe('AppLocalizationDelegate', () => {
   it('loads through S and never asks to reload', () => {
     expect(delegate.load('en-GB')).toBe(S.current);
     expect(delegate.shouldReload(delegate)).toBe(false);
-    expect(delegate.supportedLocales.map((locale) => locale.toString())).toEqual(['en']);
+    expect(delegate.supportedLocales.map((locale) => locale.toString())).toEqual(['en', 'de', 'fr']);
   });
 });
 

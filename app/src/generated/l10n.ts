@@ -21,13 +21,14 @@ function localeName(locale: Intl.Locale): string {
   return locale.region ? `${language}_${locale.region.toUpperCase()}` : language;
 }
 
-/** Supplies the catalog to the app shell. English is the only supported locale. */
+/** Supplies the catalog to the app shell: English first (the fallback), German and French. */
 export class AppLocalizationDelegate {
-  readonly supportedLocales: readonly Intl.Locale[] = [new Intl.Locale('en')];
+  readonly supportedLocales: readonly Intl.Locale[] = ['en', 'de', 'fr'].map((tag) => new Intl.Locale(tag));
 
-  /** True for any English locale, whatever its region. */
+  /** True for any English, German or French locale, whatever its region. */
   isSupported(locale: LocaleInput): boolean {
-    return toLocale(locale).language === 'en';
+    const language = toLocale(locale).language;
+    return this.supportedLocales.some((supported) => supported.language === language);
   }
 
   load(locale: LocaleInput): S {
@@ -547,5 +548,181 @@ export class S {
 
   version_data(name: string, code: string): string {
     return this._text('version_data', { name, code });
+  }
+
+  get back(): string {
+    return this._text('back');
+  }
+
+  get close(): string {
+    return this._text('close');
+  }
+
+  get country(): string {
+    return this._text('country');
+  }
+
+  get refreshing(): string {
+    return this._text('refreshing');
+  }
+
+  get history(): string {
+    return this._text('history');
+  }
+
+  get history_empty_title(): string {
+    return this._text('history_empty_title');
+  }
+
+  get history_empty_desc(): string {
+    return this._text('history_empty_desc');
+  }
+
+  get history_show_more(): string {
+    return this._text('history_show_more');
+  }
+
+  get history_sign_up(): string {
+    return this._text('history_sign_up');
+  }
+
+  get history_check_in(): string {
+    return this._text('history_check_in');
+  }
+
+  get history_offer(): string {
+    return this._text('history_offer');
+  }
+
+  get history_invitation_given(): string {
+    return this._text('history_invitation_given');
+  }
+
+  get history_invitation_received(): string {
+    return this._text('history_invitation_received');
+  }
+
+  get history_email_verified(): string {
+    return this._text('history_email_verified');
+  }
+
+  get history_questionnaire(): string {
+    return this._text('history_questionnaire');
+  }
+
+  get history_share(): string {
+    return this._text('history_share');
+  }
+
+  get history_points_back(): string {
+    return this._text('history_points_back');
+  }
+
+  get history_refund(): string {
+    return this._text('history_refund');
+  }
+
+  get history_adjustment(): string {
+    return this._text('history_adjustment');
+  }
+
+  get history_chargeback(): string {
+    return this._text('history_chargeback');
+  }
+
+  get history_pending(): string {
+    return this._text('history_pending');
+  }
+
+  get history_pending_invitee_email(): string {
+    return this._text('history_pending_invitee_email');
+  }
+
+  get history_reversed(): string {
+    return this._text('history_reversed');
+  }
+
+  get history_order_placed(): string {
+    return this._text('history_order_placed');
+  }
+
+  get history_order_fulfilled(): string {
+    return this._text('history_order_fulfilled');
+  }
+
+  get history_order_refunded(): string {
+    return this._text('history_order_refunded');
+  }
+
+  get history_send_code_again(): string {
+    return this._text('history_send_code_again');
+  }
+
+  get history_code_sent(): string {
+    return this._text('history_code_sent');
+  }
+
+  get questionnaire_age(): string {
+    return this._text('questionnaire_age');
+  }
+
+  get questionnaire_app_type(): string {
+    return this._text('questionnaire_app_type');
+  }
+
+  get questionnaire_app_type_social(): string {
+    return this._text('questionnaire_app_type_social');
+  }
+
+  get questionnaire_app_type_gaming(): string {
+    return this._text('questionnaire_app_type_gaming');
+  }
+
+  get questionnaire_app_type_productivity(): string {
+    return this._text('questionnaire_app_type_productivity');
+  }
+
+  get questionnaire_purchases(): string {
+    return this._text('questionnaire_purchases');
+  }
+
+  get questionnaire_purchases_never(): string {
+    return this._text('questionnaire_purchases_never');
+  }
+
+  get questionnaire_purchases_occasionally(): string {
+    return this._text('questionnaire_purchases_occasionally');
+  }
+
+  get questionnaire_purchases_frequently(): string {
+    return this._text('questionnaire_purchases_frequently');
+  }
+
+  history_offer_from(network: string): string {
+    return this._text('history_offer_from', { network });
+  }
+
+  history_order(reward: string, value: string): string {
+    return this._text('history_order', { reward, value });
+  }
+
+  history_earned(n: number): string {
+    return this._text('history_earned', { n });
+  }
+
+  history_spent(n: number): string {
+    return this._text('history_spent', { n });
+  }
+
+  get email_must_match(): string {
+    return this._text('email_must_match');
+  }
+
+  get show_password(): string {
+    return this._text('show_password');
+  }
+
+  get hide_password(): string {
+    return this._text('hide_password');
   }
 }

@@ -99,6 +99,49 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['verify_email_address', 'Verify Your Email Address'],
   ['wait_60s_to_request', 'Please wait 60 seconds to request again.'],
   ['your_invite_code', 'Your Invitation Code'],
+  ['back', 'Back'],
+  ['close', 'Close'],
+  ['country', 'Country'],
+  ['refreshing', 'Refreshing'],
+  ['history', 'Points History'],
+  ['history_empty_title', 'No Zibs yet'],
+  [
+    'history_empty_desc',
+    'Earn your first Zibs with offers, surveys and the daily check-in. Every Zib you earn or spend shows up here.',
+  ],
+  ['history_show_more', 'Show more'],
+  ['history_sign_up', 'Welcome bonus'],
+  ['history_check_in', 'Daily check-in'],
+  ['history_offer', 'Offer completed'],
+  ['history_invitation_given', 'A friend used your code'],
+  ['history_invitation_received', 'Invitation code entered'],
+  ['history_email_verified', 'Email verified'],
+  ['history_questionnaire', 'About You answered'],
+  ['history_share', 'Shared Kapoa'],
+  ['history_points_back', 'Zibs back'],
+  ['history_refund', 'Refund'],
+  ['history_adjustment', 'Adjustment'],
+  ['history_chargeback', 'Offer taken back'],
+  ['history_pending', 'Pending'],
+  ['history_pending_invitee_email', 'Pending until your friend verifies their email'],
+  ['history_reversed', 'Reversed'],
+  ['history_order_placed', 'Order placed'],
+  ['history_order_fulfilled', 'Code sent by email'],
+  ['history_order_refunded', 'Refunded'],
+  ['history_send_code_again', 'Send the code again'],
+  ['history_code_sent', 'We sent the code again. Check your email.'],
+  ['questionnaire_age', 'Age Range:'],
+  ['questionnaire_app_type', 'Most used app type?'],
+  ['questionnaire_app_type_social', 'Social Media'],
+  ['questionnaire_app_type_gaming', 'Gaming'],
+  ['questionnaire_app_type_productivity', 'Productivity'],
+  ['questionnaire_purchases', 'How often do you make in-app purchases?'],
+  ['questionnaire_purchases_never', 'Never'],
+  ['questionnaire_purchases_occasionally', 'Occasionally'],
+  ['questionnaire_purchases_frequently', 'Frequently'],
+  ['email_must_match', 'Email must be the same'],
+  ['show_password', 'Show password'],
+  ['hide_password', 'Hide password'],
 ];
 
 /**
@@ -193,6 +236,15 @@ export const messagesWithArguments: ReadonlyArray<
     ],
     '{name}, {value}, {points} Zibs',
   ],
+  ['history_offer_from', [['network', 'text']], 'Offer from {network}'],
+  [
+    'history_order',
+    [
+      ['reward', 'text'],
+      ['value', 'text'],
+    ],
+    'Redeemed {reward} ({value})',
+  ],
 ];
 
 /** The keys that the catalog holds for features the app does not have; their texts are free. */
@@ -269,4 +321,12 @@ export const unshownKeysWithArgument: readonly string[] = [
   'n_days_free',
   'n_percent_off',
   'start_n_days_trial',
+];
+
+/** The messages that choose their words by a number: the number, and the English text for it. */
+export const pluralMessages: ReadonlyArray<readonly [key: string, n: number, text: string]> = [
+  ['history_earned', 1, 'Earned 1 Zib'],
+  ['history_earned', 1500, 'Earned 1,500 Zibs'],
+  ['history_spent', 1, 'Spent 1 Zib'],
+  ['history_spent', 0, 'Spent 0 Zibs'],
 ];

@@ -1,8 +1,9 @@
-import { skip } from 'rxjs';
+import { type Subscription, skip } from 'rxjs';
 import type { ServerSettings } from '../bean/data_store';
 import type { HttpClientContext } from '../network/api_client_util';
 import { OrvikApiClient } from '../network/orvik_api_client';
 import { buildSettings } from '../platform/build_settings';
+import { appLanguage } from '../utils/app_language';
 import { FormatUtil } from '../utils/format_util';
 import { OrvikEnvironment } from '../utils/orvik_environment';
 import { OrvikPreferences } from '../utils/orvik_preferences';
@@ -39,6 +40,7 @@ export class OrvikDataManager implements HttpClientContext {
   private _authToken: string | null = null;
   private _lastPoints: number | null = null;
   private _earlyStartUp?: EarlyStartUp;
+  private _languageChanges?: Subscription;
 
   get orvikEnvironment(): OrvikEnvironment {
     return this._orvikEnvironment ?? unset('The environment');
@@ -84,6 +86,11 @@ export class OrvikDataManager implements HttpClientContext {
   async setup(): Promise<void> {
     this._orvikEnvironment = await OrvikEnvironment.load();
     this._orvikApiClient = OrvikApiClient(this);
+    // The client's headers name the language: a new choice is sent from the next request on.
+    this._languageChanges?.unsubscribe();
+    this._languageChanges = appLanguage.pipe(skip(1)).subscribe(() => {
+      this._orvikApiClient = OrvikApiClient(this);
+    });
     this._authToken = await OrvikPreferences.authToken();
     this._lastPoints = await OrvikPreferences.lastUserPoints();
     // The value held now is the one just restored; only later members change what is stored.

@@ -22,6 +22,8 @@ describe('OrvikPage', () => {
       ['noDailyZibs', '/noDailyZibs'],
       ['questionnaire', '/questionnaire'],
       ['createOrder', '/createOrder'],
+      ['history', '/history'],
+      ['chooseAppLanguage', '/chooseAppLanguage'],
     ]);
   });
 });

@@ -16,6 +16,8 @@ export const OrvikPage = {
   noDailyZibs: 'noDailyZibs',
   questionnaire: 'questionnaire',
   createOrder: 'createOrder',
+  history: 'history',
+  chooseAppLanguage: 'chooseAppLanguage',
 } as const;
 
 export type OrvikPage = (typeof OrvikPage)[keyof typeof OrvikPage];

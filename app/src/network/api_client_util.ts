@@ -1,6 +1,7 @@
 import { parseJson } from '../bean/json';
 import type { DeviceLocale } from '../platform/device_info';
 import { platformName } from '../platform/platform_name';
+import { appLanguage } from '../utils/app_language';
 import type { OrvikEnvironment } from '../utils/orvik_environment';
 import { deprecatedLanguageCodes } from './deprecated_language_codes';
 import { HttpClient, type HttpRequest } from './http_client';
@@ -43,7 +44,8 @@ export function _orvikCommonHeaders(environment: OrvikEnvironment): Record<strin
     'x-kapoa-app-version': environment.appVersion,
     'x-kapoa-app-id': _appId(environment),
     'x-kapoa-firebase-version': '2.4.0',
-    'Accept-Language': toLanguageWithSub(environment.currentLocal),
+    // The language the member reads the app in: the server answers its texts in it.
+    'Accept-Language': appLanguage.value,
     [userAgentHeader]: generateUserAgent(environment),
   };
 }

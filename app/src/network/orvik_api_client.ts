@@ -1,4 +1,5 @@
 import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
+import { HistoryPage } from '../bean/history_record';
 import { JsonTypeError } from '../bean/json_reader';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
 import type { HttpClient, HttpRequestConfig } from './http_client';
@@ -31,6 +32,10 @@ export interface OrvikApiClient {
    * one order attempt: the server answers a repeat of it with the first order instead of a second.
    */
   _createOrder(reward: number, idempotencyKey?: string): Promise<OrderItem>;
+  /** The member's points history, newest first: the page after `before`, or the newest. */
+  fetchHistory(before: string | null, limit: number): Promise<HistoryPage>;
+  /** E-mails a fulfilled order's gift code again. */
+  resendGiftCode(orderId: number): Promise<void>;
 }
 
 /** A fresh key for one order attempt: 128 random bits in hex (works outside secure contexts too). */
@@ -134,6 +139,16 @@ class _OrvikApiClient implements OrvikApiClient {
   _createOrder(reward: number, idempotencyKey?: string) {
     const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     return this.post('/orders', { reward }, OrderItem.fromJson, headers);
+  }
+
+  fetchHistory(before: string | null, limit: number) {
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (before !== null) query.set('before', before);
+    return this.get(`/users/me/history?${query}`, HistoryPage.fromJson);
+  }
+
+  resendGiftCode(orderId: number) {
+    return this.post(`/orders/${orderId}/email`, undefined, nothing);
   }
 }
 

@@ -61,6 +61,16 @@ export function registerPages(): void {
     OrvikPage.phoneVerify,
     lazyPage(() => import('./phone_verify/phone_verify_page').then((m) => m.PhoneVerifyPage)),
   );
+  registerPage(
+    OrvikPage.history,
+    lazyPage(() => import('./history/history_page').then((m) => m.HistoryPage)),
+  );
+  registerPage(
+    OrvikPage.chooseAppLanguage,
+    lazyPage(() =>
+      import('./choose_app_language/choose_app_language_page').then((m) => m.ChooseAppLanguagePage),
+    ),
+  );
   registerTabPage(MainPageTab.rewards, RewardsPage);
 }
 

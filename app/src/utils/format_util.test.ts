@@ -27,3 +27,55 @@ describe('FormatUtil.formatMoney', () => {
     expect(FormatUtil.formatMoney(amount, format)).toBe(expected);
   });
 });
+
+describe('FormatUtil in the app’s languages', () => {
+  const now = new Date(2026, 11, 20, 18, 0).getTime();
+  const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).getTime();
+
+  it.each([
+    ['en', '1,500', '+1,500', '-300', '€5.00', '$10.50', '3:04 PM', 'Today', 'Yesterday', 'Dec 18, 2026'],
+    [
+      'de',
+      '1.500',
+      '+1.500',
+      '-300',
+      '5,00\u00a0€',
+      '10,50\u00a0$',
+      '15:04',
+      'Heute',
+      'Gestern',
+      '18.12.2026',
+    ],
+    [
+      'fr',
+      '1\u202f500',
+      '+1\u202f500',
+      '-300',
+      '5,00\u00a0€',
+      '10,50\u00a0$US',
+      '15:04',
+      'Aujourd’hui',
+      'Hier',
+      '18 déc. 2026',
+    ],
+  ])(
+    '%s writes numbers, money, times and days its own way',
+    (locale, grouped, gain, loss, euro, dollar, time, today, yesterday, day) => {
+      FormatUtil.setLocale(locale);
+      try {
+        expect(FormatUtil.formatIntToLocal(1500)).toBe(grouped);
+        expect(FormatUtil.formatSignedInt(1500)).toBe(gain);
+        expect(FormatUtil.formatSignedInt(-300)).toBe(loss);
+        expect(FormatUtil.formatSignedInt(0)).toBe('0');
+        expect(FormatUtil.formatCurrency(5, 'EUR')).toBe(euro);
+        expect(FormatUtil.formatCurrency(10.5, 'USD')).toBe(dollar);
+        expect(FormatUtil.formatTime(at(20, 15, 4))).toBe(time);
+        expect(FormatUtil.formatDay(at(20, 0, 5), now)).toBe(today);
+        expect(FormatUtil.formatDay(at(19, 23, 55), now)).toBe(yesterday);
+        expect(FormatUtil.formatDay(at(18, 12, 0), now)).toBe(day);
+      } finally {
+        FormatUtil.setLocale('en');
+      }
+    },
+  );
+});

@@ -1,24 +1,84 @@
 import { DoubleExtensions } from './extension_func';
 
 /**
- * English is the only locale of the message catalog, so numbers are always written the English
- * way. The formatter is made on first use: making the first one costs tens of milliseconds on a
- * phone (the number data is loaded then), which start-up spends while it waits for the server.
+ * Numbers, money and dates are written the way the app's language writes them ("1,000" in English,
+ * "1.000" in German, "1 000" in French). The formatters are made on first use: making the first one
+ * costs tens of milliseconds on a phone (the number data is loaded then), which start-up spends
+ * while it waits for the server.
  */
+let locale = 'en';
 let decimalFormat: Intl.NumberFormat | undefined;
+let signedFormat: Intl.NumberFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+let dayFormat: Intl.DateTimeFormat | undefined;
+let relativeDays: Intl.RelativeTimeFormat | undefined;
+const moneyFormats = new Map<string, Intl.NumberFormat>();
 
 function decimal(): Intl.NumberFormat {
-  decimalFormat ??= new Intl.NumberFormat('en', { maximumFractionDigits: 3, useGrouping: true });
+  decimalFormat ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 3, useGrouping: true });
   return decimalFormat;
 }
 
 /** Where a money template puts the amount. */
 const moneyPlaceholder = '{{amount}}';
 
+const dayMs = 24 * 60 * 60 * 1000;
+
+function startOfDay(time: number): number {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
 export const FormatUtil = {
-  /** Digits grouped by three with ",", and a fraction of at most three digits only when there is one. */
+  /** The language whose conventions every formatter follows from now on ("en", "de", "fr"). */
+  setLocale(tag: string): void {
+    if (tag === locale) return;
+    locale = tag;
+    decimalFormat = signedFormat = timeFormat = dayFormat = relativeDays = undefined;
+    moneyFormats.clear();
+  },
+
+  get locale(): string {
+    return locale;
+  },
+
+  /** Digits grouped by three, and a fraction of at most three digits only when there is one. */
   formatIntToLocal(number: number): string {
     return decimal().format(number);
+  },
+
+  /** An amount with its sign, "+500" or "−1,100"; zero without one. */
+  formatSignedInt(number: number): string {
+    signedFormat ??= new Intl.NumberFormat(locale, { signDisplay: 'exceptZero', useGrouping: true });
+    return signedFormat.format(number);
+  },
+
+  /** A sum of money in its currency (ISO 4217), as the language writes it: "$5.00", "5,00 €". */
+  formatCurrency(value: number, currency: string): string {
+    let format = moneyFormats.get(currency);
+    if (!format) {
+      format = new Intl.NumberFormat(locale, { style: 'currency', currency });
+      moneyFormats.set(currency, format);
+    }
+    return format.format(value);
+  },
+
+  /** The time of day, as the language writes it ("3:04 PM", "15:04"). */
+  formatTime(time: number): string {
+    timeFormat ??= new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    return timeFormat.format(time);
+  },
+
+  /** A day's heading: "Today", "Yesterday", else the date ("Dec 18, 2026", "18. Dez. 2026"). */
+  formatDay(time: number, now: number): string {
+    const days = Math.round((startOfDay(now) - startOfDay(time)) / dayMs);
+    if (days === 0 || days === 1) {
+      relativeDays ??= new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
+      const text = relativeDays.format(-days, 'day');
+      return text.charAt(0).toLocaleUpperCase(locale) + text.slice(1);
+    }
+    dayFormat ??= new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
+    return dayFormat.format(time);
   },
 
   /** Makes the formatter now, at a moment when nothing waits for the user-interface thread. */

@@ -24,6 +24,7 @@ const hasShowGuideKey = 'has_show_guide';
 const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
 const themeChoiceKey = 'themeChoice';
 const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
+const appLanguageKey = 'appLanguage';
 
 /** Values are kept as JSON text, so each reads back with the type it was written with. */
 function decode<T extends PreferenceType>(type: T, text: string | null): PreferenceValue<T> | null {
@@ -96,6 +97,15 @@ export const OrvikPreferences = {
 
   saveThemeChoice(choice: string | null): Promise<boolean> {
     return OrvikPreferences._setValueForKey(themeChoiceKey, choice);
+  },
+
+  /** The language the member chose on the language page; none until a choice was made. */
+  appLanguage(): Promise<string | null> {
+    return OrvikPreferences._valueForKey('string', appLanguageKey);
+  },
+
+  saveAppLanguage(code: string): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(appLanguageKey, code);
   },
 
   async _valueForKey<T extends PreferenceType>(type: T, key: string): Promise<PreferenceValue<T> | null> {

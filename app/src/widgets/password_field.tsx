@@ -23,7 +23,7 @@ export function PasswordField(props: { errorText?: string | null; onChanged: (te
       <IonButton
         className="orvik-input-toggle"
         fill="clear"
-        aria-label={obscure ? 'Show password' : 'Hide password'}
+        aria-label={obscure ? s.show_password : s.hide_password}
         onClick={() => setObscure((value) => !value)}
       >
         <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />

@@ -31,7 +31,7 @@ export function PhoneNumberField<C extends PhoneCountry>(props: PhoneNumberField
     <>
       <IonSelect
         className="orvik-country-select"
-        aria-label="Country"
+        aria-label={s.country}
         interface="popover"
         value={String(selectedIndex)}
         onIonChange={(event) => {

@@ -1,5 +1,6 @@
 import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { useS } from '../generated/l10n_scope';
 import { type RefreshController, refreshAnimationMs } from '../mvvm/bind_refreshing';
 
 export interface RefreshList {
@@ -19,6 +20,7 @@ export interface RefreshList {
  * shows a header of its own; a pull shows Ionic's. Either ends with `finishRefresh`.
  */
 export function useRefreshList(onRefresh: () => void): RefreshList {
+  const s = useS();
   const refresherElement = useRef<HTMLIonRefresherElement>(null);
   const [headerShown, setHeaderShown] = useState(false);
   const state = useRef({ pulling: false, fromCode: false });
@@ -59,7 +61,7 @@ export function useRefreshList(onRefresh: () => void): RefreshList {
   );
   const header = headerShown ? (
     <div className="orvik-refresh-header" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-      <IonSpinner name="crescent" aria-label="Refreshing" />
+      <IonSpinner name="crescent" aria-label={s.refreshing} />
     </div>
   ) : null;
 

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useS } from '../generated/l10n_scope';
 import './verification_dialog.css';
 
 /**
@@ -14,12 +15,13 @@ export function VerificationDialog(props: {
   children: ReactNode;
   testId?: string;
 }) {
+  const s = useS();
   return (
     <div className="verification-dialog" data-testid={props.testId}>
       <IonButton
         className="verification-dialog-close"
         fill="clear"
-        aria-label="Close"
+        aria-label={s.close}
         onClick={props.onClose}
       >
         <IonIcon slot="icon-only" icon={close} aria-hidden="true" />

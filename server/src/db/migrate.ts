@@ -11,6 +11,7 @@ import { freeGiftCodesMigration } from './migrations/009_free_gift_codes.js';
 import { doneJobsMigration } from './migrations/010_done_jobs.js';
 import { vacuumChurnMigration } from './migrations/011_vacuum_churn.js';
 import { operatorConsoleMigration } from './migrations/012_operator_console.js';
+import { memberLanguageMigration } from './migrations/013_member_language.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -27,6 +28,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '010_done_jobs': doneJobsMigration,
     '011_vacuum_churn': vacuumChurnMigration(kind),
     '012_operator_console': operatorConsoleMigration(kind),
+    '013_member_language': memberLanguageMigration,
   };
 }
 

@@ -19,6 +19,8 @@ export interface UsersTable {
   suspension_reason: Generated<string | null>;
   /** Set once the member's personal data was erased; the ledger stays, anonymous. */
   deleted_at: Generated<number | null>;
+  /** The language the member reads Kapoa in: "en", "de" or "fr". */
+  language: Generated<string>;
 }
 
 export interface SessionsTable {

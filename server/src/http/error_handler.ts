@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/availability.js';
+import { translateErrorBody } from '../i18n/error_texts.js';
+import { languageOfHeader } from '../i18n/language.js';
 import {
   ApiError,
   ErrorCode,
@@ -48,31 +50,34 @@ export function answerFailure(error: FastifyError | ApiError, request: FastifyRe
   for (const [name, value] of Object.entries(failureHeaders)) {
     if (!reply.hasHeader(name)) reply.header(name, value);
   }
+  const language = languageOfHeader(request.headers['accept-language']);
   if (error instanceof ApiError) {
     if (error.statusCode >= 500) request.log.warn({ err: error }, 'request failed');
     if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterSeconds));
-    return reply.status(error.statusCode).send(error.body);
+    return reply.status(error.statusCode).send(translateErrorBody(error.body, language));
   }
   if (error.validation) {
     const apiError = fieldErrors(fieldErrorsOf(error.validation, error.validationContext));
-    return reply.status(400).send(apiError.body);
+    return reply.status(400).send(translateErrorBody(apiError.body, language));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // Fastify's own refusals (malformed JSON, unsupported content type, body too large) say only
     // what was wrong with the request, in as many words as the error body allows.
-    return reply.status(status).send({
-      error_code: ErrorCode.badRequest,
-      title: 'Request refused',
-      message: error.message.slice(0, maxMessageLength),
-    });
+    const body = { error_code: ErrorCode.badRequest, title: 'Request refused', message: error.message };
+    return reply
+      .status(status)
+      .send(translateErrorBody({ ...body, message: body.message.slice(0, maxMessageLength) }, language));
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');
-    return reply.status(503).header('retry-after', '5').send(unavailableErrorBody);
+    return reply
+      .status(503)
+      .header('retry-after', '5')
+      .send(translateErrorBody(unavailableErrorBody, language));
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.status(500).send(internalErrorBody);
+  return reply.status(500).send(translateErrorBody(internalErrorBody, language));
 }
 
 /**
@@ -117,6 +122,7 @@ export function installErrorHandling(
   app.setNotFoundHandler((request, reply) => {
     if (answerPage?.(request, reply)) return;
     const path = request.url.split('?')[0] ?? '';
-    reply.status(404).send(notFound(`${request.method} ${path.slice(0, 200)}`).body);
+    const body = notFound(`${request.method} ${path.slice(0, 200)}`).body;
+    reply.status(404).send(translateErrorBody(body, languageOfHeader(request.headers['accept-language'])));
   });
 }

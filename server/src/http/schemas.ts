@@ -139,6 +139,63 @@ export const RewardsCountrySchema = Type.Object(
 
 export const OrderItemSchema = Type.Object({ reward: Id(), user: Type.Ref('User') }, { $id: 'OrderItem' });
 
+/** The most entries a page of the points history holds. */
+export const maxHistoryPage = 100;
+
+const HistoryEntrySchema = Type.Object({
+  id: Type.String({ pattern: '^[lr][0-9]{1,10}$', maxLength: 11, description: 'Stable across pages' }),
+  time: Amount(),
+  kind: Type.Union(
+    [
+      'sign_up',
+      'check_in',
+      'offer',
+      'invitation_given',
+      'invitation_received',
+      'email_verified',
+      'questionnaire',
+      'share',
+      'order',
+      'points_back',
+      'refund',
+      'adjustment',
+      'chargeback',
+    ].map((kind) => Type.Literal(kind)),
+    {
+      description:
+        'invitation_given: a member entered your code; invitation_received: you entered a code; chargeback: an offer network took a credit back',
+    },
+  ),
+  amount: Amount(-Number.MAX_SAFE_INTEGER),
+  status: Type.Union([Type.Literal('confirmed'), Type.Literal('pending'), Type.Literal('reversed')]),
+  pending_reason: Type.Union([Type.Literal('invitee_email_unverified'), Type.Null()], {
+    description: 'Why a pending entry waits: the invited member has not verified the e-mail address',
+  }),
+  network: Type.Union([Text(32), Type.Null()], {
+    description: 'The offer network of an offer or chargeback',
+  }),
+  order: Type.Union([
+    Type.Object({
+      id: Id(),
+      reward: Text(catalogueLimits.nameLength),
+      value: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+      currency: Type.String({ pattern: '^[A-Z]{3}$', maxLength: 3, description: 'ISO 4217' }),
+      state: Type.Union([Type.Literal('placed'), Type.Literal('fulfilled'), Type.Literal('refunded')]),
+    }),
+    Type.Null(),
+  ]),
+});
+
+export const HistoryPageSchema = Type.Object(
+  {
+    entries: Type.Array(HistoryEntrySchema, { maxItems: maxHistoryPage }),
+    next: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]+$', maxLength: 64 }), Type.Null()], {
+      description: 'The `before` of the next page; null on the last',
+    }),
+  },
+  { $id: 'HistoryPage', description: 'A page of the points history, newest first' },
+);
+
 /** Schemas shared by reference; added to the server once, before the routes. */
 export const sharedSchemas = [
   ErrorBodySchema,
@@ -146,6 +203,7 @@ export const sharedSchemas = [
   ServerSettingsSchema,
   RewardsCountrySchema,
   OrderItemSchema,
+  HistoryPageSchema,
 ];
 
 /** What each error status of the API means; a route lists the ones it can give. */

@@ -1,8 +1,10 @@
 import { Type } from 'typebox';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, memberSecurity, Text } from '../http/schemas.js';
+import { messageTexts } from '../i18n/message_texts.js';
 import { checkIn } from '../services/checkins.js';
 import type { AppContext } from '../services/context.js';
+import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { enforceEmailLimits } from '../services/rate_limiter.js';
 import { enterReferralCode } from '../services/referrals.js';
 import { recordShare } from '../services/shares.js';
@@ -101,13 +103,12 @@ export function earningRoutes(app: App, ctx: AppContext): void {
         .where('id', '=', member.userId)
         .executeTakeFirstOrThrow();
       await enforceEmailLimits(ctx, member.userId, user.email, request.ip);
+      const language = requestLanguage(request);
+      await rememberLanguage(ctx, member.userId, language);
       await ctx.outbox.send({
         channel: 'email',
         recipient: user.email,
-        subject: 'Your Super Zib Offers',
-        body:
-          'Your Super Zib Offers are ready: open Kapoa, go to Get Zibs and choose an offer. ' +
-          'The more offers you complete, the more Zibs you earn.',
+        ...messageTexts(language).superOffers,
       });
       return {};
     },

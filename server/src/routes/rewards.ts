@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import { loadCatalogue } from '../catalogue/catalogue.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, catalogueLimits, Id, memberSecurity, publicAccess } from '../http/schemas.js';
+import { localizedCatalogue } from '../i18n/catalogue_texts.js';
 import type { AppContext } from '../services/context.js';
+import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
@@ -25,7 +27,7 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
         }),
       },
     },
-    async () => loadCatalogue(ctx),
+    async (request) => localizedCatalogue(await loadCatalogue(ctx), requestLanguage(request)),
   );
 
   app.post(
@@ -61,6 +63,8 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const member = memberOf(request);
       const key = request.headers['idempotency-key'] ?? null;
+      // The gift code e-mail goes out later, in the language of this request.
+      await rememberLanguage(ctx, member.userId, requestLanguage(request));
       const order = await createOrder(ctx, member.userId, request.body.reward, key);
       return { reward: order.rewardId, user: await loadUser(ctx, member.userId, member.auth) };
     },

@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
 import { answers, publicAccess, Text } from '../http/schemas.js';
+import { catalogueText, localizedCountries } from '../i18n/catalogue_texts.js';
 import type { AppContext } from '../services/context.js';
+import { requestLanguage } from '../services/member_language.js';
 import type { App } from './app_type.js';
 
 /** Dotted versions compared part by part as numbers ("1.10.0" is above "1.9"); anything else is not below. */
@@ -34,10 +36,11 @@ export function settingsRoutes(app: App, ctx: AppContext): void {
     },
     async (request) => {
       const version = request.headers['x-kapoa-app-version'];
+      const language = requestLanguage(request);
       return {
-        update_button: config.updateButton,
-        update_body: config.updateBody,
-        update_title: config.updateTitle,
+        update_button: catalogueText(config.updateButton, language),
+        update_body: catalogueText(config.updateBody, language),
+        update_title: catalogueText(config.updateTitle, language),
         force_update:
           config.minAppVersion !== null &&
           version !== undefined &&
@@ -50,7 +53,7 @@ export function settingsRoutes(app: App, ctx: AppContext): void {
         signup_points: config.points.signup,
         email_verification_points: config.points.emailVerification,
         initial_survey_points: config.points.initialSurvey,
-        countries: config.phoneCountries,
+        countries: localizedCountries(config.phoneCountries, language),
         ad_networks: config.adNetworks,
       };
     },

@@ -4,6 +4,7 @@ import { memberOf, requireMember } from '../http/member.js';
 import { answers, memberSecurity, publicAccess, Text } from '../http/schemas.js';
 import { endSession, sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
+import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { saveSurvey } from '../services/surveys.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
@@ -36,6 +37,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
     },
     async (request) => {
       const session = await signUp(ctx, request.body, request.ip);
+      await rememberLanguage(ctx, session.userId, requestLanguage(request));
       return loadUser(ctx, session.userId, session.auth);
     },
   );
@@ -63,6 +65,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
         basic?.[1] !== undefined
           ? await signInWithPassword(ctx, basic[1], request.ip)
           : await sessionOfToken(ctx, authorization);
+      await rememberLanguage(ctx, session.userId, requestLanguage(request));
       return loadUser(ctx, session.userId, session.auth);
     },
   );

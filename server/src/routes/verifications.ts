@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import { badRequest, notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, Id, maxId, memberSecurity, publicAccess, Text } from '../http/schemas.js';
+import { messageTexts } from '../i18n/message_texts.js';
 import type { AppContext } from '../services/context.js';
+import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import {
   checkPhoneCode,
   confirmEmailLink,
@@ -12,8 +14,8 @@ import {
 } from '../services/verifications.js';
 import type { App } from './app_type.js';
 
-const confirmationPage = (text: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+const confirmationPage = (text: string, language: string) =>
+  `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
   `<title>Kapoa</title></head><body style="font-family:sans-serif;text-align:center;padding:48px 16px">` +
   `<h1>Kapoa</h1><p>${text}</p></body></html>`;
 
@@ -59,12 +61,14 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const member = memberOf(request);
       const { identifier, type, country } = request.body;
+      const language = requestLanguage(request);
+      await rememberLanguage(ctx, member.userId, language);
       if (type === VerificationType.email) {
         await sendEmailLink(ctx, member.userId, identifier, request.ip);
         return {};
       }
       if (type === VerificationType.phone) {
-        return { id: await sendPhoneCode(ctx, member.userId, identifier, country, request.ip) };
+        return { id: await sendPhoneCode(ctx, member.userId, identifier, country, request.ip, language) };
       }
       throw badRequest('Unknown verification', 'The type of verification must be 1 (e-mail) or 2 (phone).');
     },
@@ -126,7 +130,12 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
       await confirmEmailLink(ctx, request.query.token);
       return reply
         .type('text/html; charset=utf-8')
-        .send(confirmationPage('Your e-mail address is verified. Your Zibs are waiting for you in the app.'));
+        .send(
+          confirmationPage(
+            messageTexts(requestLanguage(request)).emailVerifiedPage,
+            requestLanguage(request),
+          ),
+        );
     },
   );
 }

@@ -14,6 +14,7 @@ export type LedgerKind =
   | 'order'
   | 'points_back'
   | 'order_refund'
+  /** An operator's correction, either way. */
   | 'adjustment';
 
 export interface LedgerEntry {

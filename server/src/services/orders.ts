@@ -2,9 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, accountSuspended, ErrorCode, notFound } from '../http/errors.js';
+import { messageTexts } from '../i18n/message_texts.js';
 import { type ClaimedJob, type FailedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
+import { enforceEmailLimits } from './rate_limiter.js';
 
 /** Zibs back for a price: points × share, rounded down (the tiny epsilon absorbs float error, 100 × 0.29). */
 export function pointsBack(points: number, returnPercentage: number): number {
@@ -152,6 +154,7 @@ function ordersForFulfilment(ctx: AppContext, orderIds: number[]) {
       'u.email',
       'u.first_name',
       'u.last_name',
+      'u.language',
     ])
     .where('o.id', 'in', orderIds)
     .execute();
@@ -188,14 +191,10 @@ export function giftCardMessage(
   order: FulfilmentOrder,
   card: { code: string; pin?: string | null | undefined },
 ) {
-  const what = /^https:\/\//.test(card.code)
-    ? `Redeem your gift card here: ${card.code}`
-    : `Your gift code: ${card.code}${card.pin ? `\nPIN: ${card.pin}` : ''}`;
   return {
     channel: 'email' as const,
     recipient: order.email,
-    subject: `Your ${order.name}`,
-    body: `Thank you for redeeming ${order.name} with Kapoa.\n\n${what}\n\nOrder number: ${order.id}`,
+    ...messageTexts(order.language).giftCard(order.name, card, order.id),
     sensitive: true,
     orderId: order.id,
   };
@@ -238,14 +237,44 @@ export async function refundOrder(
   if (wasPending) {
     await trx.updateTable('gift_codes').set({ order_id: null }).where('order_id', '=', order.id).execute();
   }
+  const refund = messageTexts(order.language).refund(order.name, order.id, amount);
   await ctx.outbox.enqueue(trx, {
     channel: 'email',
     recipient: order.email,
-    subject: `Your ${order.name} order`,
-    body: `${options.reason}\n\nOrder number: ${order.id}. Your ${amount} Zibs are back in your account.`,
+    subject: refund.subject,
+    body: `${options.reason}\n\n${refund.body}`,
     orderId: order.id,
   });
   return true;
+}
+
+/**
+ * Sends a fulfilled order's gift card again, to the member's address, within the limits of every
+ * e-mail a member asks for. The provider answers the card it issued for the order (the sent message
+ * itself is not kept, as it holds the code).
+ */
+export async function resendGiftCode(
+  ctx: AppContext,
+  userId: number,
+  orderId: number,
+  ip: string,
+): Promise<void> {
+  const order = await orderForFulfilment(ctx, orderId);
+  if (!order || order.user_id !== userId) throw notFound('This order');
+  if (order.status !== 'fulfilled') {
+    throw new ApiError(
+      409,
+      ErrorCode.conflict,
+      order.status === 'pending' ? 'Code not ready yet' : 'Order refunded',
+      order.status === 'pending'
+        ? 'Your gift code is on its way. It will arrive by e-mail within 72 hours.'
+        : 'This order was refunded, so there is no code to send.',
+    );
+  }
+  await enforceEmailLimits(ctx, userId, order.email, ip);
+  const card = await issueGiftCard(ctx, order);
+  await ctx.db.transaction().execute((trx) => ctx.outbox.enqueue(trx, giftCardMessage(order, card)));
+  ctx.jobs.wake();
 }
 
 /**
@@ -372,7 +401,7 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
         if (order) {
           await refundOrder(ctx, trx, order, {
             from: ['pending'],
-            reason: `We could not issue your ${order.name}. Please try again later or choose another reward.`,
+            reason: messageTexts(order.language).notIssued(order.name),
           });
         }
         await ctx.jobs.markDone(trx, job.id, error);

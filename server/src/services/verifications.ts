@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { ApiError, badRequest, ErrorCode, notFound, tooManyRequests } from '../http/errors.js';
+import type { Language } from '../i18n/language.js';
+import { messageTexts } from '../i18n/message_texts.js';
 import { hashSecret, randomDigits, randomSecret, sameText } from '../security/secrets.js';
 import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
@@ -29,7 +31,7 @@ export async function sendEmailLink(
 ): Promise<void> {
   const user = await ctx.db
     .selectFrom('users')
-    .select(['email', 'email_verified_at'])
+    .select(['email', 'email_verified_at', 'language'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (normaliseEmail(identifier) !== user.email) {
@@ -66,8 +68,7 @@ export async function sendEmailLink(
     await ctx.outbox.enqueue(trx, {
       channel: 'email',
       recipient: user.email,
-      subject: 'Verify your e-mail address',
-      body: `Open this link to verify your e-mail address and get your ${ctx.config.points.emailVerification} Zibs:\n${link}\n\nThe link is valid for 48 hours.`,
+      ...messageTexts(user.language).verificationEmail(ctx.config.points.emailVerification, link),
       sensitive: true,
     });
   });
@@ -161,6 +162,8 @@ export async function sendPhoneCode(
   identifier: string,
   countryCode: string | undefined,
   ip: string,
+  /** The language the SMS is written in. */
+  language: Language = 'en',
 ): Promise<number> {
   const country = ctx.config.phoneCountries.find((candidate) => candidate.code === countryCode);
   if (!country) throw badRequest('Unsupported country', 'Phone numbers of this country cannot be verified.');
@@ -195,7 +198,7 @@ export async function sendPhoneCode(
       channel: 'sms',
       recipient: phone,
       subject: '',
-      body: `Your Kapoa verification code is ${code}. It is valid for 10 minutes.`,
+      body: messageTexts(language).phoneCode(code),
       sensitive: true,
     });
     return created.id;

@@ -1,12 +1,22 @@
 import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
+import { germanMessages } from './messages_de';
 import { englishMessages, type MessageCatalog } from './messages_en';
+import { frenchMessages } from './messages_fr';
 
 /** Argument values by placeholder name. */
 export type MessageArguments = Record<string, PrimitiveType>;
 
-/** Locale name → loader of its catalog. English is part of the program, so its loader is a no-op. */
+/** Locale name → loader of its catalog. Every catalog is part of the program, so each loader is a no-op. */
 const _deferredLibraries: Readonly<Record<string, () => void>> = {
   en: () => {},
+  de: () => {},
+  fr: () => {},
+};
+
+const catalogs: Readonly<Record<string, MessageCatalog>> = {
+  en: englishMessages,
+  de: germanMessages,
+  fr: frenchMessages,
 };
 
 /** The language and region parts of a locale name ("en_us" or "en-US" → "en_US"). */
@@ -33,7 +43,7 @@ function availableLocale(localeName: string, exists: (name: string) => boolean):
 }
 
 function _findExact(localeName: string): MessageCatalog | null {
-  return localeName === 'en' ? englishMessages : null;
+  return catalogs[localeName] ?? null;
 }
 
 function _messagesExistFor(localeName: string): boolean {

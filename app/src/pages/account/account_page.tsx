@@ -1,8 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { appLanguage, appLanguages } from '../../utils/app_language';
 import { type ThemeChoice, themeChoices } from '../../utils/theme_mode';
+import { PageHeader } from '../../widgets/page_header';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './account_page.css';
 import { AccountViewModel, type AccountViewModelType } from './account_view_model';
@@ -49,20 +51,11 @@ function ThemePicker({ viewModel }: { viewModel: AccountViewModelType }) {
 
 function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
   const s = useS();
+  const language = useValueStream(appLanguage);
+  const currentLanguageName = appLanguages.find((item) => item.code === language)?.name ?? '';
   return (
     <IonPage data-testid="account-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="account-info-toolbar">
-          <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Back" onClick={() => viewModel.pop()}>
-              <img src="/assets/svg/arrow_left.svg" alt="" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <h1 className="account-info-title">{s.account}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s.account} onBack={() => viewModel.pop()} />
       <IonContent>
         <div className="account-info-rows">
           {buildItem('icon_contacts_filled', viewModel.username, 'account-name')}
@@ -70,6 +63,29 @@ function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
           {viewModel.phone !== '' && buildItem('phone', viewModel.phone, 'account-phone')}
         </div>
         <ThemePicker viewModel={viewModel} />
+        <div className="account-info-rows account-links">
+          <button
+            type="button"
+            className="account-link-row"
+            data-testid="account-history"
+            onClick={() => viewModel.onClickHistory()}
+          >
+            <img className="account-link-icon" src="/assets/svg/calendar.svg" alt="" />
+            <span className="account-link-text">{s.history}</span>
+            <img className="account-link-arrow" src="/assets/svg/arrow_right.svg" alt="" />
+          </button>
+          <button
+            type="button"
+            className="account-link-row"
+            data-testid="account-language"
+            onClick={() => viewModel.onClickLanguage()}
+          >
+            <img className="account-link-icon" src="/assets/svg/survey.svg" alt="" />
+            <span className="account-link-text">{s.app_language}</span>
+            <span className="account-link-value">{currentLanguageName}</span>
+            <img className="account-link-arrow" src="/assets/svg/arrow_right.svg" alt="" />
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );

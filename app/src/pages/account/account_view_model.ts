@@ -1,5 +1,6 @@
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
+import { OrvikPage } from '../../mvvm/orvik_page';
 import { reportError } from '../../platform/crash_reporting';
 import { type ThemeChoice, ThemeMode } from '../../utils/theme_mode';
 import type { ValueStream } from '../../utils/value_stream';
@@ -11,6 +12,8 @@ export abstract class AccountViewModelType extends OrvikBaseViewModel {
   /** The theme the member chose: the system's, light or dark. */
   abstract readonly themeChoice: ValueStream<ThemeChoice>;
   abstract onSelectTheme(choice: ThemeChoice): void;
+  abstract onClickHistory(): void;
+  abstract onClickLanguage(): void;
 }
 
 /**
@@ -45,5 +48,13 @@ export class AccountViewModel extends AccountViewModelType {
 
   get phone(): string {
     return this.dataManager.userManager.user?.phoneNumber ?? '';
+  }
+
+  onClickHistory(): void {
+    void this.show(OrvikPage.history);
+  }
+
+  onClickLanguage(): void {
+    void this.show(OrvikPage.chooseAppLanguage);
   }
 }

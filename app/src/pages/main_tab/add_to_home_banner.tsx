@@ -18,7 +18,7 @@ export function AddToHomeBanner(props: { onClose: () => void }) {
         <b>{s.add}</b>
         {` '${s.app_name}' ${s.to_your_hs}`}
       </p>
-      <button type="button" className="add-to-home-close" aria-label="Close" onClick={props.onClose}>
+      <button type="button" className="add-to-home-close" aria-label={s.close} onClick={props.onClose}>
         <img src="/assets/svg/close_gray.svg" alt="" />
       </button>
     </div>

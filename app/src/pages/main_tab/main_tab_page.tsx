@@ -38,7 +38,7 @@ function shouldOfferAddToHome(): boolean {
   return platformName() === 'web' && isMobileBrowser() && !isRunningInstalled();
 }
 
-function TabTitle({ tab, user }: { tab: MainPageTab; user: User | null }) {
+function TabTitle({ tab, user, onClick }: { tab: MainPageTab; user: User | null; onClick: () => void }) {
   const s = useS();
   // The page's one heading: the tab's name for a visitor, the balance (named as such) for a member.
   if (!user) {
@@ -50,9 +50,16 @@ function TabTitle({ tab, user }: { tab: MainPageTab; user: User | null }) {
   }
   const points = FormatUtil.formatIntToLocal(user.currentPoints);
   return (
-    <h1 className="main-tab-title" data-testid="balance-title" aria-label={s.balance_label(points)}>
-      <span className="big">{points}</span>
-      <span className="unit">{StringExtensions.capitalizeFirstLetter(s.zibs)}</span>
+    <h1 className="main-tab-title" data-testid="balance-title">
+      <button
+        type="button"
+        className="main-tab-balance"
+        aria-label={`${s.balance_label(points)}, ${s.history}`}
+        onClick={onClick}
+      >
+        <span className="big">{points}</span>
+        <span className="unit">{StringExtensions.capitalizeFirstLetter(s.zibs)}</span>
+      </button>
     </h1>
   );
 }
@@ -85,7 +92,7 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
     <IonPage data-testid="main-tab-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="main-tab-toolbar">
-          <TabTitle tab={tab} user={user} />
+          <TabTitle tab={tab} user={user} onClick={() => viewModel.onClickBalance()} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -32,6 +32,8 @@ export abstract class MainTabViewModelType
   abstract readonly showAddToHomeBanner: ValueStream<boolean>;
   abstract onSelectTab(tab: MainPageTab): Promise<void>;
   abstract onAddToHomeCloseIconClick(): void;
+  /** The balance in the title leads to the points history. */
+  abstract onClickBalance(): void;
 }
 
 /** A closed add-to-home banner stays away this long: the member has said no, for now. */
@@ -91,6 +93,10 @@ export class MainTabViewModel extends MainTabViewModelType {
     const closedAt = await OrvikPreferences.addToHomeClosedAt().catch(() => null);
     const quiet = closedAt != null && this.clock.now() - closedAt < addToHomeQuietPeriodMs;
     if (!quiet && !this._showAddToHomeBanner.closed) this._showAddToHomeBanner.next(true);
+  }
+
+  onClickBalance(): void {
+    if (this.dataManager.userManager.hasSignIn) void this.show(OrvikPage.history);
   }
 
   private _onUserChanged(previous: User | null, next: User | null): void {

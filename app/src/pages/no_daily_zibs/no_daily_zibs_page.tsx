@@ -36,7 +36,7 @@ function NoDailyZibsContent({ viewModel }: { viewModel: NoDailyZibsViewModelType
       <button
         type="button"
         className="no-daily-zibs-close"
-        aria-label="Close"
+        aria-label={s.close}
         onClick={() => viewModel.onCloseClick()}
       >
         <IonIcon icon={close} aria-hidden="true" />

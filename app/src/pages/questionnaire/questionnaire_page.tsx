@@ -12,13 +12,18 @@ import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './questionnaire_page.css';
-import { QuestionnaireViewModel, type QuestionnaireViewModelType } from './questionnaire_view_model';
+import {
+  QuestionnaireViewModel,
+  type QuestionnaireViewModelType,
+  questionnaireText,
+} from './questionnaire_view_model';
 
 const checkedImage = '/assets/images/common_cb_checked2.png';
 const uncheckedImage = '/assets/images/common_cb_normal3.png';
 
 /** One option row: its text, and a check image that is red while it is the selected one. */
 function OptionRow(props: { option: string; selected: boolean; onSelect: () => void }) {
+  const s = useS();
   return (
     <button
       type="button"
@@ -26,7 +31,7 @@ function OptionRow(props: { option: string; selected: boolean; onSelect: () => v
       aria-pressed={props.selected}
       onClick={props.onSelect}
     >
-      <span className="text">{props.option}</span>
+      <span className="text">{questionnaireText(props.option, s)}</span>
       {props.selected ? (
         <span
           className="check checked"
@@ -51,7 +56,7 @@ function QuestionnaireContent({ viewModel }: { viewModel: QuestionnaireViewModel
       <IonHeader className="ion-no-border questionnaire-header">
         <IonToolbar className="questionnaire-toolbar">
           <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Back" onClick={() => viewModel.pop()}>
+            <IonButton fill="clear" aria-label={s.back} onClick={() => viewModel.pop()}>
               <img src="/assets/svg/arrow_left.svg" alt="" />
             </IonButton>
           </IonButtons>
@@ -62,7 +67,7 @@ function QuestionnaireContent({ viewModel }: { viewModel: QuestionnaireViewModel
       </IonHeader>
       <IonContent>
         <div className="questionnaire-list">
-          <h2 className="questionnaire-question">{item.question}</h2>
+          <h2 className="questionnaire-question">{questionnaireText(item.question, s)}</h2>
           {item.options.map((option) => (
             <OptionRow
               key={option}

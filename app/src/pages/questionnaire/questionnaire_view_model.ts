@@ -1,3 +1,4 @@
+import type { S } from '../../generated/l10n';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { trackLoadingAndConsumeError } from '../../mvvm/track_loading_and_consume_error';
@@ -14,12 +15,33 @@ export class QuestionnaireItem {
   ) {}
 }
 
-/** The questions, fixed English texts that the server stores as they stand. */
+/**
+ * The questions and options. Their English texts are what the server stores, the same whatever the
+ * member's language; `questionnaireText` gives what the member reads.
+ */
 export const questionnaireItems: readonly QuestionnaireItem[] = [
   new QuestionnaireItem('Age Range:', ['< 18', '18-24', '25-34', '35-44', '45 +']),
   new QuestionnaireItem('Most used app type?', ['Social Media', 'Gaming', 'Productivity']),
   new QuestionnaireItem('How often do you make in-app purchases?', ['Never', 'Occasionally', 'Frequently']),
 ];
+
+/** A question's or option's stored text → its text in the member's language. */
+const questionnaireTexts: Readonly<Record<string, (s: S) => string>> = {
+  'Age Range:': (s) => s.questionnaire_age,
+  'Most used app type?': (s) => s.questionnaire_app_type,
+  'Social Media': (s) => s.questionnaire_app_type_social,
+  Gaming: (s) => s.questionnaire_app_type_gaming,
+  Productivity: (s) => s.questionnaire_app_type_productivity,
+  'How often do you make in-app purchases?': (s) => s.questionnaire_purchases,
+  Never: (s) => s.questionnaire_purchases_never,
+  Occasionally: (s) => s.questionnaire_purchases_occasionally,
+  Frequently: (s) => s.questionnaire_purchases_frequently,
+};
+
+/** What the member reads for a stored question or option; age ranges read alike in every language. */
+export function questionnaireText(stored: string, s: S): string {
+  return questionnaireTexts[stored]?.(s) ?? stored;
+}
 
 export interface QuestionnaireViewModelInput {
   onSelectOption(option: string): void;

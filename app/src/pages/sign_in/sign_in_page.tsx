@@ -13,7 +13,7 @@ function SignInContent({ viewModel }: { viewModel: SignInViewModelType }) {
   const enabled = useValueStream(viewModel.signInEnable);
   return (
     <IonPage data-testid="sign-in-page">
-      <AccountPageFrame onBack={() => viewModel.pop()} backLabel="Back">
+      <AccountPageFrame onBack={() => viewModel.pop()} backLabel={s.back}>
         <h1 className="account-title">{s.sign_in}</h1>
         <Gap height={32} />
         <EnterSubmits enabled={enabled} onSubmit={() => viewModel.onClickSign()}>

@@ -16,7 +16,7 @@ function SignUpContent({ viewModel }: { viewModel: SignUpViewModelType }) {
   const enabled = useValueStream(viewModel.signUpEnable);
   return (
     <IonPage data-testid="sign-up-page">
-      <AccountPageFrame onBack={() => viewModel.pop()} backLabel="Back">
+      <AccountPageFrame onBack={() => viewModel.pop()} backLabel={s.back}>
         <h1 className="account-title">{s.sign_up}</h1>
         <Gap height={12} />
         <div>

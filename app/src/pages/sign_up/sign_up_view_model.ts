@@ -86,7 +86,7 @@ export class SignUpViewModel extends SignUpViewModelType {
     // second tap would send a second sign-up, whose refusal would then be lost.
     if (this.loadingTracker.isLoading.value) return;
     if (this._email !== this._confirmEmail) {
-      this._validateInfo.next({ confirm_email: 'Email must be the same' });
+      this._validateInfo.next({ confirm_email: this.localString.email_must_match });
       return;
     }
     void this._signUp();

@@ -152,7 +152,7 @@ export function SimpleWebPage(props: PageProps<SimpleWebViewModelType>) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="web-page-toolbar">
           <IonButtons slot="start">
-            <IonButton fill="clear" aria-label={inSheet ? 'Close' : 'Back'} onClick={() => viewModel.pop()}>
+            <IonButton fill="clear" aria-label={inSheet ? s.close : s.back} onClick={() => viewModel.pop()}>
               <img src={inSheet ? '/assets/svg/close.svg' : '/assets/svg/arrow_left.svg'} alt="" />
             </IonButton>
           </IonButtons>

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf } from '../../http/operator.js';
+import { messageTexts } from '../../i18n/message_texts.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from '../../services/orders.js';
@@ -226,7 +227,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       const done = await ctx.db.transaction().execute(async (trx) => {
         const refunded = await refundOrder(ctx, trx, order, {
           from: ['pending', 'fulfilled'],
-          reason: `Your ${order.name} order was refunded by Kapoa's support.`,
+          reason: messageTexts(order.language).refundedBySupport(order.name),
         });
         if (refunded) {
           await recordAudit(ctx, trx, actorOf(request), {
