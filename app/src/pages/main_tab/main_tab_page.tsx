@@ -50,13 +50,9 @@ function TabTitle({ tab, user, onClick }: { tab: MainPageTab; user: User | null;
   }
   const points = FormatUtil.formatIntToLocal(user.currentPoints);
   return (
-    <h1 className="main-tab-title" data-testid="balance-title">
-      <button
-        type="button"
-        className="main-tab-balance"
-        aria-label={`${s.balance_label(points)}, ${s.history}`}
-        onClick={onClick}
-      >
+    <h1 className="main-tab-title" data-testid="balance-title" aria-label={s.balance_label(points)}>
+      {/* The balance leads to the points history. */}
+      <button type="button" className="main-tab-balance" onClick={onClick}>
         <span className="big">{points}</span>
         <span className="unit">{StringExtensions.capitalizeFirstLetter(s.zibs)}</span>
       </button>
