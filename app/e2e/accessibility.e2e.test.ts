@@ -121,6 +121,11 @@ describe('every screen and dialog, in light and in dark', () => {
     await page.getByTestId('invite-account').click();
     await page.getByTestId('account-page').waitFor();
     await audit('account');
+    await page.getByTestId('account-language').click();
+    await page.getByTestId('language-page').waitFor();
+    await audit('language');
+    await page.getByTestId('language-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('language-page').waitFor({ state: 'detached' });
     await page.getByTestId('account-page').getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('account-page').waitFor({ state: 'detached' });
     await page.getByTestId('invite-logout').click();
@@ -196,6 +201,12 @@ describe('every screen and dialog, in light and in dark', () => {
     await topAlert(page).waitFor();
     await audit('zibs_back_alert');
     await answerAlert(page, 'OK');
+
+    await page.getByTestId('tab-invite').click();
+    await page.getByTestId('invite-account').click();
+    await page.getByTestId('account-history').click();
+    await page.getByTestId('history-entry').first().waitFor();
+    await audit('history');
 
     // The whole list, for the one who mends them: the assertion shows only the first lines.
     writeFileSync(join(artifactsDir, 'a11y_findings.json'), JSON.stringify(findings, null, 2));
