@@ -1,5 +1,6 @@
 // Processes a benchmark starts, and their stopping at its end (or when it fails).
 import { type ChildProcess, spawn } from 'node:child_process';
+import pg from 'pg';
 
 const repo = new URL('..', import.meta.url).pathname;
 
@@ -80,4 +81,32 @@ export function startProcess(
   nodeArgs: string[] = [],
 ): Promise<Started> {
   return startProgram(name, process.execPath, [...nodeArgs, '--import', 'tsx', entry], env, url);
+}
+
+/**
+ * A database of its own on the PostgreSQL server at `serverUrl`, with a small pool for the
+ * benchmark's own queries; both go at the end of the run, the database even if a process still
+ * holds a connection.
+ */
+export async function scratchPostgres(
+  serverUrl: string,
+  prefix: string,
+  poolSize: number,
+): Promise<{ url: string; pool: pg.Pool }> {
+  const name = `${prefix}_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: url.toString(), max: poolSize });
+  atEnd(async () => {
+    await pool.end();
+    const dropper = new pg.Client({ connectionString: serverUrl });
+    await dropper.connect();
+    await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropper.end();
+  });
+  return { url: url.toString(), pool };
 }

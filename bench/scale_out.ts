@@ -13,14 +13,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { freePort } from '../app/e2e/support/ports.js';
 import type { Database } from '../server/src/db/schema.js';
 import { freeCodeClaim } from '../server/src/gift_cards/stock_provider.js';
 import { dueJobsClaim } from '../server/src/jobs/jobs.js';
 import { tapjoyVerifier } from '../server/src/security/offer_signatures.js';
 import { hashSecret } from '../server/src/security/secrets.js';
-import { atEnd, cleanUp, type Started, startProcess, startProgram } from './processes.js';
+import { atEnd, cleanUp, type Started, scratchPostgres, startProcess, startProgram } from './processes.js';
 
 const env = process.env;
 const seconds = Number(env.KAPOA_BENCH_SECONDS ?? 5);
@@ -44,22 +44,7 @@ atEnd(() => rmSync(folder, { recursive: true, force: true }));
 /** A fresh database on the server, dropped at the end. */
 async function benchDatabase(): Promise<{ url: string; pool: pg.Pool }> {
   if (!postgresServer) throw new Error('set KAPOA_BENCH_DATABASE_URL to a PostgreSQL server (postgres://…)');
-  const name = `kapoa_scale_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: postgresServer });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(postgresServer);
-  url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
-  atEnd(async () => {
-    await pool.end();
-    const dropper = new pg.Client({ connectionString: postgresServer });
-    await dropper.connect();
-    await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await dropper.end();
-  });
-  return { url: url.toString(), pool };
+  return scratchPostgres(postgresServer, 'kapoa_scale', 4);
 }
 
 function serverEnv(databaseUrl: string, port: number, seed = false): Record<string, string> {

@@ -24,9 +24,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { freePort } from '../app/e2e/support/ports.js';
-import { atEnd, cleanUp, startProcess } from './processes.js';
+import { atEnd, cleanUp, scratchPostgres, startProcess } from './processes.js';
 
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
 const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 50);
@@ -62,22 +61,8 @@ async function benchDatabase(): Promise<{
       },
     };
   }
-  const name = `kapoa_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: postgresServer });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(postgresServer);
-  url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
-  atEnd(async () => {
-    await pool.end();
-    const dropper = new pg.Client({ connectionString: postgresServer });
-    await dropper.connect();
-    await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await dropper.end();
-  });
-  return { url: url.toString(), query: async (text, params = []) => (await pool.query(text, params)).rows };
+  const { url, pool } = await scratchPostgres(postgresServer, 'kapoa_bench', 2);
+  return { url, query: async (text, params = []) => (await pool.query(text, params)).rows };
 }
 
 interface Row {
