@@ -43,6 +43,7 @@ const documents = {
     KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.app>',
     KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
     KAPOA_TWILIO_AUTH_TOKEN: randomSecret(),
+    KAPOA_CONSOLE_SECRET_KEY: randomBytes(32).toString('hex'),
     KAPOA_TWILIO_FROM: '+12015550100',
   },
   // What `npm start` serves: the development routes, on plain http on the developer's machine.

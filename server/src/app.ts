@@ -46,6 +46,7 @@ import { rewardRoutes } from './routes/rewards.js';
 import { settingsRoutes } from './routes/settings.js';
 import { userRoutes } from './routes/users.js';
 import { verificationRoutes } from './routes/verifications.js';
+import { LiveSettings } from './services/business_settings.js';
 import type { AppContext } from './services/context.js';
 import { purgeCallbacks } from './services/offer_postbacks.js';
 import { fulfilmentHandler } from './services/orders.js';
@@ -185,6 +186,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     db: database.db,
     dbKind: database.kind,
     config,
+    settings: new LiveSettings(database.db, config),
     now,
     outbox,
     jobs,

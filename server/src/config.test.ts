@@ -81,6 +81,8 @@ describe('settings from the environment', () => {
     ],
     ['no phone-code key', { KAPOA_PHONE_CODE_KEY: '' }],
     ['a phone-code key that is too short', { KAPOA_PHONE_CODE_KEY: 'short' }],
+    ['a console key of fewer than 32 bytes', { KAPOA_CONSOLE_SECRET_KEY: 'ab'.repeat(31) }],
+    ['a console key neither hex nor base64', { KAPOA_CONSOLE_SECRET_KEY: `${'k'.repeat(48)}!` }],
     ['trust in every proxy hop', { KAPOA_TRUST_PROXY: 'true' }],
     ['an idle lifetime beyond the absolute one', { KAPOA_SESSION_IDLE_DAYS: '200' }],
     ['a text longer than the API document allows', { KAPOA_UPDATE_BODY: 'x'.repeat(2001) }],
@@ -90,6 +92,23 @@ describe('settings from the environment', () => {
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadConfig(base)).not.toThrow();
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
+  });
+
+  it('reads the console key in hex or base64, and keeps a development key across starts without one', () => {
+    const bytes = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7 + 1));
+    const fromHex = loadConfig({ ...base, KAPOA_CONSOLE_SECRET_KEY: bytes.toString('hex') });
+    const fromBase64 = loadConfig({ ...base, KAPOA_CONSOLE_SECRET_KEY: bytes.toString('base64') });
+    expect(fromHex.consoleSecretKey).toHaveLength(32);
+    expect(fromHex.consoleSecretKey.equals(fromBase64.consoleSecretKey)).toBe(true);
+    // Without the setting: the same key at every start with the same signing key, no other.
+    expect(loadConfig(base).consoleSecretKey.equals(loadConfig(base).consoleSecretKey)).toBe(true);
+    expect(loadConfig(base).consoleSecretKey.equals(fromHex.consoleSecretKey)).toBe(false);
+    expect(
+      loadConfig({
+        ...base,
+        KAPOA_SIGNING_KEY: `${'c'.repeat(32)}${'D'.repeat(31)}8`,
+      }).consoleSecretKey.equals(loadConfig(base).consoleSecretKey),
+    ).toBe(false);
   });
 
   it.each([

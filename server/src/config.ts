@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productionRefusals } from './production_settings.js';
+import { sealingKey } from './security/sealed_secrets.js';
 import { randomSecret } from './security/secrets.js';
 
 // Settings of one server process, read from the environment once at start and validated there, so a
@@ -136,8 +137,11 @@ export interface Config {
   updateButton: string;
   adNetworks: string[];
   phoneCountries: PhoneCountry[];
+  /** The environment's values; what a request uses is `ctx.settings`, with the operators' overrides. */
   points: PointAmounts;
   checkin: CheckinRule;
+  /** The environment's text of each tunable setting it sets: the ground the overrides lie over. */
+  businessEnvironment: Partial<Record<TunableSettingName, string>>;
   limits: RateLimits;
   /** The largest amount one offer callback may credit. */
   maxOfferPoints: number;
@@ -147,6 +151,8 @@ export interface Config {
   sessions: SessionLifetimes;
   /** Key of the HMAC under which phone codes are stored. */
   phoneCodeKey: string;
+  /** AES-256 key under which the operators' TOTP secrets are stored (see `consoleSecretKey`). */
+  consoleSecretKey: Buffer;
   ayetPublisherKey: string | null;
   tapjoySecretKey: string | null;
   /** E-mail over SMTP; null: the development outbox, or messages wait in the outbox. */
@@ -255,6 +261,24 @@ function version(name: string, value: string | null): string | null {
     throw new ConfigError(`${name} must be a dotted version such as 1.4.0, got "${value}"`);
   }
   return value;
+}
+
+/**
+ * The key that seals the operators' TOTP secrets: KAPOA_CONSOLE_SECRET_KEY, at least 32 bytes in hex
+ * or base64. Without it (development only: production refuses to start) the key is derived from
+ * KAPOA_SIGNING_KEY, which every development process has and keeps across restarts, so enrolments
+ * keep working; a development database holds no operator who matters.
+ */
+function consoleSecretKey(env: Env, signingKey: string): Buffer {
+  const raw = optionalText(env, 'KAPOA_CONSOLE_SECRET_KEY');
+  if (raw === null) return sealingKey(`development console key:${signingKey}`);
+  let bytes: Buffer | null = null;
+  if (/^([0-9a-fA-F]{2})+$/.test(raw)) bytes = Buffer.from(raw, 'hex');
+  else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(raw)) bytes = Buffer.from(raw, 'base64');
+  if (bytes === null || bytes.length < 32) {
+    throw new ConfigError('KAPOA_CONSOLE_SECRET_KEY must be at least 32 bytes in hex or base64');
+  }
+  return sealingKey(bytes);
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -403,6 +427,68 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   return raw as T;
 }
 
+/** The settings operators may change from the console without a redeploy; the environment's are the defaults. */
+export const tunableSettingNames = [
+  'KAPOA_SIGNUP_POINTS',
+  'KAPOA_CHECKIN_POINTS',
+  'KAPOA_REFERRAL_POINTS',
+  'KAPOA_EMAIL_VERIFICATION_POINTS',
+  'KAPOA_INITIAL_SURVEY_POINTS',
+  'KAPOA_SHARE_EMAIL_POINTS',
+  'KAPOA_SHARE_TEXT_POINTS',
+  'KAPOA_CHECKIN_GRACE_DAYS',
+  'KAPOA_CHECKIN_WINDOW_DAYS',
+  'KAPOA_CHECKIN_OFFER_POINTS',
+  'KAPOA_CHECKIN_REFERRALS',
+  'KAPOA_MIN_APP_VERSION',
+  'KAPOA_REVIEW_VERSION',
+  'KAPOA_UPDATE_TITLE',
+  'KAPOA_UPDATE_BODY',
+  'KAPOA_UPDATE_BUTTON',
+] as const;
+
+export type TunableSettingName = (typeof tunableSettingNames)[number];
+
+export type BusinessSettings = Pick<
+  Config,
+  'points' | 'checkin' | 'minAppVersion' | 'reviewVersion' | 'updateTitle' | 'updateBody' | 'updateButton'
+>;
+
+/**
+ * The tunable settings from `env`: at start from the environment, and with the operators' overrides
+ * laid over it, so both are held to the same bounds and refused with the same messages.
+ */
+export function businessSettings(env: Env): BusinessSettings {
+  return {
+    minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
+    reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
+    updateTitle: text(env, 'KAPOA_UPDATE_TITLE', 'Update Kapoa'),
+    updateBody: text(
+      env,
+      'KAPOA_UPDATE_BODY',
+      'A new version of Kapoa is available. Please update to continue.',
+    ),
+    updateButton: text(env, 'KAPOA_UPDATE_BUTTON', 'Update'),
+    points: {
+      signup: count(env, 'KAPOA_SIGNUP_POINTS', 1000),
+      checkin: count(env, 'KAPOA_CHECKIN_POINTS', 100),
+      referral: count(env, 'KAPOA_REFERRAL_POINTS', 500),
+      emailVerification: count(env, 'KAPOA_EMAIL_VERIFICATION_POINTS', 300),
+      initialSurvey: count(env, 'KAPOA_INITIAL_SURVEY_POINTS', 200),
+      shares: {
+        email: count(env, 'KAPOA_SHARE_EMAIL_POINTS', 50),
+        text: count(env, 'KAPOA_SHARE_TEXT_POINTS', 50),
+      },
+    },
+    checkin: {
+      graceDays: count(env, 'KAPOA_CHECKIN_GRACE_DAYS', 7),
+      windowDays: count(env, 'KAPOA_CHECKIN_WINDOW_DAYS', 7, 1),
+      offerPoints: count(env, 'KAPOA_CHECKIN_OFFER_POINTS', 2500),
+      referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
+    },
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const signingKey = text(env, 'KAPOA_SIGNING_KEY');
   if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
@@ -464,36 +550,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'KAPOA_LOG_LEVEL', 'info'),
     logFormat: oneOf(env, 'KAPOA_LOG_FORMAT', ['json', 'pretty'], 'json'),
     webRoot,
-    minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
-    reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
     appUrl: text(env, 'KAPOA_APP_URL', 'https://kapoa.app/download'),
     passwordResetUrl: text(env, 'KAPOA_PASSWORD_RESET_URL', 'https://kapoa.app/password-reset'),
-    updateTitle: text(env, 'KAPOA_UPDATE_TITLE', 'Update Kapoa'),
-    updateBody: text(
-      env,
-      'KAPOA_UPDATE_BODY',
-      'A new version of Kapoa is available. Please update to continue.',
-    ),
-    updateButton: text(env, 'KAPOA_UPDATE_BUTTON', 'Update'),
     adNetworks: adNetworks(env),
     phoneCountries,
-    points: {
-      signup: count(env, 'KAPOA_SIGNUP_POINTS', 1000),
-      checkin: count(env, 'KAPOA_CHECKIN_POINTS', 100),
-      referral: count(env, 'KAPOA_REFERRAL_POINTS', 500),
-      emailVerification: count(env, 'KAPOA_EMAIL_VERIFICATION_POINTS', 300),
-      initialSurvey: count(env, 'KAPOA_INITIAL_SURVEY_POINTS', 200),
-      shares: {
-        email: count(env, 'KAPOA_SHARE_EMAIL_POINTS', 50),
-        text: count(env, 'KAPOA_SHARE_TEXT_POINTS', 50),
-      },
-    },
-    checkin: {
-      graceDays: count(env, 'KAPOA_CHECKIN_GRACE_DAYS', 7),
-      windowDays: count(env, 'KAPOA_CHECKIN_WINDOW_DAYS', 7, 1),
-      offerPoints: count(env, 'KAPOA_CHECKIN_OFFER_POINTS', 2500),
-      referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
-    },
+    ...businessSettings(env),
+    businessEnvironment: Object.fromEntries(
+      tunableSettingNames.flatMap((name) => (env[name] === undefined ? [] : [[name, env[name]]])),
+    ),
     limits: {
       signInFailuresPerEmailAndIp: { max: 10, windowSeconds: 15 * 60 },
       signInPerIp: { max: 100, windowSeconds: 15 * 60 },
@@ -520,6 +584,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxRetentionMs: count(env, 'KAPOA_OUTBOX_RETENTION_HOURS', 24, 1) * hourMs,
     sessions: { idleMs: sessionIdleDays * dayMs, maxMs: sessionMaxDays * dayMs },
     phoneCodeKey,
+    consoleSecretKey: consoleSecretKey(env, signingKey),
     devOfferWall,
     // The development wall signs its callbacks with the configured keys, or with keys of this run.
     ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY') ?? (devOfferWall ? randomSecret() : null),

@@ -64,6 +64,18 @@ export function productionRefusals(config: Config, env: Env): string[] {
     if (phoneWeakness) refusals.push(`KAPOA_PHONE_CODE_KEY ${phoneWeakness}`);
   }
 
+  const consoleKey = env.KAPOA_CONSOLE_SECRET_KEY?.trim() ?? '';
+  if (consoleKey === '') {
+    refusals.push(
+      "KAPOA_CONSOLE_SECRET_KEY must be set (the same in every process): it seals the operators' second factors",
+    );
+  } else if (consoleKey === config.signingKey || consoleKey === config.phoneCodeKey) {
+    refusals.push('KAPOA_CONSOLE_SECRET_KEY must differ from KAPOA_SIGNING_KEY and KAPOA_PHONE_CODE_KEY');
+  } else {
+    const consoleWeakness = keyWeakness(consoleKey);
+    if (consoleWeakness) refusals.push(`KAPOA_CONSOLE_SECRET_KEY ${consoleWeakness}`);
+  }
+
   if (!isSet(env, 'KAPOA_PUBLIC_URL')) {
     refusals.push("KAPOA_PUBLIC_URL must be set: e-mail links would point at the server's local address");
   }

@@ -240,3 +240,80 @@ describe.each(backends)('operator sign-in on $name', (backend) => {
     expect(log).not.toMatch(/"code":"\d{6}"/);
   });
 });
+
+describe.each(backends)('operator TOTP secrets at rest on $name', (backend) => {
+  const key = (seed: number) =>
+    Buffer.from(Array.from({ length: 32 }, (_, i) => (seed * 31 + i * 37) % 256)).toString('hex');
+  let server: TestServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await startTestServer(backend, { onDisk: true, env: { KAPOA_CONSOLE_SECRET_KEY: key(1) } });
+    client = new Client(server.app);
+  });
+  afterAll(() => server.close());
+
+  it('stores the secret sealed, signs in with its codes, and refuses cleanly under another key', async () => {
+    const operator = await signedInOperator(server, client, 'admin');
+    const stored = await server.database.db
+      .selectFrom('operators')
+      .select(['id', 'totp_secret'])
+      .where('email', '=', operator.email)
+      .executeTakeFirstOrThrow();
+    const column = String(stored.totp_secret);
+    expect(column).toMatch(/^v1:[A-Za-z0-9_-]+$/);
+    expect(column).not.toContain(operator.secret);
+    expect(column.toUpperCase()).not.toContain(operator.secret);
+    const signInAgain = (on: Client) =>
+      on.request<Record<string, unknown>>('POST', '/api/admin/session', {
+        headers: { origin: consoleOrigin },
+        body: {
+          email: operator.email,
+          password: operator.password,
+          code: totpCode(operator.secret, server.clock.now),
+        },
+      });
+    server.clock.advance(minute);
+    expect((await signInAgain(client)).status).toBe(200);
+
+    // Moved onto another operator's row, the sealed value does not open there.
+    const other = await signedInOperator(server, client, 'support');
+    await server.database.db
+      .updateTable('operators')
+      .set({ totp_secret: column })
+      .where('email', '=', other.email)
+      .execute();
+    server.clock.advance(minute);
+    const moved = await client.request<Record<string, unknown>>('POST', '/api/admin/session', {
+      headers: { origin: consoleOrigin },
+      body: {
+        email: other.email,
+        password: other.password,
+        code: totpCode(operator.secret, server.clock.now),
+      },
+    });
+    expect(moved.status).toBe(503);
+
+    // A second process on the same database with another key: a clear refusal, no internals.
+    const otherKey = await startTestServer(backend, {
+      sharedWith: server,
+      env: { KAPOA_CONSOLE_SECRET_KEY: key(2) },
+    });
+    try {
+      server.clock.advance(minute);
+      otherKey.clock.now = server.clock.now;
+      const refused = await signInAgain(new Client(otherKey.app));
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({
+        error_code: 1503,
+        title: 'Second factor unreadable',
+        message: expect.stringContaining('KAPOA_CONSOLE_SECRET_KEY'),
+      });
+      expect(refused.response.headers['set-cookie']).toBeUndefined();
+    } finally {
+      await otherKey.close();
+    }
+    // The server with the right key still signs the operator in.
+    expect((await signInAgain(client)).status).toBe(200);
+  });
+});

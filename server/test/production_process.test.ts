@@ -29,6 +29,7 @@ function randomKey(length: number): string {
 
 const signingKey = randomKey(64);
 const phoneCodeKey = randomKey(40);
+const consoleKey = randomBytes(32).toString('base64');
 
 /** What a production server needs, every value sound; each refusal case spoils one. */
 function productionEnv(): Record<string, string> {
@@ -36,6 +37,7 @@ function productionEnv(): Record<string, string> {
     KAPOA_ENV: 'production',
     KAPOA_SIGNING_KEY: signingKey,
     KAPOA_PHONE_CODE_KEY: phoneCodeKey,
+    KAPOA_CONSOLE_SECRET_KEY: consoleKey,
     KAPOA_PUBLIC_URL: 'https://kapoa.example',
     KAPOA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
     KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.example>',
@@ -246,6 +248,17 @@ describe('KAPOA_ENV=production', () => {
       { KAPOA_PHONE_CODE_KEY: signingKey },
       /KAPOA_PHONE_CODE_KEY must differ from KAPOA_SIGNING_KEY/,
     ],
+    ['no console key', { KAPOA_CONSOLE_SECRET_KEY: undefined }, /KAPOA_CONSOLE_SECRET_KEY must be set/],
+    [
+      'a console key of few characters',
+      { KAPOA_CONSOLE_SECRET_KEY: '0f'.repeat(15) + 'f0'.repeat(17) },
+      /KAPOA_CONSOLE_SECRET_KEY has too few different characters/,
+    ],
+    [
+      'the phone-code key as console key',
+      { KAPOA_PHONE_CODE_KEY: consoleKey },
+      /KAPOA_CONSOLE_SECRET_KEY must differ from KAPOA_SIGNING_KEY and KAPOA_PHONE_CODE_KEY/,
+    ],
     ['no public address', { KAPOA_PUBLIC_URL: undefined }, /KAPOA_PUBLIC_URL must be set/],
     [
       'no e-mail transport',
@@ -291,6 +304,7 @@ describe('KAPOA_ENV=production', () => {
       'KAPOA_DEV_SEED',
       'KAPOA_SIGNING_KEY',
       'KAPOA_PHONE_CODE_KEY',
+      'KAPOA_CONSOLE_SECRET_KEY',
       'KAPOA_PUBLIC_URL',
       'KAPOA_SMTP_URL',
       'KAPOA_TWILIO_ACCOUNT_SID',

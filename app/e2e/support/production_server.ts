@@ -102,6 +102,7 @@ export async function startProductionServer(
       KAPOA_DATABASE_URL: databaseUrl,
       KAPOA_SIGNING_KEY: build.signingKey,
       KAPOA_PHONE_CODE_KEY: randomKey(48),
+      KAPOA_CONSOLE_SECRET_KEY: randomKey(48),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,7 @@ import { doneJobsMigration } from './migrations/010_done_jobs.js';
 import { vacuumChurnMigration } from './migrations/011_vacuum_churn.js';
 import { operatorConsoleMigration } from './migrations/012_operator_console.js';
 import { memberLanguageMigration } from './migrations/013_member_language.js';
+import { settingOverridesMigration } from './migrations/014_setting_overrides.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -29,6 +30,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '011_vacuum_churn': vacuumChurnMigration(kind),
     '012_operator_console': operatorConsoleMigration(kind),
     '013_member_language': memberLanguageMigration,
+    '014_setting_overrides': settingOverridesMigration,
   };
 }
 

@@ -199,6 +199,13 @@ export interface OperatorsTable {
   created_at: number;
 }
 
+/** An operator's value for a business setting, in the environment variable's text form. */
+export interface SettingOverridesTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface OperatorSessionsTable {
   id: Generated<number>;
   operator_id: number;
@@ -281,4 +288,5 @@ export interface Database {
   order_attempts: OrderAttemptsTable;
   offer_callbacks: OfferCallbacksTable;
   pictures: PicturesTable;
+  setting_overrides: SettingOverridesTable;
 }

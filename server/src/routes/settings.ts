@@ -37,22 +37,21 @@ export function settingsRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const version = request.headers['x-kapoa-app-version'];
       const language = requestLanguage(request);
+      const live = await ctx.settings.current();
       return {
-        update_button: catalogueText(config.updateButton, language),
-        update_body: catalogueText(config.updateBody, language),
-        update_title: catalogueText(config.updateTitle, language),
+        update_button: catalogueText(live.updateButton, language),
+        update_body: catalogueText(live.updateBody, language),
+        update_title: catalogueText(live.updateTitle, language),
         force_update:
-          config.minAppVersion !== null &&
-          version !== undefined &&
-          isVersionBelow(version, config.minAppVersion),
+          live.minAppVersion !== null && version !== undefined && isVersionBelow(version, live.minAppVersion),
         app_url: config.appUrl,
         password_reset_url: config.passwordResetUrl,
-        review_version: config.reviewVersion,
-        checkin_points: config.points.checkin,
-        referral_points: config.points.referral,
-        signup_points: config.points.signup,
-        email_verification_points: config.points.emailVerification,
-        initial_survey_points: config.points.initialSurvey,
+        review_version: live.reviewVersion,
+        checkin_points: live.points.checkin,
+        referral_points: live.points.referral,
+        signup_points: live.points.signup,
+        email_verification_points: live.points.emailVerification,
+        initial_survey_points: live.points.initialSurvey,
         countries: localizedCountries(config.phoneCountries, language),
         ad_networks: config.adNetworks,
       };

@@ -95,6 +95,7 @@ export async function signUp(ctx: AppContext, params: SignUpParams, ip: string):
   const passwordHash = await hashPassword(params.password ?? '');
 
   for (let attempt = 0; attempt < 5; attempt++) {
+    const { points } = await ctx.settings.current();
     const now = ctx.now();
     const userId = await ctx.db.transaction().execute(async (trx) => {
       const created = await trx
@@ -115,7 +116,7 @@ export async function signUp(ctx: AppContext, params: SignUpParams, ip: string):
       if (!created) return null;
       await addEntry(trx, {
         userId: created.id,
-        amount: ctx.config.points.signup,
+        amount: points.signup,
         kind: 'signup',
         uniqueKey: ledgerKeys.signup(created.id),
         now,

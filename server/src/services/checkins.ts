@@ -19,7 +19,7 @@ export async function missingActivity(
   userId: number,
   createdAt: number,
 ): Promise<Activity | null> {
-  const rule = ctx.config.checkin;
+  const rule = (await ctx.settings.current()).checkin;
   const now = ctx.now();
   if (now - createdAt < rule.graceDays * dayMs) return null;
   const since = now - rule.windowDays * dayMs;
@@ -55,6 +55,7 @@ export async function checkIn(ctx: AppContext, userId: number): Promise<void> {
     .select('created_at')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
+  const { points } = await ctx.settings.current();
   const now = ctx.now();
   const key = ledgerKeys.checkin(userId, utcDay(now));
   const done = await ctx.db
@@ -77,6 +78,6 @@ export async function checkIn(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db
     .transaction()
     .execute((trx) =>
-      addEntry(trx, { userId, amount: ctx.config.points.checkin, kind: 'checkin', uniqueKey: key, now }),
+      addEntry(trx, { userId, amount: points.checkin, kind: 'checkin', uniqueKey: key, now }),
     );
 }

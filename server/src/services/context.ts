@@ -6,12 +6,15 @@ import type { Database } from '../db/schema.js';
 import type { GiftCardProvider } from '../gift_cards/provider.js';
 import type { Jobs } from '../jobs/jobs.js';
 import type { Outbox } from '../messaging/outbox.js';
+import type { LiveSettings } from './business_settings.js';
 
 /** What every operation of the server works with; one per process (or per test). */
 export interface AppContext {
   db: Kysely<Database>;
   dbKind: DatabaseKind;
   config: Config;
+  /** The business settings (points, check-in rules, versions, update texts) with the operators' overrides. */
+  settings: LiveSettings;
   /** Milliseconds since the epoch; tests move it to cross days and time limits. */
   now: () => number;
   outbox: Outbox;

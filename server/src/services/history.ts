@@ -178,6 +178,7 @@ export async function loadHistory(
     if (orderId !== null) orderIds.add(orderId);
     if (row.kind === 'offer' && row.unique_key !== null) offerKeys.push(row.unique_key);
   }
+  const referralPoints = (await ctx.settings.current()).points.referral;
   const merged: Row[] = [
     ...ledgerRows.map((row) => ({
       position: { time: row.created_at, source: ledgerSource, id: row.id },
@@ -189,7 +190,7 @@ export async function loadHistory(
         id: `r${row.id}`,
         time: row.created_at,
         kind: 'invitation_given',
-        amount: ctx.config.points.referral,
+        amount: referralPoints,
         status: 'pending',
         pending_reason: 'invitee_email_unverified',
         network: null,

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { ApiError, ErrorCode, fieldErrors, tooManyRequests, unauthorized } from '../http/errors.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { openSecret, SealedSecretError, sealSecret } from '../security/sealed_secrets.js';
 import { hashSecret, randomSecret } from '../security/secrets.js';
 import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
 import { normaliseEmail } from './accounts.js';
@@ -139,13 +140,14 @@ export async function signInOperator(
   if (!operator || !valid) throw wrongCredentials();
   const now = ctx.now();
 
+  const storedSecret = totpSecretOf(ctx, operator);
   if (operator.totp_confirmed_at === null) {
-    let secret = operator.totp_secret;
+    let secret = storedSecret;
     if (secret === null) {
       secret = newTotpSecret();
       await ctx.db
         .updateTable('operators')
-        .set({ totp_secret: secret })
+        .set({ totp_secret: sealSecret(ctx.config.consoleSecretKey, secret, totpContext(operator.id)) })
         .where('id', '=', operator.id)
         .execute();
     }
@@ -172,8 +174,8 @@ export async function signInOperator(
       .execute();
   } else {
     const step =
-      operator.totp_secret && input.code !== undefined
-        ? acceptedTotpStep(operator.totp_secret, input.code, now, operator.totp_last_step)
+      storedSecret && input.code !== undefined
+        ? acceptedTotpStep(storedSecret, input.code, now, operator.totp_last_step)
         : null;
     if (step === null) throw wrongCredentials();
     // Two sign-ins with one code at once: only the first moves the last step on.
@@ -209,6 +211,33 @@ export async function signInOperator(
     token,
     operator: { id: operator.id, email: operator.email, role: operator.role },
   };
+}
+
+/** What a sealed TOTP secret is bound to: its operator, so a value copied to another row does not open. */
+const totpContext = (operatorId: number) => `operator ${operatorId} totp`;
+
+/**
+ * The operator's TOTP secret in clear, or null before enrolment. A secret this server's key does not
+ * open (KAPOA_CONSOLE_SECRET_KEY differs from the one it was sealed under) refuses this operator's
+ * sign-in with a reason they can pass on, rather than an internal error.
+ */
+function totpSecretOf(ctx: AppContext, operator: { id: number; totp_secret: string | null }): string | null {
+  if (operator.totp_secret === null) return null;
+  try {
+    return openSecret(ctx.config.consoleSecretKey, operator.totp_secret, totpContext(operator.id));
+  } catch (error) {
+    if (!(error instanceof SealedSecretError)) throw error;
+    ctx.log.error(
+      { operatorId: operator.id, reason: error.message },
+      "an operator's TOTP secret does not open: check KAPOA_CONSOLE_SECRET_KEY",
+    );
+    throw new ApiError(
+      503,
+      ErrorCode.unavailable,
+      'Second factor unreadable',
+      'This server cannot read your second factor: it runs with another KAPOA_CONSOLE_SECRET_KEY than the one you enrolled under. Please tell whoever runs the servers.',
+    );
+  }
 }
 
 async function checkNewPassword(input: SignInInput): Promise<string> {

@@ -21,7 +21,7 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
   if (referrer.id === userId) throw badRequest('Invalid code', 'You cannot enter your own invitation code.');
 
   const now = ctx.now();
-  const points = ctx.config.points.referral;
+  const points = (await ctx.settings.current()).points.referral;
   const outcome = await retryOnConflict(() =>
     ctx.db.transaction().execute(async (trx) => {
       await lockMembers(ctx, trx, [userId, referrer.id]);
@@ -75,7 +75,7 @@ export async function creditReferrer(
 ): Promise<void> {
   await addEntry(trx, {
     userId: referrerId,
-    amount: ctx.config.points.referral,
+    amount: (await ctx.settings.current()).points.referral,
     kind: 'referral_bonus',
     uniqueKey: ledgerKeys.referralBonus(refereeId),
     now,

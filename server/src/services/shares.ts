@@ -4,8 +4,9 @@ import { addEntry, ledgerKeys } from './ledger.js';
 
 /** A share on a channel credits the channel's amount once; later shares there change nothing. */
 export async function recordShare(ctx: AppContext, userId: number, channel: string): Promise<void> {
-  const points = ctx.config.points.shares[channel];
-  if (points === undefined || !Object.hasOwn(ctx.config.points.shares, channel)) {
+  const { shares } = (await ctx.settings.current()).points;
+  const points = shares[channel];
+  if (points === undefined || !Object.hasOwn(shares, channel)) {
     throw badRequest('Unknown channel', `Sharing on "${channel}" is not rewarded.`);
   }
   if (points === 0) return;

@@ -7,6 +7,7 @@ export async function saveSurvey(
   userId: number,
   answers: Record<string, string>,
 ): Promise<void> {
+  const { points } = await ctx.settings.current();
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     const stored = await trx
@@ -18,7 +19,7 @@ export async function saveSurvey(
     if (!stored) return;
     await addEntry(trx, {
       userId,
-      amount: ctx.config.points.initialSurvey,
+      amount: points.initialSurvey,
       kind: 'initial_survey',
       uniqueKey: ledgerKeys.initialSurvey(userId),
       now,

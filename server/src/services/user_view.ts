@@ -24,8 +24,9 @@ export interface UserRecord {
 }
 
 /** Share channels that still pay, with their amounts, in the configured order. */
-function shareChannels(ctx: AppContext): [string, number][] {
-  return Object.entries(ctx.config.points.shares).filter(([, points]) => points > 0);
+async function shareChannels(ctx: AppContext): Promise<[string, number][]> {
+  const { points } = await ctx.settings.current();
+  return Object.entries(points.shares).filter(([, amount]) => amount > 0);
 }
 
 /**
@@ -79,7 +80,7 @@ const memberRow = precompiled(memberRowQuery);
 
 /** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
-  const channels = shareChannels(ctx);
+  const channels = await shareChannels(ctx);
   const [row] = await memberRow(
     ctx.db,
     userId,

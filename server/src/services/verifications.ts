@@ -50,6 +50,7 @@ export async function sendEmailLink(
   }
   await enforceEmailLimits(ctx, userId, user.email, ip);
   const secret = randomSecret();
+  const { points } = await ctx.settings.current();
   const now = ctx.now();
   const link = `${ctx.config.publicUrl}/api/verifications/email?token=${secret}`;
   await ctx.db.transaction().execute(async (trx) => {
@@ -68,7 +69,7 @@ export async function sendEmailLink(
     await ctx.outbox.enqueue(trx, {
       channel: 'email',
       recipient: user.email,
-      ...messageTexts(user.language).verificationEmail(ctx.config.points.emailVerification, link),
+      ...messageTexts(user.language).verificationEmail(points.emailVerification, link),
       sensitive: true,
     });
   });
@@ -77,6 +78,7 @@ export async function sendEmailLink(
 
 /** Follows an e-mail link: verifies the address and credits it once. */
 export async function confirmEmailLink(ctx: AppContext, secret: string): Promise<void> {
+  const { points } = await ctx.settings.current();
   const now = ctx.now();
   const verification = await ctx.db
     .selectFrom('verifications')
@@ -117,7 +119,7 @@ export async function confirmEmailLink(ctx: AppContext, secret: string): Promise
         .execute();
       await addEntry(trx, {
         userId,
-        amount: ctx.config.points.emailVerification,
+        amount: points.emailVerification,
         kind: 'email_verification',
         uniqueKey: ledgerKeys.emailVerification(userId),
         now,

@@ -10,6 +10,7 @@ import { adminOrderRoutes } from './orders.js';
 import { adminPictureRoutes } from './pictures.js';
 import { adminSessionRoutes } from './session.js';
 import { adminStockRoutes } from './stock.js';
+import { adminSettingRoutes } from './tunable_settings.js';
 
 /** The console's API under /api/admin/: every route names the operators who may call it. */
 export function adminRoutes(app: App, ctx: AppContext): void {
@@ -23,4 +24,5 @@ export function adminRoutes(app: App, ctx: AppContext): void {
   adminActivityRoutes(app, ctx);
   adminDashboardRoutes(app, ctx);
   adminOperatorRoutes(app, ctx);
+  adminSettingRoutes(app, ctx);
 }
