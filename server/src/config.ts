@@ -142,6 +142,8 @@ export interface Config {
   checkin: CheckinRule;
   /** The environment's text of each tunable setting it sets: the ground the overrides lie over. */
   businessEnvironment: Partial<Record<TunableSettingName, string>>;
+  /** How long a process uses the overrides it read before it reads them again. */
+  settingsCacheMs: number;
   limits: RateLimits;
   /** The largest amount one offer callback may credit. */
   maxOfferPoints: number;
@@ -555,6 +557,7 @@ export function loadConfig(env: Env = process.env): Config {
     adNetworks: adNetworks(env),
     phoneCountries,
     ...businessSettings(env),
+    settingsCacheMs: 5000,
     businessEnvironment: Object.fromEntries(
       tunableSettingNames.flatMap((name) => (env[name] === undefined ? [] : [[name, env[name]]])),
     ),

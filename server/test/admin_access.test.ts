@@ -44,7 +44,7 @@ function adminRoutesOf(document: { paths: Record<string, Record<string, Operatio
         Object.entries(operations).map(([method, operation]) => ({
           method: method.toUpperCase() as Method,
           path,
-          url: path.replace('{id}', '1').replace('{code}', 'us'),
+          url: path.replace('{id}', '1').replace('{code}', 'us').replace('{name}', 'KAPOA_SIGNUP_POINTS'),
           hasQuery: (operation.parameters ?? []).some((parameter) => parameter.in === 'query'),
           hasBody: operation.requestBody !== undefined,
           pathParams: [...path.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? ''),
@@ -105,6 +105,8 @@ describe.each(backends)('access to the admin API on $name', (backend) => {
         'POST /api/admin/members/{id}/adjustments',
         'DELETE /api/admin/members/{id}',
         'GET /api/admin/audit-log',
+        'GET /api/admin/settings',
+        'PUT /api/admin/settings/{name}',
       ]),
     );
   });

@@ -10,10 +10,9 @@ import {
 import type { Database } from '../db/schema.js';
 
 // The business settings as every request sees them: the environment's values with the operators'
-// overrides laid over. Each process reads the few override rows at most once per `cacheMs`, so an
-// override reaches every process within seconds and the hot paths add no database read.
-
-export const settingsCacheMs = 5000;
+// overrides laid over. Each process reads the few override rows at most once per
+// `config.settingsCacheMs`, so an override reaches every process within seconds and the hot paths
+// add no database read.
 
 export type SettingKind = 'count' | 'version' | 'text';
 
@@ -110,7 +109,7 @@ export async function readOverrides(db: Kysely<Database>): Promise<Overrides> {
   return Object.fromEntries(rows.filter((row) => isTunable(row.name)).map((row) => [row.name, row.value]));
 }
 
-/** One process's view of the settings, refreshed from the database at most every `settingsCacheMs`. */
+/** One process's view of the settings, refreshed from the database at most every `config.settingsCacheMs`. */
 export class LiveSettings {
   private cached: { at: number; settings: Promise<BusinessSettings> } | null = null;
 
@@ -122,7 +121,7 @@ export class LiveSettings {
   current(): Promise<BusinessSettings> {
     // Process time, not the business clock that tests move: the cache is about this process alone.
     const at = performance.now();
-    if (this.cached === null || at - this.cached.at >= settingsCacheMs) {
+    if (this.cached === null || at - this.cached.at >= this.config.settingsCacheMs) {
       const settings = readOverrides(this.db).then((overrides) => settingsWith(this.config, overrides));
       this.cached = { at, settings };
       // A failed read is not kept: the next request tries again.
