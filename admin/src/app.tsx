@@ -21,9 +21,10 @@ import { LoginPage } from './login_page.js';
 import { MemberList, MemberShow } from './members.js';
 import { OperatorCreate, OperatorList } from './operators.js';
 import { OrderList, OrderShow } from './orders.js';
+import { SettingEdit, SettingList } from './settings_page.js';
 import { StockPage } from './stock_page.js';
 
-/** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock and audit log. */
+/** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
 function ConsoleMenu() {
   const { permissions } = usePermissions<'admin' | 'support'>();
   return (
@@ -40,6 +41,7 @@ function ConsoleMenu() {
             <Menu.Item key="stock" to="/stock" primaryText="Stock" leftIcon={<InventoryIcon />} />,
             <Menu.ResourceItem key="audit-log" name="audit-log" />,
             <Menu.ResourceItem key="operators" name="operators" />,
+            <Menu.ResourceItem key="settings" name="settings" />,
           ]
         : null}
     </Menu>
@@ -97,6 +99,12 @@ export function App() {
                 list={OperatorList}
                 create={OperatorCreate}
                 options={{ label: 'Operators' }}
+              />
+              <Resource
+                name="settings"
+                list={SettingList}
+                edit={SettingEdit}
+                options={{ label: 'Settings' }}
               />
               <CustomRoutes>
                 <Route path="/stock" element={<StockPage />} />

@@ -7,7 +7,14 @@ import { api, query } from './api.js';
 type List = { data: RaRecord[]; total: number };
 
 /** Resources whose single records come from their list (the API has no route for one). */
-const readFromList = new Set(['countries', 'categories', 'stock', 'offer-callbacks', 'audit-log']);
+const readFromList = new Set([
+  'countries',
+  'categories',
+  'stock',
+  'offer-callbacks',
+  'audit-log',
+  'settings',
+]);
 
 const withId = (resource: string, record: Record<string, unknown>): RaRecord =>
   resource === 'countries' ? ({ ...record, id: record.code } as RaRecord) : (record as RaRecord);
@@ -22,6 +29,8 @@ function writable(resource: string, data: Record<string, unknown>): Record<strin
     const { code: _code, ...fields } = rest;
     return fields;
   }
+  // A setting's row describes it; only its value is written.
+  if (resource === 'settings') return { value: rest.value };
   return rest;
 }
 

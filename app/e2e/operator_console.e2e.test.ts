@@ -314,4 +314,39 @@ describe('the operator console', () => {
     await console_.getByRole('row', { name: new RegExp(colleague.replaceAll('.', '\\.')) }).waitFor();
     await screenshot(console_, 'console_operators');
   });
+
+  it('changes the Zibs of a sign-up for the next member, refuses a bad value by the field, and resets it', async () => {
+    await openMenu(console_, 'Settings');
+    const settingRow = console_.getByRole('row', { name: /KAPOA_SIGNUP_POINTS/ });
+    await settingRow.getByRole('link', { name: 'Change' }).click();
+    await expect
+      .poll(() => console_.locator('#react-admin-title').innerText())
+      .toBe('Zibs for signing up (KAPOA_SIGNUP_POINTS)');
+    const value = console_.getByLabel('Zibs for signing up');
+    await value.fill('-1');
+    await console_.getByRole('button', { name: 'Save' }).click();
+    await console_.getByText(/KAPOA_SIGNUP_POINTS must be a whole number of at least 0/).waitFor();
+    await screenshot(console_, 'console_setting_refused');
+    await value.fill('1500');
+    await console_.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => console_.locator('#react-admin-title').innerText()).toBe('Settings');
+    await expect
+      .poll(async () => (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3))
+      .toEqual(['1500', '1000']);
+    await screenshot(console_, 'console_settings');
+
+    const newcomer = await signUpMember(stack.server, {
+      email: `newcomer.${Date.now()}@example.com`,
+      password: 'correct horse 9',
+      firstName: 'Tane',
+      lastName: 'Ruru',
+    });
+    expect(newcomer.current_points).toBe(1500);
+
+    await settingRow.getByRole('button', { name: 'Reset' }).click();
+    await console_.getByText("KAPOA_SIGNUP_POINTS is the environment's value again.").waitFor();
+    await expect
+      .poll(async () => (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3))
+      .toEqual(['1000', '1000']);
+  });
 });
