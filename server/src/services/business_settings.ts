@@ -104,9 +104,13 @@ export function settingsWith(config: Config, overrides: Overrides): BusinessSett
   return businessSettings({ ...config.businessEnvironment, ...overrides });
 }
 
-export async function readOverrides(db: Kysely<Database>): Promise<Overrides> {
-  const rows = await db.selectFrom('setting_overrides').select(['name', 'value']).execute();
+/** The overrides of the rows of `setting_overrides`; a row of a setting no longer tunable is passed over. */
+export function overridesOf(rows: { name: string; value: string }[]): Overrides {
   return Object.fromEntries(rows.filter((row) => isTunable(row.name)).map((row) => [row.name, row.value]));
+}
+
+export async function readOverrides(db: Kysely<Database>): Promise<Overrides> {
+  return overridesOf(await db.selectFrom('setting_overrides').select(['name', 'value']).execute());
 }
 
 /** One process's view of the settings, refreshed from the database at most every `config.settingsCacheMs`. */

@@ -9,6 +9,7 @@ import { recordAudit } from '../../services/audit.js';
 import {
   businessSettingsOf,
   isTunable,
+  overridesOf,
   readOverrides,
   settingsWith,
   settingText,
@@ -22,8 +23,7 @@ const SettingRow = Type.Object({
   id: Type.String({ description: "The environment variable's name, which is also the setting's" }),
   label: Type.String(),
   kind: Type.Union([Type.Literal('count'), Type.Literal('version'), Type.Literal('text')]),
-  /** Empty allowed, meaning none. */
-  optional: Type.Boolean(),
+  optional: Type.Boolean({ description: 'Whether an empty value may stand, meaning none' }),
   value: Type.Union([Type.String(), Type.Null()], { description: 'What members get now; null: none' }),
   environment_value: Type.Union([Type.String(), Type.Null()], {
     description: "The environment's value, in force when there is no override",
@@ -35,9 +35,9 @@ const SettingRow = Type.Object({
 const SettingParams = Type.Object({ name: Type.String({ pattern: '^[A-Z][A-Z0-9_]{0,63}$' }) });
 
 async function settingRows(ctx: AppContext, db: Kysely<Database>) {
-  const rows = await db.selectFrom('setting_overrides').select(['name', 'updated_at']).execute();
+  const rows = await db.selectFrom('setting_overrides').select(['name', 'value', 'updated_at']).execute();
+  const overrides = overridesOf(rows);
   const updated = new Map(rows.map((row) => [row.name, row.updated_at]));
-  const overrides = await readOverrides(db);
   const live = settingsWith(ctx.config, overrides);
   const environment = businessSettingsOf(ctx.config);
   return tunableSettingNames.map((name) => ({
