@@ -192,12 +192,8 @@ describe.each(backends)('the points history on $name', (backend) => {
         .status,
     ).toBe(200);
     const placed = (await history(member)).body.entries;
-    const { currency } = await server.database.db
-      .selectFrom('rewards')
-      .select('currency')
-      .where('id', '=', withBack.id)
-      .executeTakeFirstOrThrow();
-    const order = { reward: withBack.name, value: withBack.face_value, currency, state: 'placed' };
+    // A German card is in euros, whatever the column's default says.
+    const order = { reward: withBack.name, value: withBack.face_value, currency: 'EUR', state: 'placed' };
     expect(placed.slice(0, 2)).toEqual([
       expect.objectContaining({ kind: 'points_back', order: expect.objectContaining(order) }),
       expect.objectContaining({

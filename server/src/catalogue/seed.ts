@@ -57,6 +57,8 @@ interface SeedCountry {
   abbreviation: string;
   locale: string;
   moneyFormat: string;
+  /** ISO 4217: what a gift-card platform is asked for and the points history shows. */
+  currency: string;
   flag: string;
   categories: [string, Offer[]][];
 }
@@ -71,6 +73,7 @@ const countries: SeedCountry[] = [
     abbreviation: 'US',
     locale: 'en_US',
     moneyFormat: `$${amount}`,
+    currency: 'USD',
     flag: '🇺🇸',
     categories: [
       [
@@ -108,6 +111,7 @@ const countries: SeedCountry[] = [
     abbreviation: 'UK',
     locale: 'en_GB',
     moneyFormat: `£${amount}`,
+    currency: 'GBP',
     flag: '🇬🇧',
     categories: [
       [
@@ -133,6 +137,7 @@ const countries: SeedCountry[] = [
     abbreviation: 'CA',
     locale: 'en_CA',
     moneyFormat: `CA$${amount}`,
+    currency: 'CAD',
     flag: '🇨🇦',
     categories: [
       [
@@ -157,6 +162,7 @@ const countries: SeedCountry[] = [
     abbreviation: 'DE',
     locale: 'de_DE',
     moneyFormat: `${amount} €`,
+    currency: 'EUR',
     flag: '🇩🇪',
     categories: [
       [
@@ -223,6 +229,7 @@ export async function seedDevelopmentCatalogue(
               name: `${offerBrand.name} Gift Card`,
               face_value: faceValue,
               points,
+              currency: country.currency,
               image: offerBrand.image,
               points_color: offerBrand.pointsColor,
               face_value_color: offerBrand.valueColor,
