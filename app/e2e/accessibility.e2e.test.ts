@@ -395,8 +395,15 @@ describe('a member by keyboard alone', () => {
     expect(await theme.getByRole('radio', { name: 'Light' }).isChecked()).toBe(true);
     await theme.getByRole('radio', { name: 'System' }).check();
     expect(await dark()).toBe(true);
+    // The logo's name is drawn light on dark screens (the light logo's dark name would vanish).
+    await page.getByTestId('account-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('account-page').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-getZibs').click();
+    const logo = page.locator('.get-zibs-logo').first();
+    expect(await logo.getAttribute('src')).toBe('/assets/images/splash_logo_dark.png');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(dark).toBe(false);
+    await expect.poll(() => logo.getAttribute('src')).toBe('/assets/images/splash_logo.png');
   });
 });
 

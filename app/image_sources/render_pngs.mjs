@@ -23,6 +23,13 @@ const outDir = native
 const webImages = [
   { src: 'splash_logo.svg', out: 'assets/images/splash_logo.png', width: 240, height: 240, scale: 1 },
   {
+    src: 'splash_logo_dark.svg',
+    out: 'assets/images/splash_logo_dark.png',
+    width: 240,
+    height: 240,
+    scale: 1,
+  },
+  {
     src: 'common_cb_checked2.svg',
     out: 'assets/images/common_cb_checked2.png',
     width: 24,

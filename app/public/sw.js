@@ -21,6 +21,7 @@ const SHELL_IMAGES = [
   '/manifest.webmanifest',
   '/icons/icon-192.png',
   '/assets/images/splash_logo.png',
+  '/assets/images/splash_logo_dark.png',
   '/assets/svg/gift.svg',
   '/assets/svg/gift_2.svg',
   '/assets/svg/zibs.svg',

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { KapoaLogo } from '../../widgets/kapoa_logo';
 import { SplashViewModel, type SplashViewModelType } from './splash_view_model';
 
 function SplashContent(_props: { viewModel: SplashViewModelType }) {
@@ -8,11 +9,7 @@ function SplashContent(_props: { viewModel: SplashViewModelType }) {
       <IonContent>
         <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
           {/* 100 of space below lifts the logo above the centre. */}
-          <img
-            src="/assets/images/splash_logo.png"
-            alt="Kapoa"
-            style={{ marginBottom: 100, maxWidth: '60%' }}
-          />
+          <KapoaLogo alt="Kapoa" style={{ marginBottom: 100, maxWidth: '60%' }} />
         </div>
       </IonContent>
     </IonPage>

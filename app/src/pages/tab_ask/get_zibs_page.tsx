@@ -4,6 +4,7 @@ import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
 import { dismissKeyboard } from '../../widgets/account_form_frame';
+import { KapoaLogo } from '../../widgets/kapoa_logo';
 import { IonInput } from '../../widgets/lazy_ionic_components';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';
@@ -58,7 +59,7 @@ function CardIcon({ name }: { name: string }) {
 }
 
 function AppLogo() {
-  return <img className="get-zibs-logo" src="/assets/images/splash_logo.png" alt="" />;
+  return <KapoaLogo className="get-zibs-logo" alt="" />;
 }
 
 /** An offer card: the end shows the amount, or an arrow when it is less than 1. */
