@@ -305,6 +305,8 @@ export const unshownKeys: readonly string[] = [
   'this_is_a_comment_line',
   'this_is_end_line',
   'tiktok',
+  // Shown by iOS, not by a page: the phone project's InfoPlist.strings hold it.
+  'tracking_usage_description',
   'translate_to',
   'twitter',
   'type_here',

@@ -6,6 +6,9 @@ import plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import appPackage from '../../package.json' with { type: 'json' };
+import { germanMessages } from '../generated/intl/messages_de';
+import { englishMessages } from '../generated/intl/messages_en';
+import { frenchMessages } from '../generated/intl/messages_fr';
 
 // The settings of the phone projects that their plugins' set-up and the app need. No Android or
 // Apple build tool runs on these machines, so the files are parsed here with the parsers that
@@ -108,28 +111,28 @@ describe('the iOS project', () => {
     expect(info.CFBundleDisplayName).toBe(capacitorConfig.appName);
   });
 
-  it('has an Xcode project that builds every Swift file and bundles the Firebase options', () => {
-    const project = xcode.project(join(appDir, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj'));
-    project.parseSync();
-    const objects = project.hash.project.objects;
-    const section = (name: string) => objects[name] ?? {};
-    const object = (name: string, id: string) => section(name)[id] as PbxObject;
-    const [target] = Object.values(section('PBXNativeTarget')).filter(
-      (entry): entry is PbxObject => typeof entry === 'object' && entry.name === 'App',
-    );
-    if (!target) throw new Error('The Xcode project has no target App');
-    const phaseFiles = (phase: string) =>
-      (target.buildPhases as Array<{ value: string }>)
-        .filter(({ value }) => section(phase)[value])
-        .flatMap(({ value }) => object(phase, value).files as Array<{ value: string }>)
-        .map(({ value }) => object('PBXBuildFile', value))
-        .filter((buildFile) => buildFile.fileRef)
-        .map((buildFile) => {
-          const id = buildFile.fileRef as string;
-          const file = section('PBXFileReference')[id] ?? section('PBXVariantGroup')[id];
-          return unquoted((file as PbxObject).path ?? (file as PbxObject).name);
-        });
+  const project = xcode.project(join(appDir, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj'));
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const section = (name: string) => objects[name] ?? {};
+  const object = (name: string, id: string) => section(name)[id] as PbxObject;
+  const [target] = Object.values(section('PBXNativeTarget')).filter(
+    (entry): entry is PbxObject => typeof entry === 'object' && entry.name === 'App',
+  );
+  if (!target) throw new Error('The Xcode project has no target App');
+  const phaseFiles = (phase: string) =>
+    (target.buildPhases as Array<{ value: string }>)
+      .filter(({ value }) => section(phase)[value])
+      .flatMap(({ value }) => object(phase, value).files as Array<{ value: string }>)
+      .map(({ value }) => object('PBXBuildFile', value))
+      .filter((buildFile) => buildFile.fileRef)
+      .map((buildFile) => {
+        const id = buildFile.fileRef as string;
+        const file = section('PBXFileReference')[id] ?? section('PBXVariantGroup')[id];
+        return unquoted((file as PbxObject).path ?? (file as PbxObject).name);
+      });
 
+  it('has an Xcode project that builds every Swift file and bundles the Firebase options', () => {
     const swiftFiles = readdirSync(join(appDir, 'ios', 'App', 'App')).filter((name) =>
       name.endsWith('.swift'),
     );
@@ -155,5 +158,42 @@ describe('the iOS project', () => {
       appPackage.version,
       appPackage.version,
     ]);
+  });
+
+  it("shows the tracking text in each catalog's language, as the catalog words it", () => {
+    // "key" = "value"; with \" and \\ as the only escapes the catalog's texts need.
+    const stringsEntries = (text: string) =>
+      Object.fromEntries(
+        [...text.matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map(([, key, value]) => [
+          key,
+          value!.replace(/\\(.)/g, '$1'),
+        ]),
+      );
+    const catalogs = { en: englishMessages, de: germanMessages, fr: frenchMessages };
+    const catalogFiles = readdirSync(join(appDir, 'src', 'generated', 'intl')).filter((name) =>
+      /^messages_[a-z]{2}\.ts$/.test(name),
+    );
+    expect(catalogFiles.map((name) => name.slice(9, 11)).sort()).toEqual(Object.keys(catalogs).sort());
+
+    const [variantGroup] = Object.values(section('PBXVariantGroup')).filter(
+      (entry): entry is PbxObject => typeof entry === 'object' && entry.name === 'InfoPlist.strings',
+    );
+    const localized = (variantGroup?.children as Array<{ value: string }> | undefined)?.map(({ value }) =>
+      unquoted(object('PBXFileReference', value).path),
+    );
+    expect(phaseFiles('PBXResourcesBuildPhase')).toContain('InfoPlist.strings');
+    const [projectObject] = Object.values(section('PBXProject')).filter(
+      (entry): entry is PbxObject => typeof entry === 'object',
+    );
+    for (const [language, catalog] of Object.entries(catalogs)) {
+      expect(localized).toContain(`${language}.lproj/InfoPlist.strings`);
+      expect(projectObject?.knownRegions).toContain(language);
+      const entries = stringsEntries(read('ios', 'App', 'App', `${language}.lproj`, 'InfoPlist.strings'));
+      expect(entries, language).toEqual({
+        NSUserTrackingUsageDescription: catalog.messages.tracking_usage_description,
+      });
+    }
+    // Info.plist keeps the English text for a language without a translation.
+    expect(info.NSUserTrackingUsageDescription).toBe(englishMessages.messages.tracking_usage_description);
   });
 });

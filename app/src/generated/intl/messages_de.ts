@@ -236,6 +236,8 @@ const messages: Readonly<Record<MessageKey, string>> = {
   history_order: '{reward} ({value}) eingelöst',
   history_earned: '{n, plural, one {# Zib erhalten} other {# Zibs erhalten}}',
   history_spent: '{n, plural, one {# Zib ausgegeben} other {# Zibs ausgegeben}}',
+  tracking_usage_description:
+    'Kapoa fragt nach deiner Werbe-ID, damit dir die Angebotspartner die Zibs gutschreiben können, die du mit ihren Angeboten verdienst.',
 };
 
 /** The German catalog, part of the program. */

@@ -165,6 +165,9 @@ const messages = {
   this_is_a_comment_line: '--------------------',
   this_is_end_line: '--------------------',
   tiktok: 'TikTok',
+  // Shown by iOS when the app asks for the advertising identifier (the phone project's InfoPlist.strings).
+  tracking_usage_description:
+    'Kapoa asks for your advertising identifier so that the offer partners can credit you with the Zibs you earn from their offers.',
   to_your_hs: 'to your home screen.',
   too_many_attempts: 'Too Many Attempts',
   translate_to: 'Translate to',

@@ -237,6 +237,8 @@ const messages: Readonly<Record<MessageKey, string>> = {
   history_order: '{reward} ({value}) échangé',
   history_earned: '{n, plural, one {# Zib gagné} other {# Zibs gagnés}}',
   history_spent: '{n, plural, one {# Zib dépensé} other {# Zibs dépensés}}',
+  tracking_usage_description:
+    "Kapoa demande votre identifiant publicitaire afin que les partenaires d'offres puissent vous créditer des Zibs que vous gagnez avec leurs offres.",
 };
 
 /** The French catalog, part of the program. */
