@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../../capacitor.config';
-import appPackage from '../../package.json' with { type: 'json' };
-import { germanMessages } from '../generated/intl/messages_de';
-import { englishMessages } from '../generated/intl/messages_en';
-import { frenchMessages } from '../generated/intl/messages_fr';
+import capacitorConfig from '../capacitor.config';
+import appPackage from '../package.json' with { type: 'json' };
+import { germanMessages } from './generated/intl/messages_de';
+import { englishMessages } from './generated/intl/messages_en';
+import { frenchMessages } from './generated/intl/messages_fr';
 
 // The settings of the phone projects that their plugins' set-up and the app need. No Android or
 // Apple build tool runs on these machines, so the files are parsed here with the parsers that
@@ -24,7 +24,7 @@ type PbxObject = Record<string, unknown>;
 type PbxObjects = Record<string, Record<string, PbxObject | string>>;
 type GradleFile = Record<string, unknown>;
 
-const appDir = join(import.meta.dirname, '..', '..');
+const appDir = join(import.meta.dirname, '..');
 const read = (...path: string[]) => readFileSync(join(appDir, ...path), 'utf8');
 const xml = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' });
 
