@@ -1,10 +1,14 @@
-import { IntlMessageFormat, type PrimitiveType } from 'intl-messageformat';
+import {
+  type CompiledMessage,
+  compileMessage,
+  formatCompiledMessage,
+  type MessageArguments,
+} from './message_format';
 import { germanMessages } from './messages_de';
 import { englishMessages, type MessageCatalog } from './messages_en';
 import { frenchMessages } from './messages_fr';
 
-/** Argument values by placeholder name. */
-export type MessageArguments = Record<string, PrimitiveType>;
+export type { MessageArguments } from './message_format';
 
 /** Locale name → loader of its catalog. Every catalog is part of the program, so each loader is a no-op. */
 const _deferredLibraries: Readonly<Record<string, () => void>> = {
@@ -62,7 +66,7 @@ function _findGeneratedMessagesFor(localeName: string): MessageCatalog | null {
 /** The process-wide lookup: per-locale catalogs, each found once by its finder when registered. */
 class CompositeMessageLookup {
   private readonly catalogs = new Map<string, MessageCatalog>();
-  private readonly compiled = new Map<string, IntlMessageFormat>();
+  private readonly compiled = new Map<string, CompiledMessage>();
 
   addLocale(localeName: string, findLocale: (name: string) => MessageCatalog | null): void {
     if (this.catalogs.has(localeName)) return;
@@ -82,14 +86,14 @@ class CompositeMessageLookup {
 
 /**
  * True for a text the message formatter would give back unchanged: no argument, tag or quoted
- * part. Most of the catalog is such text, and parsing it would cost start-up time for nothing.
+ * part. Most of the catalog is such text, and parsing it would cost time for nothing.
  */
 export function isPlainMessage(source: string): boolean {
   return !/[{}<]|''/.test(source);
 }
 
 function formatMessage(
-  cache: Map<string, IntlMessageFormat>,
+  cache: Map<string, CompiledMessage>,
   cacheKey: string,
   source: string,
   localeName: string,
@@ -98,11 +102,10 @@ function formatMessage(
   if (isPlainMessage(source)) return source;
   let message = cache.get(cacheKey);
   if (!message) {
-    message = new IntlMessageFormat(source, localeName.replace('_', '-'));
+    message = compileMessage(source);
     cache.set(cacheKey, message);
   }
-  const text = message.format(args);
-  return Array.isArray(text) ? text.join('') : String(text);
+  return formatCompiledMessage(message, localeName.replace('_', '-'), args);
 }
 
 let messageLookup: CompositeMessageLookup | null = null;
@@ -132,7 +135,7 @@ export function lookupMessage(key: string, args?: MessageArguments): string | nu
   return messageLookup.lookupMessage(key, args, defaultLocale);
 }
 
-const englishCompiled = new Map<string, IntlMessageFormat>();
+const englishCompiled = new Map<string, CompiledMessage>();
 
 /** The built-in English text of `key`, used when the current catalog lacks it. */
 export function englishMessage(key: string, args?: MessageArguments): string {
