@@ -149,6 +149,67 @@ describe('the production process', () => {
     await page.close();
   });
 
+  it('sends one settings request at start-up, from the inline script the policy allows, also under the service worker', async () => {
+    const fresh = await newPhoneContext(browser);
+    const page = await fresh.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { policyViolations?: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const watched = await watchRequests(page);
+    const cdp = await fresh.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const settingsRequests: Array<{ initiator: string; language: string }> = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (new URL(event.request.url).pathname !== '/api/settings' || event.request.method !== 'GET') return;
+      settingsRequests.push({
+        initiator: event.initiator.stack?.callFrames[0]?.url ?? event.initiator.url ?? '',
+        language:
+          Object.entries(event.request.headers).find(
+            ([name]) => name.toLowerCase() === 'accept-language',
+          )?.[1] ?? '',
+      });
+    });
+    const startUp = async (language: string) => {
+      await page.getByTestId('main-tab-page').waitFor();
+      // One request, sent by the page's inline script (its frames are the document's), whose
+      // answer the app took over.
+      expect(settingsRequests).toEqual([{ initiator: page.url(), language }]);
+      expect(await page.evaluate(() => '__kapoaEarlySettingsRequest' in globalThis)).toBe(false);
+      expect(await page.evaluate(() => (window as { policyViolations?: string[] }).policyViolations)).toEqual(
+        [],
+      );
+      settingsRequests.length = 0;
+    };
+
+    await page.goto(server.url);
+    await startUp('en');
+    await screenshot(page, 'production_start_en');
+
+    // Under the service worker, with a language kept from an earlier visit.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    for (const language of ['de', 'fr']) {
+      await page.evaluate(
+        (code) => localStorage.setItem('CapacitorStorage.appLanguage', JSON.stringify(code)),
+        language,
+      );
+      await page.reload();
+      await startUp(language);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await screenshot(page, `production_start_${language}`);
+    }
+    expect(watched.policyViolations).toEqual([]);
+    await fresh.close();
+  });
+
   it('keeps hashed files for a year and answers each in the encoding the browser asked for', async () => {
     const page = await openKapoa(context, server.url);
     const entry = await page.evaluate(

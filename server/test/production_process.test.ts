@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -97,7 +97,9 @@ beforeAll(() => {
 describe('the compiled server serving Kapoa Web', () => {
   const webRoot = join(folder, 'web');
   // Long enough to be worth compressing, as the real files are.
-  const shell = `<!doctype html><html><head><script type="module" src="/assets/index-AbCd12_-.js"></script></head><body><div id="root"></div><!-- ${'shell '.repeat(300)} --></body></html>`;
+  // An inline script as Kapoa Web's build has one (not ASCII only: the hash is of its UTF-8 text).
+  const inlineScript = 'globalThis.early = "Fran\u00e7ais";';
+  const shell = `<!doctype html><html><head><script>${inlineScript}</script><script type="module" src="/assets/index-AbCd12_-.js"></script></head><body><div id="root"></div><!-- ${'shell '.repeat(300)} --></body></html>`;
   const script = `console.log(${JSON.stringify('Kapoa Web '.repeat(400))});`;
   let address = '';
   let stop: () => Promise<void> = async () => {};
@@ -166,10 +168,14 @@ describe('the compiled server serving Kapoa Web', () => {
     },
   );
 
-  it('gives the shell a content security policy that allows only its own scripts', async () => {
+  it('gives the shell a content security policy that allows only its own scripts: its files and its inline script by hash', async () => {
     const answer = await get(`${address}/earn`);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    const hash = createHash('sha256').update(Buffer.from(inlineScript, 'utf8')).digest('base64');
+    const scriptSources = /(?:^|; )script-src ([^;]*)/.exec(
+      String(answer.headers['content-security-policy']),
+    )?.[1];
+    expect(scriptSources).toBe(`'self' 'sha256-${hash}'`);
   });
 
   it('serves fixed-name files to be revalidated, not kept for a year', async () => {

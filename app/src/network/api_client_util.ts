@@ -1,9 +1,9 @@
 import { parseJson } from '../bean/json';
-import type { DeviceLocale } from '../platform/device_info';
 import { platformName } from '../platform/platform_name';
 import { appLanguage } from '../utils/app_language';
 import type { OrvikEnvironment } from '../utils/orvik_environment';
-import { deprecatedLanguageCodes } from './deprecated_language_codes';
+import { orvikCommonHeaders } from './common_headers';
+import { withEarlyRequest } from './early_request';
 import { HttpClient, type HttpRequest } from './http_client';
 import { OrvikEncryptionInterceptor } from './orvik_encryption_interceptor';
 import { defaultTimeLimits, type TimeLimits, timeLimitedFetch } from './time_limited_fetch';
@@ -19,35 +19,10 @@ export interface HttpClientContext {
   readonly timeLimits?: TimeLimits;
 }
 
-/** Browsers refuse to let a page set "User-Agent"; Kapoa Web sends the same text in this header. */
-export const webUserAgentHeader = 'x-kapoa-user-agent';
-
-/** The language tag of a locale: the preferred language code and the script, never the country. */
-export function toLanguageWithSub(locale: DeviceLocale): string {
-  const language = deprecatedLanguageCodes[locale.languageCode] ?? locale.languageCode;
-  return locale.scriptCode ? `${language}_${locale.scriptCode}` : language;
-}
-
-export function generateUserAgent(environment: OrvikEnvironment): string {
-  const e = environment;
-  const language = toLanguageWithSub(e.currentLocal);
-  return `${e.packageName}/${e.appVersion} (${e.osName}/${e.osVersion}; ${language}; ${e.deviceModel}; Build/${e.osBuild})`;
-}
-
-export function _appId(environment: OrvikEnvironment): string {
-  return environment.packageName;
-}
+export { generateUserAgent, toLanguageWithSub, webUserAgentHeader } from './common_headers';
 
 export function _orvikCommonHeaders(environment: OrvikEnvironment): Record<string, string> {
-  const userAgentHeader = platformName() === 'web' ? webUserAgentHeader : 'User-Agent';
-  return {
-    'x-kapoa-app-version': environment.appVersion,
-    'x-kapoa-app-id': _appId(environment),
-    'x-kapoa-firebase-version': '2.4.0',
-    // The language the member reads the app in: the server answers its texts in it.
-    'Accept-Language': appLanguage.value,
-    [userAgentHeader]: generateUserAgent(environment),
-  };
+  return orvikCommonHeaders(environment, platformName() === 'web', appLanguage.value);
 }
 
 /**
@@ -85,7 +60,9 @@ export function createHttpClient(context: HttpClientContext): HttpClient {
     baseUrl: context.baseServerUrl,
     // The same fetch on every platform (the phones' native HTTP takes it over), so that the two
     // time limits hold everywhere: one until the answer starts, one for its body.
-    fetch: timeLimitedFetch(context.timeLimits ?? defaultTimeLimits),
+    // The page's inline script may have sent the first settings request already (see
+    // early_request.ts): the same request then takes over its answer instead of going out again.
+    fetch: timeLimitedFetch(context.timeLimits ?? defaultTimeLimits, withEarlyRequest),
     headers: _orvikCommonHeaders(context.orvikEnvironment),
     // One interceptor so that the three steps run in this order for every request.
     onRequest: (request) => encryption.onRequest(withAuthorization(withDefaultContentType(request), context)),

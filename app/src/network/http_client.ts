@@ -58,9 +58,9 @@ export interface HttpClientOptions {
 }
 
 /** What a request accepts when it names nothing else. */
-const defaultAccept = 'application/json, text/plain, */*';
+export const defaultAccept = 'application/json, text/plain, */*';
 
-function joinUrl(base: string, url: string): string {
+export function joinUrl(base: string, url: string): string {
   if (/^[a-z][a-z\d+\-.]*:\/\//i.test(url)) return url;
   return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }

@@ -2,6 +2,7 @@ import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean
 import { HistoryPage } from '../bean/history_record';
 import { JsonTypeError } from '../bean/json_reader';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
+import { settingsPath } from './early_request';
 import type { HttpClient, HttpRequestConfig } from './http_client';
 import type { UserParam } from './orvik_api_param';
 
@@ -69,7 +70,7 @@ class _OrvikApiClient implements OrvikApiClient {
   }
 
   fetchSetting() {
-    return this.get('/settings', ServerSettings.fromJson);
+    return this.get(settingsPath, ServerSettings.fromJson);
   }
 
   fetchUser() {

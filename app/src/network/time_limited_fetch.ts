@@ -33,8 +33,12 @@ const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
  * A `fetch` that keeps the two time limits: one until the answer starts, one for its body, which
  * it reads in full before handing the answer on. A limit that runs out cancels the request and
  * fails it with `TimeLimitExceededError`; so does a cancellation by the caller, with its reason.
+ * `send` sends the request (the global `fetch` as it is at the moment of each request).
  */
-export function timeLimitedFetch(limits: TimeLimits = defaultTimeLimits): typeof fetch {
+export function timeLimitedFetch(
+  limits: TimeLimits = defaultTimeLimits,
+  send: typeof fetch = (input, init) => fetch(input, init),
+): typeof fetch {
   return async (input, init) => {
     const controller = new AbortController();
     const callerSignal = init?.signal ?? (input instanceof Request ? input.signal : null);
@@ -62,7 +66,7 @@ export function timeLimitedFetch(limits: TimeLimits = defaultTimeLimits): typeof
       });
 
     const answer = await withinLimit(
-      fetch(input, { ...init, signal: controller.signal }),
+      send(input, { ...init, signal: controller.signal }),
       'connect',
       limits.connectMs,
     );

@@ -4,9 +4,10 @@ import { Device, type OperatingSystem } from '@capacitor/device';
 import { buildSettings } from './build_settings';
 import type { DeviceFacts } from './device_facts';
 import { platformName } from './platform_name';
-import { type UserAgentHints, webDeviceFacts } from './web_device_facts';
+import { readWebDeviceFacts } from './web_device_facts';
 
 export type { DeviceFacts } from './device_facts';
+export { currentDeviceLocale, type DeviceLocale } from './device_locale';
 
 export interface PackageFacts {
   packageName: string;
@@ -39,32 +40,10 @@ async function nativeBuildInfo(): Promise<{ androidBuildId?: string; kernelRelea
   }
 }
 
-/** Chromium's high-entropy client hints; none in other browsers or when the browser refuses. */
-async function userAgentHints(): Promise<UserAgentHints | undefined> {
-  const data = (
-    globalThis.navigator as {
-      userAgentData?: { getHighEntropyValues(hints: string[]): Promise<UserAgentHints> };
-    }
-  )?.userAgentData;
-  try {
-    return await data?.getHighEntropyValues(['platformVersion', 'model']);
-  } catch {
-    return undefined;
-  }
-}
-
 export async function readDeviceFacts(): Promise<DeviceFacts> {
   const platform = platformName();
-  if (platform === 'web') {
-    // The device plugin's reading of the user agent gives "Android 14" as a version and no build.
-    const nav = globalThis.navigator;
-    return webDeviceFacts({
-      userAgent: nav?.userAgent ?? '',
-      platform: nav?.platform,
-      maxTouchPoints: nav?.maxTouchPoints,
-      hints: await userAgentHints(),
-    });
-  }
+  // The device plugin's reading of the user agent gives "Android 14" as a version and no build.
+  if (platform === 'web') return readWebDeviceFacts();
   const [info, build] = await Promise.all([Device.getInfo(), nativeBuildInfo()]);
   const known = (value: string | undefined) => value?.trim() || 'unknown';
   return {
@@ -87,25 +66,4 @@ export async function readPackageFacts(): Promise<PackageFacts> {
   }
   const info = await App.getInfo();
   return { packageName: info.id, version: info.version, buildNumber: info.build };
-}
-
-export interface DeviceLocale {
-  languageCode: string;
-  scriptCode: string | null;
-  countryCode: string | null;
-}
-
-/** The device's locale at this moment (the web view follows the device's language). */
-export function currentDeviceLocale(): DeviceLocale {
-  const tag = globalThis.navigator?.language || 'en';
-  try {
-    const locale = new Intl.Locale(tag);
-    return {
-      languageCode: locale.language,
-      scriptCode: locale.script ?? null,
-      countryCode: locale.region ?? null,
-    };
-  } catch {
-    return { languageCode: 'en', scriptCode: null, countryCode: null };
-  }
 }

@@ -94,3 +94,28 @@ export function webDeviceFacts(identity: BrowserIdentity): DeviceFacts {
     build: field(browserBuild(identity.userAgent)) ?? unknown,
   };
 }
+
+/** Chromium's high-entropy client hints; none in other browsers or when the browser refuses. */
+async function userAgentHints(): Promise<UserAgentHints | undefined> {
+  const data = (
+    globalThis.navigator as {
+      userAgentData?: { getHighEntropyValues(hints: string[]): Promise<UserAgentHints> };
+    }
+  )?.userAgentData;
+  try {
+    return await data?.getHighEntropyValues(['platformVersion', 'model']);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The device facts of this browser. */
+export async function readWebDeviceFacts(): Promise<DeviceFacts> {
+  const nav = globalThis.navigator;
+  return webDeviceFacts({
+    userAgent: nav?.userAgent ?? '',
+    platform: nav?.platform,
+    maxTouchPoints: nav?.maxTouchPoints,
+    hints: await userAgentHints(),
+  });
+}

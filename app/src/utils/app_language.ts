@@ -1,27 +1,10 @@
 import { S } from '../generated/l10n';
-import { currentDeviceLocale } from '../platform/device_info';
+import { type AppLanguage, defaultAppLanguage, isAppLanguage } from './app_languages';
 import { FormatUtil } from './format_util';
 import { OrvikPreferences } from './orvik_preferences';
 import { type ValueStream, ValueSubject } from './value_stream';
 
-export type AppLanguage = 'en' | 'de' | 'fr';
-
-/** The languages the app speaks, each named in itself, in the order the language page lists them. */
-export const appLanguages: ReadonlyArray<{ readonly code: AppLanguage; readonly name: string }> = [
-  { code: 'en', name: 'English' },
-  { code: 'de', name: 'Deutsch' },
-  { code: 'fr', name: 'Français' },
-];
-
-function isAppLanguage(code: string | null | undefined): code is AppLanguage {
-  return appLanguages.some((language) => language.code === code);
-}
-
-/** The device's language when the app speaks it, else English. */
-export function defaultAppLanguage(deviceLanguage: string = currentDeviceLocale().languageCode): AppLanguage {
-  const language = deviceLanguage.toLowerCase();
-  return isAppLanguage(language) ? language : 'en';
-}
+export { type AppLanguage, appLanguages, defaultAppLanguage } from './app_languages';
 
 const language = new ValueSubject<AppLanguage>('en');
 const strings = new ValueSubject<S | null>(null);

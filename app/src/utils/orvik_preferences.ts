@@ -1,14 +1,13 @@
 import { type KeyValueStore, preferencesStore, secureStore } from '../platform/key_value_store';
+import {
+  appLanguageKey,
+  authTokenKey,
+  decodePreference as decode,
+  type PreferenceType,
+  type PreferenceValue,
+} from './preference_values';
 
-/** The value types that the preferences store keeps. */
-export type PreferenceType = 'bool' | 'double' | 'int' | 'string' | 'stringList';
-type PreferenceValue<T extends PreferenceType> = {
-  bool: boolean;
-  double: number;
-  int: number;
-  string: string;
-  stringList: string[];
-}[T];
+export type { PreferenceType } from './preference_values';
 
 export class UnsupportedPreferenceTypeError extends Error {
   override name = 'UnsupportedError';
@@ -18,31 +17,11 @@ export class UnsupportedPreferenceTypeError extends Error {
   }
 }
 
-const authTokenKey = 'authToken';
 const lastUserPointsKey = 'lastUserPoints';
 const hasShowGuideKey = 'has_show_guide';
 const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
 const themeChoiceKey = 'themeChoice';
 const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
-const appLanguageKey = 'appLanguage';
-
-/** Values are kept as JSON text, so each reads back with the type it was written with. */
-function decode<T extends PreferenceType>(type: T, text: string | null): PreferenceValue<T> | null {
-  if (text == null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const fits =
-    (type === 'bool' && typeof value === 'boolean') ||
-    (type === 'double' && typeof value === 'number') ||
-    (type === 'int' && Number.isSafeInteger(value)) ||
-    (type === 'string' && typeof value === 'string') ||
-    (type === 'stringList' && Array.isArray(value) && value.every((item) => typeof item === 'string'));
-  return fits ? (value as PreferenceValue<T>) : null;
-}
 
 function storeFor(key: string): KeyValueStore {
   // The token is a secret: the Keychain or Keystore on phones, the preferences store on the web.

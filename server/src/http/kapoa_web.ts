@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -23,24 +24,40 @@ const serverPath = /^\/(?:api|admin)(?:\/|$)/;
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Ionic sets styles from script and in attributes.
-  "style-src 'self' 'unsafe-inline'",
-  // Reward pictures may come from the gift-card platform; icons are data: addresses, fetched too.
-  "img-src 'self' data: blob: https:",
-  "connect-src 'self' data:",
-  "font-src 'self' data:",
-  // The offer networks' walls are framed in the page.
-  "frame-src 'self' https:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The hash source of each inline script of the shell (its text exactly as between the tags):
+ * Kapoa Web sends its first request from one, and the policy allows exactly those.
+ */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || text === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The shell's policy: the build's own files, and of inline scripts only those of `scriptHashes`. */
+function contentSecurityPolicy(scriptHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    // Ionic sets styles from script and in attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Reward pictures may come from the gift-card platform; icons are data: addresses, fetched too.
+    "img-src 'self' data: blob: https:",
+    "connect-src 'self' data:",
+    "font-src 'self' data:",
+    // The offer networks' walls are framed in the page.
+    "frame-src 'self' https:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 type Encoding = 'br' | 'gzip';
 
@@ -105,10 +122,14 @@ function isPageRequest(request: FastifyRequest): boolean {
 export class KapoaWeb {
   private readonly shell: Shell;
   private readonly encodings: Encoding[];
+  private readonly contentSecurityPolicy: string;
 
   /** Reads the shell once, at start: it never changes while the server runs. */
   constructor(private readonly root: string) {
     this.shell = readShell(root);
+    this.contentSecurityPolicy = contentSecurityPolicy(
+      inlineScriptHashes(this.shell.identity.toString('utf8')),
+    );
     this.encodings = (['br', 'gzip'] as const).filter((encoding) => this.shell[encoding] !== undefined);
   }
 
@@ -152,7 +173,7 @@ export class KapoaWeb {
       .type('text/html; charset=utf-8')
       .header('cache-control', revalidate)
       .header('vary', 'Origin, Accept-Encoding')
-      .header('content-security-policy', contentSecurityPolicy);
+      .header('content-security-policy', this.contentSecurityPolicy);
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(encoding ? this.shell[encoding] : this.shell.identity);
   }

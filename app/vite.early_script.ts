@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import { build } from 'rolldown';
+import type { Plugin } from 'vite';
+
+// Builds src/early_settings_request.ts into one small classic script inlined at the top of
+// index.html, so that the settings request goes out while the entry still downloads. It is
+// bundled from the app's own modules with the build's own settings (`import.meta.env`), so its
+// request is the one the app would send. The production server allows exactly this script by its
+// hash, which it computes from the built index.html.
+
+const entryId = '\0kapoa-early-settings-request';
+
+/** The build's `import.meta.env`: Vite's resolved variables and the ones the config defines. */
+function buildEnv(
+  env: Record<string, unknown>,
+  define: Record<string, unknown> | undefined,
+): Record<string, unknown> {
+  const defined: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(define ?? {})) {
+    const key = /^import\.meta\.env\.(\w+)$/.exec(name)?.[1];
+    if (key && typeof value === 'string') defined[key] = JSON.parse(value);
+  }
+  return { ...env, ...defined };
+}
+
+/** The inline script's code: minified, one function scope, no imports. */
+export async function buildEarlySettingsScript(
+  appDir: string,
+  env: Record<string, unknown>,
+): Promise<string> {
+  const source = join(appDir, 'src', 'early_settings_request.ts');
+  const output = await build({
+    input: entryId,
+    write: false,
+    platform: 'browser',
+    transform: { target: 'es2022', define: { 'import.meta.env': JSON.stringify(env) } },
+    plugins: [
+      {
+        name: 'kapoa-early-settings-entry',
+        resolveId: (id) => (id === entryId ? id : null),
+        load: (id) =>
+          id === entryId
+            ? `import { startEarlySettingsRequest } from ${JSON.stringify(source)};\n` +
+              // Whatever goes wrong here, the app sends its own settings request and reports it.
+              'startEarlySettingsRequest(import.meta.env).catch(() => {});\n'
+            : null,
+      },
+    ],
+    output: { format: 'iife', minify: true },
+  });
+  const code = output.output[0].code.trim();
+  if (code.includes('import(') || /<\/script/i.test(code)) {
+    throw new Error('The early settings script must be one script without imports.');
+  }
+  return code;
+}
+
+export function earlySettingsScript(): Plugin {
+  let appDir = '';
+  let env: Record<string, unknown> = {};
+  let code: Promise<string> | undefined;
+  return {
+    name: 'kapoa-early-settings-script',
+    configResolved(config) {
+      appDir = config.root;
+      env = buildEnv(config.env, config.define);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(_html, context) {
+        // The development server builds it anew for each page load, so an edit shows at once.
+        if (context.server) code = undefined;
+        code ??= buildEarlySettingsScript(appDir, env);
+        return [{ tag: 'script', children: await code, injectTo: 'head' }];
+      },
+    },
+  };
+}
