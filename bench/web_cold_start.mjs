@@ -1,17 +1,18 @@
 // Cold start of Kapoa Web, built and served as in production (by the Kapoa server, beside its API
 // on one origin), to its settled main page in headless Chromium, beside a blank Ionic React page
 // built and compressed the same way and served with the same headers, in one run:
-// Kapoa Web signed out and signed in. Prints the medians of the time to a visible and to a settled
-// page, the largest contentful paint and the long tasks, each with its ratio to the blank page,
-// and the gzip size of the JavaScript each page loads first.
+// Kapoa Web signed out and signed in, and signed out with its service worker blocked. Prints the
+// medians of the time to a visible page, to its first category and to a settled page, the largest
+// contentful paint and the long tasks, each with its ratio to the blank page, the bytes each load
+// moved over the link, and the gzip size of the JavaScript each page loads first.
 //
-//   node bench/web_cold_start.mjs [--runs 10] [--phone] [--cpu-throttle 1]
-//                                 [--load-timeout 30000] [--wait-main-page 60000]
+//   node bench/web_cold_start.mjs [--runs 10] [--phone] [--chromium-network] [--cpu-throttle 1]
+//                                 [--trace] [--load-timeout 30000] [--wait-main-page 60000]
 //                                 [--total-timeout 900000]
 //
-// Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1,
-// BENCH_CPU_THROTTLE, BENCH_LOAD_TIMEOUT_MS, BENCH_WAIT_MAIN_PAGE_MS, BENCH_TOTAL_TIMEOUT_MS.
-// Chromium is `chromium` on PATH or CHROMIUM_PATH.
+// Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1, BENCH_CHROMIUM_NETWORK=1,
+// BENCH_CPU_THROTTLE, BENCH_TRACE=1, BENCH_LOAD_TIMEOUT_MS, BENCH_WAIT_MAIN_PAGE_MS,
+// BENCH_TOTAL_TIMEOUT_MS. Chromium is `chromium` on PATH or CHROMIUM_PATH.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -23,6 +24,8 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { precompressBuild } from '../app/scripts/precompress_build.mjs';
+import { createSlowLink } from './slow_link.mjs';
+import { analyseStartUp, describeStartUp, traceCategories } from './start_up_trace.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const appDir = join(repo, 'app');
@@ -32,6 +35,8 @@ const { values: flags } = parseArgs({
   options: {
     runs: { type: 'string' },
     phone: { type: 'boolean' },
+    'chromium-network': { type: 'boolean' },
+    trace: { type: 'boolean' },
     'cpu-throttle': { type: 'string' },
     'load-timeout': { type: 'string' },
     'wait-main-page': { type: 'string' },
@@ -54,6 +59,11 @@ function enabled(flag, env) {
 const runs = Math.round(setting('runs', 'BENCH_RUNS', 10));
 // The phone profile: 4× slower CPU and a slow mobile network (below).
 const phone = enabled('phone', 'BENCH_PHONE');
+// The phone profile's network through Chromium's own emulation instead of the slow link (the
+// figures of earlier runs were measured so; it leaves preflights and the worker's fetches fast).
+const chromiumNetwork = enabled('chromium-network', 'BENCH_CHROMIUM_NETWORK');
+// One more traced load signed out and one signed in, analysed (what start-up waits for).
+const tracing = enabled('trace', 'BENCH_TRACE');
 const cpuThrottle = setting('cpu-throttle', 'BENCH_CPU_THROTTLE', phone ? 4 : 1);
 // One load may take this long before it counts as failed.
 const loadTimeoutMs = setting('load-timeout', 'BENCH_LOAD_TIMEOUT_MS', 30_000);
@@ -288,7 +298,7 @@ function initialJavaScript(outDir) {
 // --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports, serving Kapoa
 // Web's build beside its API as the production process does.
 
-async function startKapoaServer(port, webRoot, databaseFile, signingKey) {
+async function startKapoaServer(port, webRoot, databaseFile, signingKey, publicUrl) {
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: repo,
     detached: true,
@@ -301,7 +311,7 @@ async function startKapoaServer(port, webRoot, databaseFile, signingKey) {
       KAPOA_SIGNING_KEY: signingKey,
       KAPOA_DATABASE_URL: databaseFile,
       KAPOA_WEB_ROOT: webRoot,
-      KAPOA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      KAPOA_PUBLIC_URL: publicUrl,
       KAPOA_LOG_LEVEL: 'warn',
       // Every load comes from one address; a long run must not reach the general request limit.
       KAPOA_REQUESTS_PER_MINUTE: '1000000',
@@ -351,11 +361,23 @@ async function startKapoaServer(port, webRoot, databaseFile, signingKey) {
 
 // Runs in the page before its own scripts. Notes, in ms since navigation start, the first
 // animation frame in which the target element is on screen, laid out and not transparent
-// ("visible"), and the first in which, beyond that, every element of `gone` has left the document
-// and no finite animation runs any more ("settled": the page transition is over, the splash page
-// and the loading overlay are gone). Also collects the largest contentful paint and long tasks.
-function watchFor({ selector, gone }) {
-  const marks = { visibleAt: null, settledAt: null, lcp: null, lcpElement: null, longTasks: [] };
+// ("visible"), the first in which the first element of the content the member came for is so
+// ("first content": the first category of the rewards tab), and the first in which, beyond the
+// target, every element of `gone` has left the document and no finite animation runs any more
+// ("settled": the page transition is over, the splash page and the loading overlay are gone).
+// Also collects the largest contentful paint, long tasks and when a service worker took over,
+// and marks each moment on the performance timeline (a trace shows them).
+function watchFor({ selector, content, gone }) {
+  const marks = {
+    visibleAt: null,
+    contentAt: null,
+    settledAt: null,
+    lcp: null,
+    lcpElement: null,
+    longTasks: [],
+    workerReadyAt: null,
+    timeOrigin: performance.timeOrigin,
+  };
   window.__bench = marks;
   try {
     new PerformanceObserver((list) => {
@@ -372,6 +394,9 @@ function watchFor({ selector, gone }) {
   } catch {
     // An engine without these entry types still gives the times.
   }
+  navigator.serviceWorker?.ready.then(() => {
+    marks.workerReadyAt = performance.now();
+  });
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     return (
@@ -387,13 +412,22 @@ function watchFor({ selector, gone }) {
         (animation) =>
           animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
       );
+  const note = (key, name) => {
+    if (marks[key] != null) return;
+    marks[key] = performance.now();
+    performance.mark(`bench:${name}`);
+  };
   const check = () => {
+    if (content) {
+      const first = document.querySelector(content);
+      if (first && shown(first)) note('contentAt', 'content');
+    }
     const element = document.querySelector(selector);
     if (element && shown(element)) {
-      marks.visibleAt ??= performance.now();
+      note('visibleAt', 'visible');
       if (gone.every((other) => !document.querySelector(other)) && !animating()) {
-        marks.settledAt = performance.now();
-        return;
+        note('settledAt', 'settled');
+        if (!content || marks.contentAt != null) return;
       }
     }
     requestAnimationFrame(check);
@@ -409,12 +443,69 @@ const phoneNetwork = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
+// The phone profile's network, unless Chromium emulates it: every byte to and from the servers
+// crosses this link (bench/slow_link.mjs). Made in main().
+let link = null;
+
 // After the page has settled, a late paint (an image arriving) may still become the largest.
 const lcpGraceMs = 1000;
+// How long a load with the service worker allowed waits for the worker's install (its precache).
+const workerWaitMs = 60_000;
 
-async function coldLoad(browser, target, timeoutMs) {
-  // A fresh context has an empty HTTP cache, no service worker and no stored sign-in.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** The page's network requests (CDP), for the start-up waterfall of a traced load. */
+function recordRequests(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, {
+      url: event.request.url,
+      method: event.request.method,
+      type: event.type,
+      initiator: event.initiator,
+      sentAt: event.timestamp,
+    });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) {
+      request.status = event.response.status;
+      request.fromServiceWorker = event.response.fromServiceWorker;
+      request.timing = event.response.timing;
+    }
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) {
+      request.finishedAt = event.timestamp;
+      request.bytes = event.encodedDataLength;
+    }
+  });
+  return requests;
+}
+
+/** Reads a trace recorded with `ReturnAsStream`. */
+async function readTrace(cdp) {
+  const complete = new Promise((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  const parts = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return JSON.parse(parts.join('')).traceEvents;
+}
+
+async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
+  // A fresh context has an empty HTTP cache, no service worker and no stored sign-in; it may
+  // install the page's worker unless the target blocks it (a first visit allows it).
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: target.blockWorker ? 'block' : 'allow',
+  });
   try {
     if (target.token) {
       // What the app stores after a sign-in: the token in the preferences (localStorage on the web).
@@ -422,10 +513,15 @@ async function coldLoad(browser, target, timeoutMs) {
         localStorage.setItem('CapacitorStorage.authToken', JSON.stringify(token));
       }, target.token);
     }
+    // What the service worker fetches (its precache), in ms of this machine's clock.
+    const workerRequests = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) workerRequests.push({ url: request.url(), at: Date.now() });
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (cpuThrottle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-    if (phone) {
+    if (phone && chromiumNetwork) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
     }
@@ -442,17 +538,54 @@ async function coldLoad(browser, target, timeoutMs) {
         if (event.request.method === 'OPTIONS' && event.request.url.startsWith(target.api)) preflights++;
       });
     }
-    await page.addInitScript(watchFor, { selector: target.selector, gone: target.gone ?? [] });
-    await page.goto(target.url, { waitUntil: 'commit', timeout: timeoutMs });
-    await page.waitForFunction(() => window.__bench?.settledAt != null, undefined, {
-      timeout: timeoutMs,
-      polling: 50,
+    let requests = null;
+    if (trace) {
+      await cdp.send('Network.enable');
+      requests = recordRequests(cdp);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Tracing.start', {
+        categories: traceCategories.join(','),
+        transferMode: 'ReturnAsStream',
+      });
+      await cdp.send('Profiler.start');
+    }
+    await page.addInitScript(watchFor, {
+      selector: target.selector,
+      content: target.content ?? null,
+      gone: target.gone ?? [],
     });
+    const linkBefore = link?.stats();
+    await page.goto(target.url, { waitUntil: 'commit', timeout: timeoutMs });
+    await page.waitForFunction(
+      (needsContent) =>
+        window.__bench?.settledAt != null && (!needsContent || window.__bench.contentAt != null),
+      Boolean(target.content),
+      { timeout: timeoutMs, polling: 50 },
+    );
+    const linkAtSettled = link?.stats();
+    let traced = null;
+    if (trace) {
+      const { profile } = await cdp.send('Profiler.stop');
+      traced = { events: await readTrace(cdp), profile, requests: [...requests.values()] };
+    }
     await page.waitForTimeout(lcpGraceMs);
+    if (target.waitForWorker) {
+      await page
+        .waitForFunction(() => window.__bench.workerReadyAt != null, undefined, {
+          timeout: workerWaitMs,
+          polling: 100,
+        })
+        .catch(() => {});
+    }
     const marks = await page.evaluate(() => window.__bench);
+    const linkAfter = link?.stats();
     const tasks = marks.longTasks.filter(([start]) => start <= marks.settledAt);
+    const sinceStart = (at) => at - marks.timeOrigin;
+    const settledEpoch = marks.timeOrigin + marks.settledAt;
     return {
       visible: marks.visibleAt,
+      content: marks.contentAt,
       settled: marks.settledAt,
       lcp: marks.lcp,
       lcpElement: marks.lcpElement,
@@ -460,6 +593,14 @@ async function coldLoad(browser, target, timeoutMs) {
       blocking: tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
       apiCalls,
       preflights,
+      // Bytes the link carried to the browser up to the settled page, and in the whole load.
+      downKbSettled: link ? (linkAtSettled.downBytes - linkBefore.downBytes) / 1024 : null,
+      downKbTotal: link ? (linkAfter.downBytes - linkBefore.downBytes) / 1024 : null,
+      workerReady: target.waitForWorker ? marks.workerReadyAt : null,
+      workerRequests: workerRequests.length,
+      workerRequestsBeforeSettled: workerRequests.filter(({ at }) => at <= settledEpoch).length,
+      workerFirstRequest: workerRequests.length > 0 ? sinceStart(workerRequests[0].at) : null,
+      traced: traced && { ...traced, marks },
     };
   } finally {
     await context.close();
@@ -474,12 +615,18 @@ function median(values) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`);
+const kbFigure = (value) => (value == null ? 'n/a' : `${value.toFixed(0)} KB`);
+/** Figure, column, format. */
 const METRICS = [
-  ['visible', 'visible'],
-  ['settled', 'settled'],
-  ['lcp', 'LCP'],
-  ['longestTask', 'longest task'],
-  ['blocking', 'blocking time'],
+  ['visible', 'visible', ms],
+  ['content', 'first category', ms],
+  ['settled', 'settled', ms],
+  ['lcp', 'LCP', ms],
+  ['longestTask', 'longest task', ms],
+  ['blocking', 'blocking time', ms],
+  ['downKbSettled', 'down by settled', kbFigure],
+  ['downKbTotal', 'down in all', kbFigure],
+  ['workerReady', 'worker installed', ms],
 ];
 
 /** A member of the benchmark's server, signed up through the API: its token. */
@@ -497,8 +644,18 @@ function describeLoad(target, load) {
   const api = target.api
     ? `, ${load.apiCalls} server calls${load.preflights ? `, ${load.preflights} preflights` : ''}`
     : '';
-  return `${target.name} ${ms(load.settled)} (visible ${ms(load.visible)}, LCP ${ms(load.lcp)}, longest task ${ms(load.longestTask)}${api})`;
+  const content = target.content ? `, first category ${ms(load.content)}` : '';
+  const bytes =
+    load.downKbTotal == null ? '' : `, ${kbFigure(load.downKbSettled)} / ${kbFigure(load.downKbTotal)} down`;
+  const worker =
+    load.workerRequests > 0
+      ? `, worker: ${load.workerRequests} fetches (${load.workerRequestsBeforeSettled} before settled)` +
+        (load.workerReady == null ? '' : `, installed at ${ms(load.workerReady)}`)
+      : '';
+  return `${target.name} ${ms(load.settled)} (visible ${ms(load.visible)}${content}, LCP ${ms(load.lcp)}, longest task ${ms(load.longestTask)}${api}${bytes}${worker})`;
 }
+
+const startedAt = Date.now();
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
@@ -512,7 +669,8 @@ async function main() {
   log(
     `Kapoa Web cold start, ${runs} loads of each page, ` +
       (phone
-        ? `phone profile (CPU ${cpuThrottle}×, ${phoneNetwork.latency} ms latency, 1.6 Mbps down, 750 kbps up)`
+        ? `phone profile (CPU ${cpuThrottle}×, ${phoneNetwork.latency} ms round trip, 1.6 Mbps down, 750 kbps up, ` +
+          `${chromiumNetwork ? "Chromium's network emulation" : 'through the slow link'})`
         : `CPU throttling ${cpuThrottle}×, no network throttling`),
   );
   // No server address: the release build talks to the origin that serves it.
@@ -522,29 +680,48 @@ async function main() {
   });
   await viteBuild('the blank Ionic React page', join(blankDir, 'vite.config.mjs'), blankOut, {});
 
-  const blankUrl = await serveStatic(blankOut);
-  await startKapoaServer(serverPort, kapoaOut, join(work, 'kapoa.db'), signingKey);
-  const kapoaUrl = `http://127.0.0.1:${serverPort}`;
+  const blankServer = await serveStatic(blankOut);
+  // The browser reaches both servers through the one slow link, or directly.
+  let kapoaUrl = `http://127.0.0.1:${serverPort}`;
+  let blankUrl = blankServer;
+  if (phone && !chromiumNetwork) {
+    link = createSlowLink({
+      roundTripMs: phoneNetwork.latency,
+      downBitsPerSecond: phoneNetwork.downloadThroughput * 8,
+      upBitsPerSecond: phoneNetwork.uploadThroughput * 8,
+    });
+    cleanups.push(() => link.close());
+    kapoaUrl = `http://127.0.0.1:${await link.proxy(serverPort)}`;
+    blankUrl = `http://127.0.0.1:${await link.proxy(Number(new URL(blankServer).port))}`;
+  }
+  await startKapoaServer(serverPort, kapoaOut, join(work, 'kapoa.db'), signingKey, kapoaUrl);
   const api = `${kapoaUrl}/api`;
-  const token = await signUpMember(api);
-  log(`the Kapoa server serves Kapoa Web and its API at ${kapoaUrl}, the blank page is at ${blankUrl}`);
+  const token = await signUpMember(`http://127.0.0.1:${serverPort}/api`);
+  log(
+    `the Kapoa server serves Kapoa Web and its API at ${kapoaUrl}, the blank page is at ${blankUrl}` +
+      (link ? ` (slow-link proxies of 127.0.0.1:${serverPort} and ${blankServer})` : ''),
+  );
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   cleanups.push(() => browser.close());
 
   // The main page has settled once the splash page and the loading overlay have left the document
-  // and the page transition is over.
+  // and the page transition is over. It opens on the rewards tab: the first thing the member came
+  // for is its first category (its name and its row's first card).
   const mainPage = {
     selector: '[data-testid="main-tab-page"]',
+    content: '.rewards-category .rewards-card-slot',
     gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)'],
     api,
     kapoa: true,
   };
-  const blank = { name: 'blank page', url: `${blankUrl}/`, selector: 'ion-content' };
+  const blank = { name: 'blank page', url: `${blankUrl}/`, selector: 'ion-content', content: 'ion-content' };
   const candidates = [
     blank,
-    { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/` },
+    // A first visit: the page installs its service worker, which precaches the app's files.
+    { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/`, waitForWorker: true },
     { ...mainPage, name: 'Kapoa signed in', url: `${kapoaUrl}/`, token },
+    { ...mainPage, name: 'Kapoa signed out, no worker', url: `${kapoaUrl}/`, blockWorker: true },
   ];
   const targets = candidates.map((target) => ({ ...target, loads: [], failures: [] }));
 
@@ -582,6 +759,22 @@ async function main() {
     log(`load ${round + 1}/${runs}: ${line.join('; ')}`);
   }
 
+  // One traced load signed out and one signed in: what start-up waits for.
+  const traces = [];
+  if (tracing) {
+    for (const target of targets) {
+      if (target.skip || !target.kapoa || target.blockWorker) continue;
+      try {
+        const { traced } = await coldLoad(browser, target, loadTimeoutMs, { trace: true });
+        const analysis = analyseStartUp(traced, { buildDir: kapoaOut, origin: kapoaUrl });
+        for (const line of describeStartUp(target.name, analysis)) log(line);
+        traces.push({ name: target.name, analysis, events: traced.events });
+      } catch (error) {
+        log(`traced load of ${target.name} failed (${String(error.message).split('\n')[0]})`);
+      }
+    }
+  }
+
   const sizes = { kapoa: initialJavaScript(kapoaOut), blank: initialJavaScript(blankOut) };
   const results = targets.map((target) => {
     const medians = {};
@@ -595,7 +788,7 @@ async function main() {
       failures: target.failures.length,
       medians,
       lcpElements: [...new Set(target.loads.map((load) => load.lcpElement).filter(Boolean))],
-      timesMs: target.loads,
+      timesMs: target.loads.map(({ traced: _, ...load }) => load),
       initialJs: target.kapoa ? sizes.kapoa : sizes.blank,
     };
   });
@@ -603,20 +796,24 @@ async function main() {
   const [reference] = results;
   log('');
   log(`Medians of ${runs} loads (ratio to the blank page in brackets):`);
-  const rows = results.map((result) => {
-    const row = { page: result.name, loads: result.loads };
-    for (const [key, label] of METRICS) {
-      const value = result.medians[key];
-      const base = reference.medians[key];
-      row[label] =
-        value == null
-          ? 'n/a'
-          : result === reference || !base
-            ? ms(value)
-            : `${ms(value)} (${(value / base).toFixed(2)}×)`;
-    }
-    return row;
-  });
+  // One row a figure, one column a page.
+  const rows = {};
+  rows.loads = Object.fromEntries(results.map((result) => [result.name, result.loads]));
+  for (const [key, label, format] of METRICS) {
+    const base = reference.medians[key];
+    rows[label] = Object.fromEntries(
+      results.map((result) => {
+        const value = result.medians[key];
+        const text =
+          value == null
+            ? 'n/a'
+            : result === reference || !base
+              ? format(value)
+              : `${format(value)} (${(value / base).toFixed(2)}×)`;
+        return [result.name, text];
+      }),
+    );
+  }
   console.table(rows);
   for (const result of results) {
     if (result.lcpElements.length > 0) log(`LCP element of ${result.name}: ${result.lcpElements.join(', ')}`);
@@ -631,8 +828,19 @@ async function main() {
   const resultsDir = join(repo, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
   const file = join(resultsDir, `web_cold_start-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, `${JSON.stringify({ runs, cpuThrottle, phone, results }, null, 2)}\n`);
+  const network = phone ? (chromiumNetwork ? 'chromium-emulation' : 'slow-link') : 'none';
+  writeFileSync(
+    file,
+    `${JSON.stringify({ runs, cpuThrottle, phone, network, results, traces: traces.map(({ events: _, ...rest }) => rest) }, null, 2)}\n`,
+  );
   log(`Details: ${file}`);
+  // The raw traces open in Chromium's performance panel.
+  for (const { name, events } of traces) {
+    const traceFile = file.replace(/\.json$/, `-${name.replace(/\W+/g, '-').toLowerCase()}.trace.json`);
+    writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+    log(`Trace of ${name}: ${traceFile}`);
+  }
+  log(`The run took ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
   return results.every((result) => result.loads > 0) ? 0 : 1;
 }
 
