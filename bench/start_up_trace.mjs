@@ -251,6 +251,8 @@ export function analyseStartUp(traced, { buildDir, origin }) {
       .map((task) => ({
         start: (task.ts - zero) / 1000,
         ms: task.dur / 1000,
+        byKind: ownTimes(thread, task.ts, task.ts + task.dur).slice(0, 3),
+        script: scriptByPackage(profile, task.ts, task.ts + task.dur, origin, mapOf).self.slice(0, 4),
       })),
     byKind: ownTimes(thread, zero, settledTs).slice(0, 20),
     scriptByPackage: scriptByPackage(profile, zero, settledTs, origin, mapOf),
@@ -286,9 +288,13 @@ export function describeStartUp(name, analysis) {
     `  settled at ${startUp.settled.toFixed(0)} ms (visible ${startUp.visible.toFixed(0)}, first category ${startUp.content?.toFixed(0) ?? 'n/a'}); ` +
       `main thread busy ${startUp.busyMs.toFixed(0)} ms, idle ${startUp.idleMs.toFixed(0)} ms before settled`,
   );
-  lines.push(
-    `  tasks over 50 ms: ${startUp.tasksOver50.map((task) => `${task.ms.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
-  );
+  lines.push(`  tasks over 50 ms: ${startUp.tasksOver50.length === 0 ? 'none' : ''}`);
+  const top = (entries) => entries.map(([label, ms]) => `${label} ${ms.toFixed(0)}`).join(', ');
+  for (const task of startUp.tasksOver50) {
+    lines.push(
+      `    ${task.ms.toFixed(0).padStart(4)} ms at ${task.start.toFixed(0).padStart(5)}: ${top(task.byKind)}; script: ${top(task.script)}`,
+    );
+  }
   const table = (title, entries, indent = '    ') => {
     lines.push(`  ${title}:`);
     for (const [label, ms] of entries.slice(0, 14))

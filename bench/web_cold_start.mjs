@@ -451,6 +451,8 @@ let link = null;
 const lcpGraceMs = 1000;
 // How long a load with the service worker allowed waits for the worker's install (its precache).
 const workerWaitMs = 60_000;
+// The pause after each load, before the next.
+const settleBetweenLoadsMs = 1000;
 
 /** The page's network requests (CDP), for the start-up waterfall of a traced load. */
 function recordRequests(cdp) {
@@ -604,6 +606,9 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
     };
   } finally {
     await context.close();
+    // The closed context's renderer (and worker) wind down after close() returns; the next load
+    // must not share the CPU with that.
+    await new Promise((resolve) => setTimeout(resolve, settleBetweenLoadsMs));
   }
 }
 
@@ -841,7 +846,8 @@ async function main() {
     log(`Trace of ${name}: ${traceFile}`);
   }
   log(`The run took ${((Date.now() - startedAt) / 1000).toFixed(0)} s.`);
-  return results.every((result) => result.loads > 0) ? 0 : 1;
+  // A page without loads, or a load that failed, fails the run: its medians are not the whole story.
+  return results.every((result) => result.loads === runs && result.failures === 0) ? 0 : 1;
 }
 
 let code = 1;
