@@ -451,6 +451,8 @@ let link = null;
 const lcpGraceMs = 1000;
 // How long a load with the service worker allowed waits for the worker's install (its precache).
 const workerWaitMs = 60_000;
+// How long after the settled page a load waits for its first category before it counts as failed.
+const contentWaitMs = 15_000;
 // The pause after each load, before the next.
 const settleBetweenLoadsMs = 1000;
 
@@ -559,13 +561,24 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
     });
     const linkBefore = link?.stats();
     await page.goto(target.url, { waitUntil: 'commit', timeout: timeoutMs });
-    await page.waitForFunction(
-      (needsContent) =>
-        window.__bench?.settledAt != null && (!needsContent || window.__bench.contentAt != null),
-      Boolean(target.content),
-      { timeout: timeoutMs, polling: 50 },
-    );
-    const linkAtSettled = link?.stats();
+    await page.waitForFunction(() => window.__bench?.settledAt != null, undefined, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+    if (target.content) {
+      await page
+        .waitForFunction(() => window.__bench.contentAt != null, undefined, {
+          timeout: contentWaitMs,
+          polling: 50,
+        })
+        .catch(() => {
+          throw new Error(
+            `no first category (${target.content}) within ${contentWaitMs} ms of the settled page`,
+          );
+        });
+    }
+    // The main page is up: settled, and its first category drawn.
+    const linkAtMainPage = link?.stats();
     let traced = null;
     if (trace) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -595,8 +608,8 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
       blocking: tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
       apiCalls,
       preflights,
-      // Bytes the link carried to the browser up to the settled page, and in the whole load.
-      downKbSettled: link ? (linkAtSettled.downBytes - linkBefore.downBytes) / 1024 : null,
+      // Bytes the link carried to the browser until the main page was up, and in the whole load.
+      downKbMainPage: link ? (linkAtMainPage.downBytes - linkBefore.downBytes) / 1024 : null,
       downKbTotal: link ? (linkAfter.downBytes - linkBefore.downBytes) / 1024 : null,
       workerReady: target.waitForWorker ? marks.workerReadyAt : null,
       workerRequests: workerRequests.length,
@@ -629,7 +642,7 @@ const METRICS = [
   ['lcp', 'LCP', ms],
   ['longestTask', 'longest task', ms],
   ['blocking', 'blocking time', ms],
-  ['downKbSettled', 'down by settled', kbFigure],
+  ['downKbMainPage', 'down by main page', kbFigure],
   ['downKbTotal', 'down in all', kbFigure],
   ['workerReady', 'worker installed', ms],
 ];
@@ -651,7 +664,7 @@ function describeLoad(target, load) {
     : '';
   const content = target.content ? `, first category ${ms(load.content)}` : '';
   const bytes =
-    load.downKbTotal == null ? '' : `, ${kbFigure(load.downKbSettled)} / ${kbFigure(load.downKbTotal)} down`;
+    load.downKbTotal == null ? '' : `, ${kbFigure(load.downKbMainPage)} / ${kbFigure(load.downKbTotal)} down`;
   const worker =
     load.workerRequests > 0
       ? `, worker: ${load.workerRequests} fetches (${load.workerRequestsBeforeSettled} before settled)` +
