@@ -1,5 +1,5 @@
 // What a cold start of Kapoa Web spends its time on, from one load's Chromium trace (CDP Tracing),
-// CPU profile (CDP Profiler) and network events: the renderer main thread's busy and idle time up
+// CPU profile (CDP Profiler) and network events (recorded with `recordRequests` and `readTrace`): the renderer main thread's busy and idle time up
 // to the settled page, the longest task and what it is made of (trace events by kind and script,
 // and the script time by the package or app folder it comes from, through the build's source
 // maps), the request waterfall (what started each request, and when its starter had arrived),
@@ -17,6 +17,55 @@ export const traceCategories = [
   'blink.user_timing',
   'loading',
 ];
+
+// --- Recording (on the page's CDP session).
+
+/** The page's network requests (CDP), for the start-up waterfall of a traced load. */
+export function recordRequests(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, {
+      url: event.request.url,
+      method: event.request.method,
+      type: event.type,
+      initiator: event.initiator,
+      sentAt: event.timestamp,
+    });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) {
+      request.status = event.response.status;
+      request.fromServiceWorker = event.response.fromServiceWorker;
+      request.timing = event.response.timing;
+    }
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) {
+      request.finishedAt = event.timestamp;
+      request.bytes = event.encodedDataLength;
+    }
+  });
+  return requests;
+}
+
+/** Reads a trace recorded with `ReturnAsStream`. */
+export async function readTrace(cdp) {
+  const complete = new Promise((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  const parts = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return JSON.parse(parts.join('')).traceEvents;
+}
 
 // --- Source maps: which original file a position of a built chunk comes from.
 

@@ -25,7 +25,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { precompressBuild } from '../app/scripts/precompress_build.mjs';
 import { createSlowLink } from './slow_link.mjs';
-import { analyseStartUp, describeStartUp, traceCategories } from './start_up_trace.mjs';
+import {
+  analyseStartUp,
+  describeStartUp,
+  readTrace,
+  recordRequests,
+  traceCategories,
+} from './start_up_trace.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const appDir = join(repo, 'app');
@@ -455,53 +461,6 @@ const workerWaitMs = 60_000;
 const contentWaitMs = 15_000;
 // The pause after each load, before the next.
 const settleBetweenLoadsMs = 1000;
-
-/** The page's network requests (CDP), for the start-up waterfall of a traced load. */
-function recordRequests(cdp) {
-  const requests = new Map();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    requests.set(event.requestId, {
-      url: event.request.url,
-      method: event.request.method,
-      type: event.type,
-      initiator: event.initiator,
-      sentAt: event.timestamp,
-    });
-  });
-  cdp.on('Network.responseReceived', (event) => {
-    const request = requests.get(event.requestId);
-    if (request) {
-      request.status = event.response.status;
-      request.fromServiceWorker = event.response.fromServiceWorker;
-      request.timing = event.response.timing;
-    }
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const request = requests.get(event.requestId);
-    if (request) {
-      request.finishedAt = event.timestamp;
-      request.bytes = event.encodedDataLength;
-    }
-  });
-  return requests;
-}
-
-/** Reads a trace recorded with `ReturnAsStream`. */
-async function readTrace(cdp) {
-  const complete = new Promise((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream)),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await complete;
-  const parts = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  return JSON.parse(parts.join('')).traceEvents;
-}
 
 async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
   // A fresh context has an empty HTTP cache, no service worker and no stored sign-in; it may
