@@ -4,7 +4,7 @@ import { memberOf, requireMember } from '../http/member.js';
 import { answers, catalogueLimits, Id, memberSecurity, publicAccess } from '../http/schemas.js';
 import { localizedCatalogue } from '../i18n/catalogue_texts.js';
 import type { AppContext } from '../services/context.js';
-import { rememberLanguage, requestLanguage } from '../services/member_language.js';
+import { requestLanguage } from '../services/member_language.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
@@ -64,8 +64,7 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
       const member = memberOf(request);
       const key = request.headers['idempotency-key'] ?? null;
       // The gift code e-mail goes out later, in the language of this request.
-      await rememberLanguage(ctx, member.userId, requestLanguage(request));
-      const order = await createOrder(ctx, member.userId, request.body.reward, key);
+      const order = await createOrder(ctx, member.userId, request.body.reward, key, requestLanguage(request));
       return { reward: order.rewardId, user: await loadUser(ctx, member.userId, member.auth) };
     },
   );

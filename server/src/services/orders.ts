@@ -2,10 +2,13 @@ import type { Kysely, Transaction } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, accountSuspended, ErrorCode, notFound } from '../http/errors.js';
+import type { Language } from '../i18n/language.js';
 import { messageTexts } from '../i18n/message_texts.js';
 import { type ClaimedJob, type FailedJob, type JobHandler, redoableCommit } from '../jobs/jobs.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
+import { rememberLanguage } from './member_language.js';
+import { type OrderStatementResult, placeOrderStatement, uniqueKeyTaken } from './order_statement.js';
 import { enforceEmailLimits } from './rate_limiter.js';
 
 /** Zibs back for a price: points × share, rounded down (the tiny epsilon absorbs float error, 100 × 0.29). */
@@ -41,32 +44,98 @@ const rewardAndMember = precompiled((db: Kysely<Database>, rewardId: number, use
     .where('enabled', '=', 1),
 );
 
-/**
- * Redeems a reward: the order, its debit, the points-back credit and the fulfilment job commit in
- * one transaction; the job worker then issues the gift code and e-mails it. With an idempotency key,
- * a repeat of the same attempt (a retry after a lost answer) answers the first order and pays nothing.
- */
-export async function createOrder(
-  ctx: AppContext,
-  userId: number,
-  rewardId: number,
-  idempotencyKey: string | null = null,
-): Promise<PlacedOrder> {
-  if (idempotencyKey !== null) {
-    const earlier = await orderOfKey(ctx, userId, idempotencyKey);
-    if (earlier) return sameAttempt(earlier, rewardId);
-  }
-  const [reward] = await rewardAndMember(ctx.db, rewardId, userId);
-  if (!reward) throw notFound('This reward');
-  if (reward.suspended_at !== null) throw accountSuspended();
-  if (reward.phone_number === '' || reward.phone_number === null) {
-    throw new ApiError(
+/** Why a member may not order at all, from the member's suspension and phone. */
+function refusal(member: MayOrder): ApiError | null {
+  if (member.suspended_at !== null) return accountSuspended();
+  if (member.phone_number === '' || member.phone_number === null) {
+    return new ApiError(
       403,
       ErrorCode.phoneNotVerified,
       'Phone not verified',
       'Please verify your phone number before you redeem a reward.',
     );
   }
+  return null;
+}
+
+interface MayOrder {
+  phone_number: string | null;
+  suspended_at: number | null;
+}
+
+/**
+ * Redeems a reward: the order, its debit, the points-back credit and the fulfilment job commit
+ * together; the job worker then issues the gift code and e-mails it. With an idempotency key, a
+ * repeat of the same attempt (a retry after a lost answer) answers the first order and pays nothing.
+ * The member's language is kept for the e-mails that follow.
+ */
+export async function createOrder(
+  ctx: AppContext,
+  userId: number,
+  rewardId: number,
+  idempotencyKey: string | null,
+  language: Language,
+): Promise<PlacedOrder> {
+  const placed =
+    ctx.dbKind === 'postgres'
+      ? await placeInOneStatement(ctx, userId, rewardId, idempotencyKey, language)
+      : await placeInTransaction(ctx, userId, rewardId, idempotencyKey, language);
+  ctx.jobs.wake();
+  return placed;
+}
+
+/** PostgreSQL: one statement (`placeOrderStatement`), and a second only when it placed nothing. */
+async function placeInOneStatement(
+  ctx: AppContext,
+  userId: number,
+  rewardId: number,
+  idempotencyKey: string | null,
+  language: Language,
+): Promise<PlacedOrder> {
+  let result: OrderStatementResult | null = null;
+  try {
+    result = await placeOrderStatement(ctx.db, {
+      userId,
+      rewardId,
+      idempotencyKey,
+      language,
+      now: ctx.now(),
+    });
+  } catch (error) {
+    // A simultaneous repeat of this attempt committed its order first: that order is answered below.
+    if (!uniqueKeyTaken(error)) throw error;
+  }
+  if (result?.order_id != null) return { orderId: result.order_id, rewardId };
+  // Nothing placed: the language was not written with the debit.
+  await rememberLanguage(ctx, userId, language);
+  if (result?.earlier_id != null && result.earlier_reward_id != null) {
+    return sameAttempt({ orderId: result.earlier_id, rewardId: result.earlier_reward_id }, rewardId);
+  }
+  // A simultaneous attempt with the same key may have taken the Zibs, and placed its order, meanwhile.
+  const first = idempotencyKey === null ? undefined : await orderOfKey(ctx, userId, idempotencyKey);
+  if (first) return sameAttempt(first, rewardId);
+  if (!result) throw new Error('an order with this idempotency key was neither found nor written');
+  if (result.reward_id === null) throw notFound('This reward');
+  throw refusal(result) ?? notEnoughZibs(result.reward_points ?? 0);
+}
+
+/** SQLite (one writer): the reward and the member read, then the order written in one transaction. */
+async function placeInTransaction(
+  ctx: AppContext,
+  userId: number,
+  rewardId: number,
+  idempotencyKey: string | null,
+  language: Language,
+): Promise<PlacedOrder> {
+  await rememberLanguage(ctx, userId, language);
+  if (idempotencyKey !== null) {
+    const earlier = await orderOfKey(ctx, userId, idempotencyKey);
+    if (earlier) return sameAttempt(earlier, rewardId);
+  }
+  const [reward] = await rewardAndMember(ctx.db, rewardId, userId);
+  if (!reward) throw notFound('This reward');
+  const refused = refusal(reward);
+  if (refused) throw refused;
 
   const now = ctx.now();
   const back = pointsBack(reward.points, reward.return_percentage);
@@ -100,10 +169,7 @@ export async function createOrder(
     await ctx.jobs.enqueue(trx, 'order', order.id);
     return { orderId: order.id, rewardId: reward.id };
   });
-  if (placed) {
-    ctx.jobs.wake();
-    return placed;
-  }
+  if (placed) return placed;
   const first = idempotencyKey === null ? undefined : await orderOfKey(ctx, userId, idempotencyKey);
   if (!first) throw new Error('an order with this idempotency key was neither found nor written');
   return sameAttempt(first, rewardId);
