@@ -30,6 +30,12 @@ export interface IssuedGiftCard {
  */
 export interface GiftCardProvider {
   issue(request: GiftCardRequest): Promise<IssuedGiftCard>;
+  /**
+   * Optional: issues the cards of several orders at once (fewer round trips to the database) and
+   * answers them by order id. An order it leaves out is asked for alone through `issue`, which also
+   * reports why it could not be issued.
+   */
+  issueAll?(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>>;
 }
 
 /** Sends each order to the provider its reward is fulfilled by. */
@@ -40,5 +46,15 @@ export class RoutingGiftCardProvider implements GiftCardProvider {
     const provider = this.providers[request.fulfilment];
     if (!provider) throw new Error(`no gift-card provider for ${request.fulfilment} is configured`);
     return provider.issue(request);
+  }
+
+  async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {
+    const issued = new Map<number, IssuedGiftCard>();
+    for (const [fulfilment, provider] of Object.entries(this.providers)) {
+      const own = requests.filter((request) => request.fulfilment === fulfilment);
+      if (own.length === 0 || !provider?.issueAll) continue;
+      for (const [orderId, card] of await provider.issueAll(own)) issued.set(orderId, card);
+    }
+    return issued;
   }
 }

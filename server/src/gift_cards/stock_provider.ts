@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { redoableCommit } from '../jobs/jobs.js';
@@ -46,7 +46,64 @@ export class StockGiftCardProvider implements GiftCardProvider {
     }
     throw new Error(`gift code stock for reward ${request.rewardId} is contended`);
   }
+
+  /**
+   * On PostgreSQL, the codes of a batch of orders in one transaction of one statement (codes the
+   * orders hold already, and for the others the first free codes of their rewards, skipping codes
+   * other claims are taking), where `issue` makes five round trips an order. An order left without
+   * a code (the stock ran short, or its codes were being claimed) is asked for alone. SQLite, with
+   * its one writer and no round trips, issues each order alone.
+   */
+  async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {
+    const issued = new Map<number, IssuedGiftCard>();
+    if (this.kind !== 'postgres' || requests.length === 0) return issued;
+    const today = new Date(this.now()).toISOString().slice(0, 10);
+    const rows = await this.db.transaction().execute(async (trx) => {
+      // As in `issue`: a claim lost in a crash was never given out, and is claimed again.
+      await redoableCommit(trx, this.kind);
+      const query = CompiledQuery.raw(batchCodeClaimSql, [
+        requests.map((request) => request.orderId),
+        requests.map((request) => request.rewardId),
+        today,
+      ]);
+      return (await trx.executeQuery<{ order_id: number; code: string; pin: string | null }>(query)).rows;
+    });
+    for (const row of rows) issued.set(row.order_id, { code: row.code, pin: row.pin });
+    return issued;
+  }
 }
+
+/**
+ * The codes of several orders in one PostgreSQL statement: the code each order holds already (a
+ * retry), and for each other order one free code of its reward, the `n`-th order of a reward taking
+ * the `n`-th free code. Each reward's free codes are read as `freeCodeClaim` reads them: the first
+ * entries of the free index in its own order, skipping codes other claims have locked.
+ */
+const batchCodeClaimSql = `
+with wanted as (
+  select w.order_id, w.reward_id, row_number() over (partition by w.reward_id order by w.order_id) as n
+  from unnest($1::integer[], $2::integer[]) as w(order_id, reward_id)
+  where not exists (select from gift_codes held where held.order_id = w.order_id)
+), free as (
+  select c.id, c.reward_id, row_number() over (partition by c.reward_id order by c.id) as n
+  from (select reward_id, count(*) as wanted from wanted group by reward_id) r
+  cross join lateral (
+    select id, reward_id from gift_codes
+    where reward_id between r.reward_id and r.reward_id and order_id is null
+      and (expires_on is null or expires_on >= $3::text)
+    order by reward_id, id
+    limit r.wanted
+    for update skip locked
+  ) c
+), claimed as (
+  update gift_codes set order_id = wanted.order_id
+  from free join wanted using (reward_id, n)
+  where gift_codes.id = free.id
+  returning gift_codes.order_id, gift_codes.code, gift_codes.pin
+)
+select order_id, code, pin from gift_codes where order_id = any($1::integer[])
+union all
+select order_id, code, pin from claimed`;
 
 /**
  * Gives the first free code of a reward to an order, in one statement: the first entry of the index

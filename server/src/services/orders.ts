@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
+import type { GiftCardRequest } from '../gift_cards/provider.js';
 import { ApiError, accountSuspended, ErrorCode, notFound } from '../http/errors.js';
 import type { Language } from '../i18n/language.js';
 import { messageTexts } from '../i18n/message_texts.js';
@@ -238,7 +239,11 @@ export async function orderForFulfilment(
 
 /** Asks the order's provider for its gift card; asked again, the provider answers the same card. */
 export function issueGiftCard(ctx: AppContext, order: FulfilmentOrder) {
-  return ctx.giftCards.issue({
+  return ctx.giftCards.issue(giftCardRequest(order));
+}
+
+function giftCardRequest(order: FulfilmentOrder): GiftCardRequest {
+  return {
     orderId: order.id,
     rewardId: order.reward_id,
     rewardName: order.name,
@@ -249,7 +254,7 @@ export function issueGiftCard(ctx: AppContext, order: FulfilmentOrder) {
     recipientName: `${order.first_name} ${order.last_name}`.trim() || order.email,
     fulfilment: order.fulfilment,
     productId: order.tremendous_product_id,
-  });
+  };
 }
 
 /** The e-mail that gives the member the gift card: a code (with its PIN) or a link to redeem it at. */
@@ -444,6 +449,9 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
       );
       const failed: FailedJob[] = [];
       const outcomes: { job: ClaimedJob; order?: FulfilmentOrder; card?: Card }[] = [];
+      const pending = [...orders.values()].filter((order) => order.status === 'pending');
+      // Where the provider can, every card at once; the orders it leaves out are asked for alone.
+      const cards = (await ctx.giftCards.issueAll?.(pending.map(giftCardRequest))) ?? new Map<number, Card>();
       await Promise.all(
         jobs.map(async (job) => {
           const order = orders.get(job.subjectId);
@@ -452,7 +460,7 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
             return;
           }
           try {
-            outcomes.push({ job, order, card: await issue(order, job) });
+            outcomes.push({ job, order, card: cards.get(order.id) ?? (await issue(order, job)) });
           } catch (error) {
             failed.push({ job, error });
           }
