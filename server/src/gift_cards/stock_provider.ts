@@ -18,11 +18,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
   ) {}
 
   async issue(request: GiftCardRequest): Promise<IssuedGiftCard> {
-    const held = await this.db
-      .selectFrom('gift_codes')
-      .select(['code', 'pin'])
-      .where('order_id', '=', request.orderId)
-      .executeTakeFirst();
+    const held = await heldCode(this.db, request.orderId);
     if (held) return held;
     // A code past its expiry date (yyyy-mm-dd, as imported) is never handed out.
     const today = new Date(this.now()).toISOString().slice(0, 10);
@@ -48,29 +44,49 @@ export class StockGiftCardProvider implements GiftCardProvider {
   }
 
   /**
-   * On PostgreSQL, the codes of a batch of orders in one transaction of one statement (codes the
-   * orders hold already, and for the others the first free codes of their rewards, skipping codes
-   * other claims are taking), where `issue` makes five round trips an order. An order left without
-   * a code (the stock ran short, or its codes were being claimed) is asked for alone. SQLite, with
-   * its one writer and no round trips, issues each order alone.
+   * The codes of a batch of orders in one transaction: on PostgreSQL in one statement (the codes
+   * the orders hold already, and for the others the first free codes of their rewards, skipping
+   * codes other claims are taking), where `issue` makes five round trips an order; on SQLite each
+   * order's claim in turn, in one commit (one disk flush) for the batch rather than one an order.
+   * An order left without a code (the stock ran short, or its codes were being claimed) is asked
+   * for alone.
    */
   async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {
     const issued = new Map<number, IssuedGiftCard>();
-    if (this.kind !== 'postgres' || requests.length === 0) return issued;
+    if (requests.length === 0) return issued;
     const today = new Date(this.now()).toISOString().slice(0, 10);
     const rows = await this.db.transaction().execute(async (trx) => {
       // As in `issue`: a claim lost in a crash was never given out, and is claimed again.
       await redoableCommit(trx, this.kind);
-      const query = CompiledQuery.raw(batchCodeClaimSql, [
-        requests.map((request) => request.orderId),
-        requests.map((request) => request.rewardId),
-        today,
-      ]);
-      return (await trx.executeQuery<{ order_id: number; code: string; pin: string | null }>(query)).rows;
+      if (this.kind === 'postgres') {
+        const query = CompiledQuery.raw(batchCodeClaimSql, [
+          requests.map((request) => request.orderId),
+          requests.map((request) => request.rewardId),
+          today,
+        ]);
+        return (await trx.executeQuery<{ order_id: number; code: string; pin: string | null }>(query)).rows;
+      }
+      const claimed: { order_id: number; code: string; pin: string | null }[] = [];
+      for (const request of requests) {
+        const card =
+          (await heldCode(trx, request.orderId)) ??
+          (await freeCodeClaim(trx, this.kind, request.rewardId, request.orderId, today).executeTakeFirst());
+        if (card) claimed.push({ order_id: request.orderId, ...card });
+      }
+      return claimed;
     });
     for (const row of rows) issued.set(row.order_id, { code: row.code, pin: row.pin });
     return issued;
   }
+}
+
+/** The code an order holds already (a retry after a crash), if any. */
+function heldCode(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('gift_codes')
+    .select(['code', 'pin'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /**
