@@ -1,7 +1,8 @@
 import { type Compilable, CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { freeCodeClaim } from '../src/gift_cards/stock_provider.js';
+import { batchCodeClaim, freeCodeClaim } from '../src/gift_cards/stock_provider.js';
+import { orderStatement } from '../src/services/order_statement.js';
 import { dueJobsClaim } from '../src/jobs/jobs.js';
 import { liveSessionQuery } from '../src/services/accounts.js';
 import { recentOfferPoints } from '../src/services/checkins.js';
@@ -116,7 +117,8 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
   // The index each should use; SQLite names the index of a unique column after its table.
   const unique = (postgres: string, table: string) =>
     backend.name === 'postgres' ? postgres : `sqlite_autoindex_${table}_1`;
-  const cases: Array<[string, string, (order: number) => Compilable<unknown>, string]> = [
+  type PlanCase = [string, string, (order: number) => Compilable<unknown>, string];
+  const cases: PlanCase[] = [
     [
       'the free-code claim',
       'gift_codes',
@@ -147,6 +149,26 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
       () => recentOfferPoints(db, userId, now - 7 * 24 * 60 * 60 * 1000),
       'ledger_user_kind_time',
     ],
+    // PostgreSQL's statements of their own: the stock's codes of a batch of orders, and an order.
+    ...(backend.name === 'postgres'
+      ? ([
+          [
+            'the free codes of a batch of orders',
+            'gift_codes',
+            (order) => ({ compile: () => batchCodeClaim([{ orderId: order, rewardId }], '2026-12-20') }),
+            'gift_codes_free',
+          ],
+          [
+            "an order's earlier order of its idempotency key",
+            'orders',
+            () => ({
+              compile: () =>
+                orderStatement({ userId, rewardId, idempotencyKey: 'plan-key-1', language: 'en', now }),
+            }),
+            'orders_idempotency_key',
+          ],
+        ] satisfies PlanCase[])
+      : []),
     [
       'the deletion of ended rate-limit windows',
       'rate_limits',

@@ -59,12 +59,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
       // As in `issue`: a claim lost in a crash was never given out, and is claimed again.
       await redoableCommit(trx, this.kind);
       if (this.kind === 'postgres') {
-        const query = CompiledQuery.raw(batchCodeClaimSql, [
-          requests.map((request) => request.orderId),
-          requests.map((request) => request.rewardId),
-          today,
-        ]);
-        return (await trx.executeQuery<{ order_id: number; code: string; pin: string | null }>(query)).rows;
+        return (await trx.executeQuery(batchCodeClaim(requests, today))).rows;
       }
       const claimed: { order_id: number; code: string; pin: string | null }[] = [];
       for (const request of requests) {
@@ -87,6 +82,19 @@ function heldCode(db: Kysely<Database>, orderId: number) {
     .select(['code', 'pin'])
     .where('order_id', '=', orderId)
     .executeTakeFirst();
+}
+
+/** The codes of several orders in one PostgreSQL statement (`batchCodeClaimSql`). */
+export function batchCodeClaim(
+  requests: readonly Pick<GiftCardRequest, 'orderId' | 'rewardId'>[],
+  /** yyyy-mm-dd: a code that expired before this day is never handed out. */
+  today: string,
+): CompiledQuery<{ order_id: number; code: string; pin: string | null }> {
+  return CompiledQuery.raw(batchCodeClaimSql, [
+    requests.map((request) => request.orderId),
+    requests.map((request) => request.rewardId),
+    today,
+  ]);
 }
 
 /**

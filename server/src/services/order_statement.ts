@@ -75,19 +75,30 @@ export interface OrderStatementResult {
   suspended_at: number | null;
 }
 
+export interface OrderToPlace {
+  userId: number;
+  rewardId: number;
+  idempotencyKey: string | null;
+  language: Language;
+  now: number;
+}
+
+/** The statement of one order, its values as parameters. */
+export function orderStatement(order: OrderToPlace): CompiledQuery<OrderStatementResult> {
+  return CompiledQuery.raw(placeOrderSql, [
+    order.userId,
+    order.rewardId,
+    order.idempotencyKey,
+    order.language,
+    order.now,
+  ]);
+}
+
 export async function placeOrderStatement(
   db: Kysely<Database>,
-  order: { userId: number; rewardId: number; idempotencyKey: string | null; language: Language; now: number },
+  order: OrderToPlace,
 ): Promise<OrderStatementResult> {
-  const { rows } = await db.executeQuery<OrderStatementResult>(
-    CompiledQuery.raw(placeOrderSql, [
-      order.userId,
-      order.rewardId,
-      order.idempotencyKey,
-      order.language,
-      order.now,
-    ]),
-  );
+  const { rows } = await db.executeQuery(orderStatement(order));
   const [row] = rows;
   if (!row) throw new Error('the order statement answered no row');
   return row;
