@@ -18,7 +18,11 @@ export class StockGiftCardProvider implements GiftCardProvider {
   ) {}
 
   async issue(request: GiftCardRequest): Promise<IssuedGiftCard> {
-    const held = await heldCode(this.db, request.orderId);
+    const held = await this.db
+      .selectFrom('gift_codes')
+      .select(['code', 'pin'])
+      .where('order_id', '=', request.orderId)
+      .executeTakeFirst();
     if (held) return held;
     // A code past its expiry date (yyyy-mm-dd, as imported) is never handed out.
     const today = new Date(this.now()).toISOString().slice(0, 10);
@@ -44,44 +48,25 @@ export class StockGiftCardProvider implements GiftCardProvider {
   }
 
   /**
-   * The codes of a batch of orders in one transaction: on PostgreSQL in one statement (the codes
-   * the orders hold already, and for the others the first free codes of their rewards, skipping
-   * codes other claims are taking), where `issue` makes five round trips an order; on SQLite each
-   * order's claim in turn, in one commit (one disk flush) for the batch rather than one an order.
-   * An order left without a code (the stock ran short, or its codes were being claimed) is asked
-   * for alone.
+   * On PostgreSQL, the codes of a batch of orders in one transaction of one statement (codes the
+   * orders hold already, and for the others the first free codes of their rewards, skipping codes
+   * other claims are taking), where `issue` makes five round trips an order. An order left without
+   * a code (the stock ran short, or its codes were being claimed) is asked for alone. SQLite, with
+   * no round trips, issues each order alone: claiming a batch's codes in one transaction there gave
+   * no measurable gain (its orders are bound by the one writer's CPU) and holds the writer longer.
    */
   async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {
     const issued = new Map<number, IssuedGiftCard>();
-    if (requests.length === 0) return issued;
+    if (this.kind !== 'postgres' || requests.length === 0) return issued;
     const today = new Date(this.now()).toISOString().slice(0, 10);
     const rows = await this.db.transaction().execute(async (trx) => {
       // As in `issue`: a claim lost in a crash was never given out, and is claimed again.
       await redoableCommit(trx, this.kind);
-      if (this.kind === 'postgres') {
-        return (await trx.executeQuery(batchCodeClaim(requests, today))).rows;
-      }
-      const claimed: { order_id: number; code: string; pin: string | null }[] = [];
-      for (const request of requests) {
-        const card =
-          (await heldCode(trx, request.orderId)) ??
-          (await freeCodeClaim(trx, this.kind, request.rewardId, request.orderId, today).executeTakeFirst());
-        if (card) claimed.push({ order_id: request.orderId, ...card });
-      }
-      return claimed;
+      return (await trx.executeQuery(batchCodeClaim(requests, today))).rows;
     });
     for (const row of rows) issued.set(row.order_id, { code: row.code, pin: row.pin });
     return issued;
   }
-}
-
-/** The code an order holds already (a retry after a crash), if any. */
-function heldCode(db: Kysely<Database>, orderId: number) {
-  return db
-    .selectFrom('gift_codes')
-    .select(['code', 'pin'])
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
 }
 
 /** The codes of several orders in one PostgreSQL statement (`batchCodeClaimSql`). */
