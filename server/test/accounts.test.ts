@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashSecret } from '../src/security/secrets.js';
 import { lastSeenResolutionMs } from '../src/services/accounts.js';
 import { backends } from './support/backends.js';
-import { basic, Client, serverForSuite, startTestServer } from './support/test_server.js';
+import { basic, Client, type Member, serverForSuite, startTestServer } from './support/test_server.js';
 
 describe.each(backends)('accounts on $name', (backend) => {
   const { server, client } = serverForSuite(backend, {
@@ -202,6 +202,58 @@ describe.each(backends)('accounts on $name', (backend) => {
     }
   });
 
+  it("answers a token's member as a sign-in answers it, flags and headers alike, and keeps the request's language", async () => {
+    const member = await client.signUp();
+    expect((await client.request('POST', '/api/checkins', { auth: member.auth })).status).toBe(200);
+    const shared = await client.request('POST', '/api/shares', {
+      auth: member.auth,
+      body: { social_network: 'email' },
+    });
+    expect(shared.status).toBe(200);
+    const language = async () =>
+      (
+        await server.database.db
+          .selectFrom('users')
+          .select('language')
+          .where('id', '=', member.id)
+          .executeTakeFirstOrThrow()
+      ).language;
+
+    const byToken = await client.request<Member>('GET', '/api/users/me', {
+      auth: member.auth,
+      headers: { 'accept-language': 'fr' },
+    });
+    expect(await language()).toBe('fr');
+    // Signing in answers through the member's record as every other route reads it.
+    const bySignIn = await client.request<Member>('GET', '/api/users/me', {
+      auth: basic(member.email, 'correct horse'),
+      headers: { 'accept-language': 'fr' },
+    });
+    expect(byToken.status).toBe(200);
+    expect(byToken.body).toEqual({ ...bySignIn.body, auth: member.auth });
+    expect(byToken.body).toMatchObject({
+      current_points: server.config.points.signup + server.config.points.checkin + 50,
+      can_checkin: false,
+      shareable: { text: 50 },
+    });
+    const headers = (answer: typeof byToken) => {
+      const { date, 'ratelimit-remaining': remaining, ...rest } = answer.response.headers;
+      expect(date).toBeDefined();
+      expect(remaining).toBeDefined();
+      return rest;
+    };
+    expect(headers(byToken)).toEqual(headers(bySignIn));
+    expect(byToken.response.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'ratelimit-limit': String(server.config.limits.requestsPerAddress.max),
+    });
+
+    expect((await client.me(member.auth)).status).toBe(200);
+    expect(await language()).toBe('en');
+  });
+
   it('refuses a revoked token', async () => {
     const member = await client.signUp();
     await server.database.db
@@ -294,6 +346,23 @@ describe.each(backends)('two server processes on one $name database', (backend) 
       expect((await two.me(basic(member.email, 'wrong'))).status).toBe(401);
       expect((await one.me(basic(member.email, 'wrong'))).status).toBe(401);
       expect((await two.me(basic(member.email, 'correct horse'))).status).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
+  it('refuse a token in one as soon as the other has ended its session', async () => {
+    const first = await startTestServer(backend, { onDisk: true });
+    const second = await startTestServer(backend, { sharedWith: first });
+    try {
+      const one = new Client(first.app);
+      const two = new Client(second.app);
+      const member = await one.signUp();
+      expect((await two.me(member.auth)).status).toBe(200);
+      expect((await one.request('DELETE', '/api/users/me/session', { auth: member.auth })).status).toBe(204);
+      expect((await two.me(member.auth)).status).toBe(401);
+      expect((await two.request('POST', '/api/checkins', { auth: member.auth })).status).toBe(401);
     } finally {
       await second.close();
       await first.close();

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/db/database.js';
-import { precompiled } from '../src/db/precompiled.js';
+import { precompiled, precompiledFirstRow } from '../src/db/precompiled.js';
 import type { Database } from '../src/db/schema.js';
 import { backends, type FreshDatabase } from './support/backends.js';
 
@@ -49,6 +49,46 @@ describe.each(backends)('a precompiled query on $name', (backend) => {
         .where(sql.lit(1), '=', email.length),
     );
     await expect(computed(database.handle.db, 'ana@example.com')).rejects.toThrow(/argument 0/);
+  });
+});
+
+describe.each(backends)('a first-row query on the driver of $name', (backend) => {
+  let database: FreshDatabase;
+  const balanceOf = precompiledFirstRow((db: Kysely<Database>, name: string) =>
+    db
+      .selectFrom('probe_balances' as never)
+      .select(sql<number>`points`.as('points'))
+      .where(sql.ref('name'), '=', name),
+  );
+  beforeAll(async () => {
+    database = await backend.create();
+    await sql`create table probe_balances (name text primary key, points integer not null)`.execute(
+      database.handle.db,
+    );
+    await sql`insert into probe_balances values ('ana', 5)`.execute(database.handle.db);
+  });
+  afterAll(() => database.dispose());
+
+  it('answers without an await on SQLite, and never what an open transaction has not committed', async () => {
+    const { db } = database.handle;
+    const outside = balanceOf(db, 'ana');
+    // SQLite answers at once; PostgreSQL through a named statement of the pool.
+    expect(outside instanceof Promise).toBe(backend.name === 'postgres');
+    expect(await outside).toEqual({ points: 5 });
+    expect(await balanceOf(db, 'nobody')).toBeUndefined();
+
+    // On SQLite the transaction holds the one connection: a read on the driver now would see its
+    // uncommitted change, so the read waits for the connection and sees what was committed.
+    let during: unknown;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`update probe_balances set points = 1000 where name = 'ana'`.execute(trx);
+        during = balanceOf(db, 'ana');
+        expect(during instanceof Promise).toBe(true);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toEqual({ points: 5 });
   });
 });
 

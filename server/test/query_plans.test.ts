@@ -7,7 +7,7 @@ import { liveSessionQuery } from '../src/services/accounts.js';
 import { recentOfferPoints } from '../src/services/checkins.js';
 import { orderStatement } from '../src/services/order_statement.js';
 import { expiredCounters } from '../src/services/rate_limiter.js';
-import { memberRowQuery } from '../src/services/user_view.js';
+import { memberOfTokenQuery, memberRowQuery } from '../src/services/user_view.js';
 import { backends } from './support/backends.js';
 import { Client, startTestServer, type TestServer } from './support/test_server.js';
 
@@ -141,6 +141,18 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
       "the member's flags from the ledger",
       'ledger',
       () => memberRowQuery(db, userId, 'checkin:1:2026-12-20', 'share:1:email'),
+      unique('ledger_unique_key_key', 'ledger'),
+    ],
+    [
+      'the session of a token with its member',
+      'sessions',
+      () => memberOfTokenQuery(db, 'past-session-77', 'checkin:', ':2026-12-20', 'share:', ':email'),
+      unique('sessions_token_hash_key', 'sessions'),
+    ],
+    [
+      "the member's flags from the ledger, by the session's member",
+      'ledger',
+      () => memberOfTokenQuery(db, 'past-session-77', 'checkin:', ':2026-12-20', 'share:', ':email'),
       unique('ledger_unique_key_key', 'ledger'),
     ],
     [

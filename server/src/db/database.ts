@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { registerDirectDriver } from './direct_driver.js';
 import { withPreparedStatements } from './prepared_statements.js';
 import type { Database } from './schema.js';
 
@@ -41,10 +42,9 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     // is next needed.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return {
-      kind,
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) }),
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
+    registerDirectDriver(db, { kind, pool });
+    return { kind, db };
   }
   if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
@@ -52,10 +52,9 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    kind,
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  registerDirectDriver(db, { kind, sqlite });
+  return { kind, db };
 }
 
 /** How many prepared statements a SQLite connection keeps; the server's queries are far fewer. */

@@ -49,7 +49,8 @@ export function withPreparedStatements(pool: pg.Pool, limit = statementsPerConne
 
 const names = new Map<string, string>();
 
-function statementName(text: string): string {
+/** The name of a statement of this text on every connection. */
+export function statementName(text: string): string {
   let name = names.get(text);
   if (name === undefined) {
     name = `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;

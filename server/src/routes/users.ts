@@ -2,11 +2,11 @@ import { Type } from 'typebox';
 import { unauthorized } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, memberSecurity, publicAccess, Text } from '../http/schemas.js';
-import { endSession, sessionOfToken, signInWithPassword, signUp } from '../services/accounts.js';
+import { endSession, signInWithPassword, signUp } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { saveSurvey } from '../services/surveys.js';
-import { loadUser } from '../services/user_view.js';
+import { loadUser, userOfToken } from '../services/user_view.js';
 import type { App } from './app_type.js';
 
 const member = { 200: Type.Ref('User', { description: 'The member' }) };
@@ -57,16 +57,20 @@ export function userRoutes(app: App, ctx: AppContext): void {
         response: answers(member, 401),
       },
     },
-    async (request) => {
+    // Not async: the app asks for its member at every start and on every screen, so with a token
+    // the answer is sent without waiting for anything that need not be waited for (on SQLite, for
+    // nothing at all).
+    (request) => {
       const authorization = request.headers.authorization;
-      const basic = authorization ? /^Basic ([A-Za-z0-9+/=]*)$/.exec(authorization) : null;
-      if (authorization?.startsWith('Basic') && !basic) throw unauthorized();
-      const session =
-        basic?.[1] !== undefined
-          ? await signInWithPassword(ctx, basic[1], request.ip)
-          : await sessionOfToken(ctx, authorization);
-      await rememberLanguage(ctx, session.userId, requestLanguage(request));
-      return loadUser(ctx, session.userId, session.auth);
+      if (!authorization?.startsWith('Basic')) {
+        return userOfToken(ctx, authorization, requestLanguage(request));
+      }
+      const basic = /^Basic ([A-Za-z0-9+/=]*)$/.exec(authorization)?.[1];
+      if (basic === undefined) throw unauthorized();
+      return signInWithPassword(ctx, basic, request.ip).then(async (session) => {
+        await rememberLanguage(ctx, session.userId, requestLanguage(request));
+        return loadUser(ctx, session.userId, session.auth);
+      });
     },
   );
 

@@ -188,29 +188,49 @@ export function liveSessionQuery(db: Kysely<Database>, tokenHash: string) {
 /** Every request of a member asks this, so it is compiled once. */
 const liveSessionOfHash = precompiled(liveSessionQuery);
 
+/** The token of a "Token …" authorization header; anything else answers 401. */
+export function tokenOfHeader(authorization: string | undefined): string {
+  const token = authorization ? tokenPattern.exec(authorization)?.[1] : undefined;
+  if (!token) throw unauthorized();
+  return token;
+}
+
+/**
+ * Checks a live session's lifetimes (401 past either) and keeps its last use, written at most once
+ * in `lastSeenResolutionMs`: a promise only when it writes, so most requests wait for nothing.
+ */
+export function checkSession(
+  ctx: AppContext,
+  session: { id: number; created_at: number; last_seen_at: number | null },
+): Promise<void> | undefined {
+  const now = ctx.now();
+  const lastSeen = session.last_seen_at ?? session.created_at;
+  const { idleMs, maxMs } = ctx.config.sessions;
+  if (now - session.created_at > maxMs || now - lastSeen > idleMs) throw unauthorized();
+  if (now - lastSeen < lastSeenResolutionMs) return undefined;
+  return ctx.db
+    .updateTable('sessions')
+    .set({ last_seen_at: now })
+    .where('id', '=', session.id)
+    .execute()
+    .then(() => undefined);
+}
+
 /**
  * The session of a "Token …" authorization header that is known, not revoked, used within the idle
  * lifetime and younger than the absolute lifetime.
  */
 export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
-  const match = authorization ? tokenPattern.exec(authorization) : null;
-  if (!match?.[1]) throw unauthorized();
-  const [session] = await liveSessionOfHash(ctx.db, hashSecret(match[1]));
+  const token = tokenOfHeader(authorization);
+  const [session] = await liveSessionOfHash(ctx.db, hashSecret(token));
   if (!session) throw unauthorized();
-  const now = ctx.now();
-  const lastSeen = session.last_seen_at ?? session.created_at;
-  const { idleMs, maxMs } = ctx.config.sessions;
-  if (now - session.created_at > maxMs || now - lastSeen > idleMs) throw unauthorized();
-  if (now - lastSeen >= lastSeenResolutionMs) {
-    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
-  }
-  return { userId: session.user_id, auth: `Token ${match[1]}` };
+  await checkSession(ctx, session);
+  return { userId: session.user_id, auth: `Token ${token}` };
 }
 
 /** Ends a session: its token answers 401 from now on; the member's other sessions go on. */
 export async function endSession(ctx: AppContext, session: Session): Promise<void> {
-  const token = tokenPattern.exec(session.auth)?.[1];
-  if (!token) throw unauthorized();
+  const token = tokenOfHeader(session.auth);
   await ctx.db
     .updateTable('sessions')
     .set({ revoked_at: ctx.now() })

@@ -113,9 +113,16 @@ export async function readOverrides(db: Kysely<Database>): Promise<Overrides> {
   return overridesOf(await db.selectFrom('setting_overrides').select(['name', 'value']).execute());
 }
 
+interface CachedSettings {
+  at: number;
+  settings: Promise<BusinessSettings>;
+  /** The settings once read. */
+  value: BusinessSettings | null;
+}
+
 /** One process's view of the settings, refreshed from the database at most every `config.settingsCacheMs`. */
 export class LiveSettings {
-  private cached: { at: number; settings: Promise<BusinessSettings> } | null = null;
+  private cached: CachedSettings | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -127,13 +134,27 @@ export class LiveSettings {
     const at = performance.now();
     if (this.cached === null || at - this.cached.at >= this.config.settingsCacheMs) {
       const settings = readOverrides(this.db).then((overrides) => settingsWith(this.config, overrides));
-      this.cached = { at, settings };
+      const cached: CachedSettings = { at, settings, value: null };
+      this.cached = cached;
+      void settings.then(
+        (value) => {
+          cached.value = value;
+        },
+        () => {},
+      );
       // A failed read is not kept: the next request tries again.
       settings.catch(() => {
         if (this.cached?.settings === settings) this.cached = null;
       });
     }
     return this.cached.settings;
+  }
+
+  /** As `current`, without waiting when the settings are read already (the hot paths). */
+  currentNow(): BusinessSettings | Promise<BusinessSettings> {
+    const cached = this.cached;
+    if (cached?.value && performance.now() - cached.at < this.config.settingsCacheMs) return cached.value;
+    return this.current();
   }
 
   /** After this process's own write: its next request sees it at once. */

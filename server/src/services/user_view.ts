@@ -1,9 +1,14 @@
-import type { Kysely } from 'kysely';
-import { precompiled } from '../db/precompiled.js';
+import { type Expression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type { BusinessSettings } from '../config.js';
+import { precompiled, precompiledFirstRow } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound, unauthorized } from '../http/errors.js';
+import type { Language } from '../i18n/language.js';
+import { hashSecret } from '../security/secrets.js';
+import { checkSession, liveSessionQuery, tokenOfHeader } from './accounts.js';
 import { type AppContext, utcDay } from './context.js';
 import { ledgerKeys } from './ledger.js';
+import { rememberLanguage } from './member_language.js';
 
 /** The member as the client reads it. */
 export interface UserRecord {
@@ -24,9 +29,46 @@ export interface UserRecord {
 }
 
 /** Share channels that still pay, with their amounts, in the configured order. */
-async function shareChannels(ctx: AppContext): Promise<[string, number][]> {
-  const { points } = await ctx.settings.current();
-  return Object.entries(points.shares).filter(([, amount]) => amount > 0);
+function shareChannels(settings: BusinessSettings): [string, number][] {
+  return Object.entries(settings.points.shares).filter(([, amount]) => amount > 0);
+}
+
+/** What the member's record is made of, from the row of `users` named `u`. */
+type MemberScope = ExpressionBuilder<Database & { u: Database['users'] }, 'u'>;
+
+/**
+ * The member's fields and flags, for the select of a query that names the member's row `u`, with
+ * the ledger keys of the day's check-in and of each rewarded share channel (flags `shared_0`,
+ * `shared_1`, …, in the configured order).
+ */
+function memberFields(eb: MemberScope, checkinKey: Expression<string>, shareKeys: Expression<string>[]) {
+  const ledgerHas = (key: Expression<string>) =>
+    eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
+  return [
+    'u.id',
+    'u.email',
+    'u.first_name',
+    'u.last_name',
+    'u.phone_number',
+    'u.points',
+    'u.referral_code',
+    'u.email_verified_at',
+    'u.language',
+    eb
+      .exists(eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'))
+      .as('referred'),
+    eb
+      .exists(
+        eb
+          .selectFrom('survey_answers')
+          .select('survey_answers.user_id')
+          .whereRef('survey_answers.user_id', '=', 'u.id'),
+      )
+      .as('surveyed'),
+    ledgerHas(checkinKey).as('checked_in'),
+    // One flag per rewarded channel: has the member shared there already?
+    ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
+  ] as const;
 }
 
 /**
@@ -41,46 +83,59 @@ export function memberRowQuery(
 ) {
   return db
     .selectFrom('users as u')
-    .select([
-      'u.id',
-      'u.email',
-      'u.first_name',
-      'u.last_name',
-      'u.phone_number',
-      'u.points',
-      'u.referral_code',
-    ])
-    .select('u.email_verified_at')
-    .select((eb) => {
-      const ledgerHas = (key: string) =>
-        eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
-      return [
-        eb
-          .exists(
-            eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'),
-          )
-          .as('referred'),
-        eb
-          .exists(
-            eb
-              .selectFrom('survey_answers')
-              .select('survey_answers.user_id')
-              .whereRef('survey_answers.user_id', '=', 'u.id'),
-          )
-          .as('surveyed'),
-        ledgerHas(checkinKey).as('checked_in'),
-        // One flag per rewarded channel: has the member shared there already?
-        ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
-      ];
-    })
+    .select((eb) =>
+      memberFields(
+        eb,
+        eb.val(checkinKey),
+        shareKeys.map((key) => eb.val(key)),
+      ),
+    )
     .where('u.id', '=', userId);
 }
 
+/**
+ * The member of a token's live session with the member's record, in one query: what
+ * `GET /api/users/me` answers. The ledger keys hold the member's id, which the query only learns
+ * from the session: each is given as the text before and after the id (`keyAroundMemberId`), the
+ * check-in's first, then each rewarded share channel's.
+ */
+export function memberOfTokenQuery(db: Kysely<Database>, tokenHash: string, ...keyParts: string[]) {
+  return (
+    db
+      // LIMIT 1 as a literal: SQLite then reads the session as a single row (about 7 µs against
+      // 60 µs with the limit as a parameter, or as a plain join).
+      .selectFrom(liveSessionQuery(db, tokenHash).limit(sql.lit(1)).as('s'))
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id as session_id', 's.created_at as session_created_at', 's.last_seen_at'])
+      .select((eb) => {
+        const key = (pair: number) =>
+          sql<string>`cast(${keyParts[2 * pair]} as text) || cast(${eb.ref('u.id')} as text) || cast(${keyParts[2 * pair + 1]} as text)`;
+        const pairs = keyParts.length / 2;
+        return memberFields(
+          eb as unknown as MemberScope,
+          key(0),
+          Array.from({ length: pairs - 1 }, (_, index) => key(index + 1)),
+        );
+      })
+  );
+}
+
+/** A ledger key of a member as the text before and after the member's id. */
+export function keyAroundMemberId(keyOf: (userId: number) => string): [string, string] {
+  const marker = String(Number.MAX_SAFE_INTEGER);
+  const key = keyOf(Number.MAX_SAFE_INTEGER);
+  const at = key.indexOf(marker);
+  return [key.slice(0, at), key.slice(at + marker.length)];
+}
+
 const memberRow = precompiled(memberRowQuery);
+const memberOfTokenRow = precompiledFirstRow(memberOfTokenQuery);
+
+type MemberRow = NonNullable<Awaited<ReturnType<typeof memberRow>>[number]>;
 
 /** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
-  const channels = await shareChannels(ctx);
+  const channels = shareChannels(await ctx.settings.current());
   const [row] = await memberRow(
     ctx.db,
     userId,
@@ -88,8 +143,60 @@ export async function loadUser(ctx: AppContext, userId: number, auth: string): P
     ...channels.map(([channel]) => ledgerKeys.share(userId, channel)),
   );
   if (!row) throw notFound('The member');
-  const flags = row as unknown as Record<string, unknown>;
+  return userRecord(row, auth, channels);
+}
 
+/**
+ * The member of a "Token …" header with its record, as `GET /api/users/me` answers it, and the
+ * language of the request kept for the member's messages: one query for the session and the
+ * member together (see `precompiledFirstRow`), checked as `sessionOfToken` checks a session. On
+ * SQLite the answer is synchronous unless a write is due (the session's last use, a new language).
+ */
+export function userOfToken(
+  ctx: AppContext,
+  authorization: string | undefined,
+  language: Language,
+): UserRecord | Promise<UserRecord> {
+  const token = tokenOfHeader(authorization);
+  const settings = ctx.settings.currentNow();
+  return settings instanceof Promise
+    ? settings.then((current) => userOfTokenWith(ctx, token, language, current))
+    : userOfTokenWith(ctx, token, language, settings);
+}
+
+function userOfTokenWith(
+  ctx: AppContext,
+  token: string,
+  language: Language,
+  settings: BusinessSettings,
+): UserRecord | Promise<UserRecord> {
+  const channels = shareChannels(settings);
+  const day = utcDay(ctx.now());
+  const row = memberOfTokenRow(
+    ctx.db,
+    hashSecret(token),
+    ...keyAroundMemberId((userId) => ledgerKeys.checkin(userId, day)),
+    ...channels.flatMap(([channel]) => keyAroundMemberId((userId) => ledgerKeys.share(userId, channel))),
+  );
+  const answer = (found: Awaited<typeof row>) => {
+    if (!found) throw unauthorized();
+    const writes = [
+      checkSession(ctx, {
+        id: found.session_id,
+        created_at: found.session_created_at,
+        last_seen_at: found.last_seen_at,
+      }),
+    ];
+    if (found.language !== language) writes.push(rememberLanguage(ctx, found.id, language));
+    const record = userRecord(found, `Token ${token}`, channels);
+    return writes.some(Boolean) ? Promise.all(writes).then(() => record) : record;
+  };
+  return row instanceof Promise ? row.then(answer) : answer(row);
+}
+
+/** The record the client reads, from the member's row and flags. */
+function userRecord(row: MemberRow, auth: string, channels: [string, number][]): UserRecord {
+  const flags = row as unknown as Record<string, unknown>;
   const shareable: Record<string, number> = {};
   channels.forEach(([channel, points], index) => {
     if (!flags[`shared_${index}`]) shareable[channel] = points;
