@@ -67,18 +67,26 @@ export function installOperatorGuards(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // onRequest: before the body is read or validated, so an unsigned-in caller learns nothing more.
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(adminPrefix)) return;
-    if (!readMethods.has(request.method)) checkOrigin(ctx, request);
-    const access = request.routeOptions.config.operatorRole;
-    // An unknown admin address answers 404 from the not-found handler, whose config is empty.
-    if (access === undefined || access === 'anyone') return;
-    const operator = await operatorOfToken(ctx, request.cookies[consoleCookieName(ctx)]);
-    if (access === 'admin' && operator.role !== 'admin') {
-      throw forbidden('Only an admin may do this.');
+  // Synchronous for every other request: an async hook costs each request a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith(adminPrefix)) {
+      done();
+      return;
     }
-    request.operator = operator;
+    guardOperator(ctx, request).then(() => done(), done);
   });
+}
+
+async function guardOperator(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  if (!readMethods.has(request.method)) checkOrigin(ctx, request);
+  const access = request.routeOptions.config.operatorRole;
+  // An unknown admin address answers 404 from the not-found handler, whose config is empty.
+  if (access === undefined || access === 'anyone') return;
+  const operator = await operatorOfToken(ctx, request.cookies[consoleCookieName(ctx)]);
+  if (access === 'admin' && operator.role !== 'admin') {
+    throw forbidden('Only an admin may do this.');
+  }
+  request.operator = operator;
 }
 
 /**

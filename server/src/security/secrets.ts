@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits, URL-safe: session tokens and e-mail link secrets. */
 export function randomSecret(): string {
@@ -10,7 +10,8 @@ export function randomSecret(): string {
  * is nothing to guess that a slow one would protect.
  */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  // The one-shot form: every member request hashes its token, and a Hash object costs more.
+  return hash('sha256', secret, 'hex');
 }
 
 /** A code of `digits` decimal digits from a uniform random source. */

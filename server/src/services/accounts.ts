@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { precompiled } from '../db/precompiled.js';
+import { precompiledFirstRow } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import {
   ApiError,
@@ -185,8 +185,8 @@ export function liveSessionQuery(db: Kysely<Database>, tokenHash: string) {
     .where('revoked_at', 'is', null);
 }
 
-/** Every request of a member asks this, so it is compiled once. */
-const liveSessionOfHash = precompiled(liveSessionQuery);
+/** Every request of a member asks this, so it is compiled once and run on the driver. */
+const liveSessionOfHash = precompiledFirstRow(liveSessionQuery);
 
 /** The token of a "Token …" authorization header; anything else answers 401. */
 export function tokenOfHeader(authorization: string | undefined): string {
@@ -222,7 +222,7 @@ export function checkSession(
  */
 export async function sessionOfToken(ctx: AppContext, authorization: string | undefined): Promise<Session> {
   const token = tokenOfHeader(authorization);
-  const [session] = await liveSessionOfHash(ctx.db, hashSecret(token));
+  const session = await liveSessionOfHash(ctx.db, hashSecret(token));
   if (!session) throw unauthorized();
   await checkSession(ctx, session);
   return { userId: session.user_id, auth: `Token ${token}` };

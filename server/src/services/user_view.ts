@@ -164,20 +164,38 @@ export function userOfToken(
     : userOfTokenWith(ctx, token, language, settings);
 }
 
+interface MemberLookup {
+  day: string;
+  channels: [string, number][];
+  /** The ledger keys of `memberOfTokenQuery`, around the member's id. */
+  keyParts: string[];
+}
+
+/** Per settings (kept for seconds) and day, what the member's query needs besides the token. */
+const lookups = new WeakMap<BusinessSettings, MemberLookup>();
+
+function memberLookup(settings: BusinessSettings, day: string): MemberLookup {
+  let lookup = lookups.get(settings);
+  if (lookup?.day !== day) {
+    const channels = shareChannels(settings);
+    const keyParts = [
+      ...keyAroundMemberId((userId) => ledgerKeys.checkin(userId, day)),
+      ...channels.flatMap(([channel]) => keyAroundMemberId((userId) => ledgerKeys.share(userId, channel))),
+    ];
+    lookup = { day, channels, keyParts };
+    lookups.set(settings, lookup);
+  }
+  return lookup;
+}
+
 function userOfTokenWith(
   ctx: AppContext,
   token: string,
   language: Language,
   settings: BusinessSettings,
 ): UserRecord | Promise<UserRecord> {
-  const channels = shareChannels(settings);
-  const day = utcDay(ctx.now());
-  const row = memberOfTokenRow(
-    ctx.db,
-    hashSecret(token),
-    ...keyAroundMemberId((userId) => ledgerKeys.checkin(userId, day)),
-    ...channels.flatMap(([channel]) => keyAroundMemberId((userId) => ledgerKeys.share(userId, channel))),
-  );
+  const { channels, keyParts } = memberLookup(settings, utcDay(ctx.now()));
+  const row = memberOfTokenRow(ctx.db, hashSecret(token), ...keyParts);
   const answer = (found: Awaited<typeof row>) => {
     if (!found) throw unauthorized();
     const writes = [
