@@ -2,12 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { earlySettingsScript } from './vite.early_script.ts';
-import { ionicTreeShaking } from './vite.tree_shaking.ts';
+import { ionicReactBuildOptions, ionicTreeShaking } from './vite.tree_shaking.ts';
 
 // The package name, version and build number of Kapoa Web come from the build's settings,
 // the same facts that the package information gives on a phone.
 export default defineConfig({
-  plugins: [react(), earlySettingsScript()],
+  plugins: [...ionicReactBuildOptions.plugins, react(), earlySettingsScript()],
+  optimizeDeps: ionicReactBuildOptions.optimizeDeps,
   define: {
     'import.meta.env.VITE_KAPOA_APP_VERSION': JSON.stringify(
       process.env.VITE_KAPOA_APP_VERSION ?? pkg.version,

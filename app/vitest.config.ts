@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ionicReactBuildOptions } from './vite.tree_shaking.ts';
 
 export default defineConfig({
   test: {
@@ -13,6 +14,8 @@ export default defineConfig({
         },
       },
       {
+        // Ionic React as the app's build reads it (the overlays are made from its own wrapper).
+        plugins: ionicReactBuildOptions.plugins,
         // Ionic's React events only fire when its browser build is resolved.
         resolve: { conditions: ['browser'] },
         ssr: { resolve: { conditions: ['browser'] } },

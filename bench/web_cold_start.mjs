@@ -21,9 +21,9 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { precompressBuild } from '../app/scripts/precompress_build.mjs';
+import { initialJavaScript, kb } from './initial_javascript.mjs';
 import { createSlowLink } from './slow_link.mjs';
 import {
   analyseStartUp,
@@ -279,26 +279,6 @@ function serveStatic(root) {
       resolve(`http://127.0.0.1:${server.address().port}`);
     });
   });
-}
-
-/** The entry chunk and, recursively, its static imports: what index.html loads before any interaction. */
-function initialJavaScript(outDir) {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-  const seen = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return;
-    seen.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  const js = [...seen].filter((file) => /\.m?js$/.test(file));
-  const bytes = js.reduce((sum, file) => sum + readFileSync(join(outDir, file)).length, 0);
-  const gzip = js.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
-    0,
-  );
-  return { files: js, bytes, gzip };
 }
 
 // --- The Kapoa server on a fresh SQLite file, like `npm start` but on free ports, serving Kapoa
@@ -590,7 +570,6 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`);
 const kbFigure = (value) => (value == null ? 'n/a' : `${value.toFixed(0)} KB`);
 /** Figure, column, format. */
