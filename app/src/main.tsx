@@ -12,6 +12,7 @@ import type { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
 import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
+import { preloadIonicOverlays } from './mvvm/lazy_ionic_overlays';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
 import { OrvikPage } from './mvvm/orvik_page';
 import { onGenerateInitialRoutes } from './mvvm/orvik_route_helper';
@@ -70,14 +71,17 @@ function installUncaughtErrorReporting(): void {
 const preloadDelayMs = 1000;
 
 /**
- * Once the main page is up (and its transition over), the code of the pages it may open loads in
- * the background, so that each opens at once when the member asks for it.
+ * Once the main page is up (and its transition over), the code of the overlays and of the pages it
+ * may open loads in the background, so that each opens at once when the member asks for it.
  */
 function preloadPagesAfterStartUp(): void {
   rootRouteStack.routes
     .pipe(first((routes) => routes.some((route) => route.page === OrvikPage.mainTab)))
     .subscribe(() => {
-      setTimeout(() => void preloadLazyPages(), preloadDelayMs);
+      setTimeout(() => {
+        void preloadIonicOverlays();
+        void preloadLazyPages();
+      }, preloadDelayMs);
     });
 }
 

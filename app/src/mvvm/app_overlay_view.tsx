@@ -1,8 +1,8 @@
-import { IonLoading, IonToast } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { type AppOverlay, appOverlay } from './app_overlay';
 import './app_overlay.css';
+import { IonLoading, IonToast } from './lazy_ionic_overlays';
 import { useValueStream } from './use_value_stream';
 
 /** How long the success toast stays. */

@@ -1,4 +1,4 @@
-import { getConfig, IonModal, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/react';
+import { getConfig, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/react';
 import {
   type CSSProperties,
   Fragment,
@@ -13,6 +13,7 @@ import { bindBrowserHistory } from '../platform/browser_history';
 import { prefersReducedMotion } from '../platform/system_appearance';
 import { FocusReturn } from './focus_return';
 import { FocusTrap } from './focus_trap';
+import { IonModal } from './lazy_ionic_overlays';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
 import { type NavigatorContext, OrvikNavigator } from './orvik_navigator';
 import './orvik_navigator.css';

@@ -20,27 +20,12 @@ import type {
   IonSelect as IonicSelect,
   IonSelectOption as IonicSelectOption,
 } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicComponent } from './ionic_component';
 
 // Ionic React's components of the few Ionic elements that only pages loaded on demand draw (text
-// fields, the country select, the web page's progress bar), made the way Ionic React makes them.
-// Ionic React is one module, so every component it exports that any page uses ships with the
-// first screen's code, the element's code with it (about 45 KB compressed for these four). From
-// here, the elements' code goes with the pages that draw them. Same props and events as Ionic
-// React's own; pages and widgets that are loaded on demand import these instead.
-
-type ElementOptions = Parameters<typeof createComponent>[0];
-
-/** A React component of an Ionic element, with its events as `on…` props. */
-function ionicComponent(
-  tagName: string,
-  elementClass: ElementOptions['elementClass'],
-  defineCustomElement: () => void,
-  events: ElementOptions['events'] = {},
-) {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement });
-}
+// fields, the country select, the web page's progress bar): from here, the elements' code (about
+// 45 KB compressed for these four) goes with the pages that draw them. Same props and events as
+// Ionic React's own; pages and widgets that are loaded on demand import these instead.
 
 export const IonInput = ionicComponent('ion-input', InputElement, defineInput, {
   onIonInput: 'ionInput',

@@ -1,7 +1,14 @@
-import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useMemo, useRef, useState } from 'react';
 import { useS } from '../generated/l10n_scope';
 import { type RefreshController, refreshAnimationMs } from '../mvvm/bind_refreshing';
+
+// The refresher's code loads as the first list that has one draws, not with the first screen's
+// code: the rewards tab asks for it right away, and a pull needs it only after its first answers.
+const IonRefresher = lazy(() => import('./ionic_refresher').then((m) => ({ default: m.IonRefresher })));
+const IonRefresherContent = lazy(() =>
+  import('./ionic_refresher').then((m) => ({ default: m.IonRefresherContent })),
+);
 
 export interface RefreshList {
   /** What `bindRefreshing` drives: the header's refreshing state. */
@@ -46,18 +53,20 @@ export function useRefreshList(onRefresh: () => void): RefreshList {
   );
 
   const refresher = (
-    <IonRefresher
-      ref={refresherElement}
-      slot="fixed"
-      // One refresh at a time: no pull while a refresh started from code runs.
-      disabled={headerShown}
-      onIonRefresh={() => {
-        state.current.pulling = true;
-        latestOnRefresh.current();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <IonRefresher
+        ref={refresherElement}
+        slot="fixed"
+        // One refresh at a time: no pull while a refresh started from code runs.
+        disabled={headerShown}
+        onIonRefresh={() => {
+          state.current.pulling = true;
+          latestOnRefresh.current();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    </Suspense>
   );
   const header = headerShown ? (
     <div className="orvik-refresh-header" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>

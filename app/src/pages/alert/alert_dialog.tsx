@@ -1,6 +1,6 @@
-import { IonAlert } from '@ionic/react';
 import { useContext, useEffect, useRef } from 'react';
 import { holdFocus } from '../../mvvm/focus_return';
+import { IonAlert } from '../../mvvm/lazy_ionic_overlays';
 import { OverlayPresenceContext, overlayLayerBase } from '../../mvvm/route_context';
 import { OrvikThemeData } from '../../utils/orvik_theme_data';
 import './alert_view.css';

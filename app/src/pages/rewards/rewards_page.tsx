@@ -1,9 +1,10 @@
-import { IonContent, IonPopover } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RewardCategoryItem, RewardItem, RewardsCountryItem } from '../../bean/data_store';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { bindRefreshing } from '../../mvvm/bind_refreshing';
 import { disposeBy } from '../../mvvm/dispose_bag';
+import { IonPopover } from '../../mvvm/lazy_ionic_overlays';
 import { useRefreshList } from '../../widgets/refresh_list';
 import { RewardCardView } from '../../widgets/reward_card_view';
 import { useValueStream } from '../../widgets/value_stream_builder';
