@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useS } from '../generated/l10n_scope';
+import { IonIcon } from './ionic_icon';
 import { IonInput } from './lazy_ionic_components';
 import { OrvikInputBox } from './orvik_input_box';
 

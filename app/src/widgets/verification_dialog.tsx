@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useS } from '../generated/l10n_scope';
+import { IonIcon } from './ionic_icon';
 import './verification_dialog.css';
 
 /**

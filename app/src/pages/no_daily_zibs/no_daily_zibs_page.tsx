@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { StringExtensions } from '../../utils/extension_func';
 import { FormatUtil } from '../../utils/format_util';
+import { IonIcon } from '../../widgets/ionic_icon';
 import './no_daily_zibs_page.css';
 import type { NoDailyZibsViewModelType } from './no_daily_zibs_view_model';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
@@ -8,6 +8,7 @@ import { useNavigatorContext } from '../../mvvm/route_context';
 import { hasNativeWebView, openInAppWebView } from '../../platform/in_app_web_view';
 import { openUrl } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
+import { IonIcon } from '../../widgets/ionic_icon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic_refresher';
 import { IonProgressBar } from '../../widgets/lazy_ionic_components';
 import { readScriptCall, scriptHandlerAnswer, scriptHandlerName } from './script_handler';
