@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonButtons } from './ionic_toolbar_items';
 import './account_form_frame.css';
 
 /** Removes the keyboard: a tap on a form's button, or a drag of the form, closes it first. */

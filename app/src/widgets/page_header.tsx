@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useS } from '../generated/l10n_scope';
+import { IonButtons, IonTitle } from './ionic_toolbar_items';
 import './page_header.css';
 
 /**

@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { IonButtons, IonTitle } from '../../widgets/ionic_toolbar_items';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './questionnaire_page.css';
 import {

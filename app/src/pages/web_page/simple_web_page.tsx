@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
@@ -10,6 +10,7 @@ import { openUrl } from '../../utils/common';
 import { debugLog } from '../../utils/debug_log';
 import { IonIcon } from '../../widgets/ionic_icon';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic_refresher';
+import { IonButtons } from '../../widgets/ionic_toolbar_items';
 import { IonProgressBar } from '../../widgets/lazy_ionic_components';
 import { readScriptCall, scriptHandlerAnswer, scriptHandlerName } from './script_handler';
 import './simple_web_page.css';
