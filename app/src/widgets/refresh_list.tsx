@@ -1,12 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useMemo, useRef, useState } from 'react';
 import { useS } from '../generated/l10n_scope';
 import { type RefreshController, refreshAnimationMs } from '../mvvm/bind_refreshing';
-import { LazyCode, useLazyCode } from '../mvvm/lazy_code';
 
 // The refresher's code loads as the first list that has one draws, not with the first screen's
 // code: the rewards tab asks for it right away, and a pull needs it only after its first answers.
-const refresherCode = new LazyCode(() => import('./ionic_refresher'));
+const IonRefresher = lazy(() => import('./ionic_refresher').then((m) => ({ default: m.IonRefresher })));
+const IonRefresherContent = lazy(() =>
+  import('./ionic_refresher').then((m) => ({ default: m.IonRefresherContent })),
+);
 
 export interface RefreshList {
   /** What `bindRefreshing` drives: the header's refreshing state. */
@@ -26,7 +28,6 @@ export interface RefreshList {
  */
 export function useRefreshList(onRefresh: () => void): RefreshList {
   const s = useS();
-  const refresherParts = useLazyCode(refresherCode, true);
   const refresherElement = useRef<HTMLIonRefresherElement>(null);
   const [headerShown, setHeaderShown] = useState(false);
   const state = useRef({ pulling: false, fromCode: false });
@@ -51,20 +52,22 @@ export function useRefreshList(onRefresh: () => void): RefreshList {
     [],
   );
 
-  const refresher = refresherParts ? (
-    <refresherParts.IonRefresher
-      ref={refresherElement}
-      slot="fixed"
-      // One refresh at a time: no pull while a refresh started from code runs.
-      disabled={headerShown}
-      onIonRefresh={() => {
-        state.current.pulling = true;
-        latestOnRefresh.current();
-      }}
-    >
-      <refresherParts.IonRefresherContent />
-    </refresherParts.IonRefresher>
-  ) : null;
+  const refresher = (
+    <Suspense fallback={null}>
+      <IonRefresher
+        ref={refresherElement}
+        slot="fixed"
+        // One refresh at a time: no pull while a refresh started from code runs.
+        disabled={headerShown}
+        onIonRefresh={() => {
+          state.current.pulling = true;
+          latestOnRefresh.current();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    </Suspense>
+  );
   const header = headerShown ? (
     <div className="orvik-refresh-header" style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
       <IonSpinner name="crescent" aria-label={s.refreshing} />
