@@ -2,13 +2,22 @@ import { IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useMemo, useRef, useState } from 'react';
 import { useS } from '../generated/l10n_scope';
 import { type RefreshController, refreshAnimationMs } from '../mvvm/bind_refreshing';
+import { reportError } from '../platform/crash_reporting';
 
 // The refresher's code loads as the first list that has one draws, not with the first screen's
 // code: the rewards tab asks for it right away, and a pull needs it only after its first answers.
-const IonRefresher = lazy(() => import('./ionic_refresher').then((m) => ({ default: m.IonRefresher })));
-const IonRefresherContent = lazy(() =>
-  import('./ionic_refresher').then((m) => ({ default: m.IonRefresherContent })),
-);
+// A failed load is reported and leaves the list without a pull (refreshes from code still show),
+// rather than failing the page that draws it.
+let refresherCode: Promise<Pick<typeof import('./ionic_refresher'), 'IonRefresher' | 'IonRefresherContent'>>;
+function loadRefresher() {
+  refresherCode ??= import('./ionic_refresher').catch((error: unknown) => {
+    reportError(error);
+    return { IonRefresher: () => null, IonRefresherContent: () => null };
+  });
+  return refresherCode;
+}
+const IonRefresher = lazy(() => loadRefresher().then((m) => ({ default: m.IonRefresher })));
+const IonRefresherContent = lazy(() => loadRefresher().then((m) => ({ default: m.IonRefresherContent })));
 
 export interface RefreshList {
   /** What `bindRefreshing` drives: the header's refreshing state. */
