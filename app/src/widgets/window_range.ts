@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 /** The items from `start` up to (not including) `end` that a windowed list draws. */
 export interface WindowRange {
@@ -35,44 +35,129 @@ export interface WindowRangeOptions {
    * visible start, and how much of the scroller is visible.
    */
   measure: (scroller: HTMLElement) => { offset: number; extent: number };
+  /**
+   * What the list shows. When it changes (the same list drawn for other content), the list is
+   * measured again, and its first draw holds only the items on screen: the overscan follows
+   * once the browser is idle, so new content reaches the screen with the least work.
+   */
+  contentKey?: string;
+  /**
+   * Where the view of new content starts, when the list knows it before it is measured (a row
+   * that goes back to its own scroll position); else the view stays where it was.
+   */
+  contentOffset?: number;
+}
+
+interface View {
+  readonly offset: number;
+  readonly extent: number;
+}
+
+/** Work waiting for the browser to be idle, run together: the lists of one switch draw in one go. */
+const idleWork = new Set<() => void>();
+let idleScheduled = false;
+
+function runIdleWork(): void {
+  idleScheduled = false;
+  const work = [...idleWork];
+  idleWork.clear();
+  for (const item of work) item();
+}
+
+/** Runs `work` once the browser is idle (soon, in any case), unless cancelled. */
+function whenIdle(work: () => void): () => void {
+  idleWork.add(work);
+  if (!idleScheduled) {
+    idleScheduled = true;
+    // Soon even on a busy page (pictures loading), so that a scroll finds the overscan drawn.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(runIdleWork, { timeout: 200 });
+    // No idle callbacks (Safari): after the next frame has been painted.
+    else requestAnimationFrame(() => setTimeout(runIdleWork, 0));
+  }
+  return () => {
+    idleWork.delete(work);
+  };
 }
 
 /**
  * The range of a windowed list of equal-sized items, following the scroller's scrolling and
- * size at most once a frame. A hidden scroller (of a tab kept alive) keeps the last range.
+ * size at most once a frame. A hidden scroller (of a tab kept alive) keeps the last range. New
+ * content (`contentKey`) is drawn first without the overscan, which follows once the browser is
+ * idle: a country switch paints the rewards on screen sooner, and those beside it just after.
  */
 export function useWindowRange(options: WindowRangeOptions): WindowRange {
-  const { scroller, count, itemSize, overscan, initialCount, measure } = options;
+  const { scroller, count, itemSize, overscan, initialCount, measure, contentKey, contentOffset } = options;
   // None until the scroller has been measured: then the first items are drawn.
-  const [range, setRange] = useState<WindowRange | null>(null);
+  const [view, setView] = useState<View | null>(null);
+  // The content the view was last measured for: a view of other content is not yet measured.
+  const measuredKey = useRef(contentKey);
+  const latest = useRef({ contentKey, count, itemSize, overscan });
+  // The content whose overscan is drawn; new content gets it once the browser is idle.
+  const [widenedKey, setWidenedKey] = useState(contentKey);
+  const update = useRef<() => void>(() => {});
+
+  // First of the effects below: a measurement from now on is one of the content just drawn.
+  useLayoutEffect(() => {
+    latest.current = { contentKey, count, itemSize, overscan };
+  });
 
   // Measured before the paint, so a list that has just grown draws its visible items at once.
   useLayoutEffect(() => {
     if (!scroller) return;
     let frame = 0;
-    const update = () => {
+    update.current = () => {
       frame = 0;
       const { offset, extent } = measure(scroller);
       if (extent <= 0) return;
-      const next = visibleRange(offset, extent, itemSize, count, overscan);
-      setRange((current) =>
-        current !== null && current.start === next.start && current.end === next.end ? current : next,
+      const now = latest.current;
+      measuredKey.current = now.contentKey;
+      // A scroll that leaves the items to draw as they are draws nothing anew.
+      const same = (a: number, b: number, around: number) => {
+        const before = visibleRange(a, extent, now.itemSize, now.count, around);
+        const after = visibleRange(b, extent, now.itemSize, now.count, around);
+        return before.start === after.start && before.end === after.end;
+      };
+      setView((current) =>
+        current !== null &&
+        current.extent === extent &&
+        same(current.offset, offset, 0) &&
+        same(current.offset, offset, now.overscan)
+          ? current
+          : { offset, extent },
       );
     };
+    // A scroll or a new size: the overscan is due at once (the member is moving the list).
     const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        update.current();
+        setWidenedKey(latest.current.contentKey);
+      });
     };
-    update();
+    update.current();
     scroller.addEventListener('scroll', schedule, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
     resize?.observe(scroller);
     return () => {
+      update.current = () => {};
       scroller.removeEventListener('scroll', schedule);
       resize?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [scroller, count, itemSize, overscan, measure]);
+  }, [scroller, measure]);
 
-  if (range === null) return { start: 0, end: Math.min(count, initialCount) };
-  return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
+  // New content, a list that grew or shrank, items of another size: measured again before the
+  // paint (the listeners above stay as they are).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the triggers.
+  useLayoutEffect(() => update.current(), [contentKey, count, itemSize]);
+
+  useLayoutEffect(() => {
+    if (widenedKey === contentKey) return;
+    return whenIdle(() => setWidenedKey(contentKey));
+  }, [widenedKey, contentKey]);
+
+  if (view === null) return { start: 0, end: Math.min(count, initialCount) };
+  const fresh = measuredKey.current !== contentKey;
+  const offset = fresh && contentOffset !== undefined ? contentOffset : view.offset;
+  return visibleRange(offset, view.extent, itemSize, count, widenedKey === contentKey ? overscan : 0);
 }
