@@ -28,6 +28,8 @@ type RowOffsets = Map<string, number>;
 
 type TapReward = (reward: RewardItem) => void;
 
+const measureRow = (row: HTMLElement) => ({ offset: row.scrollLeft - rowPadding, extent: row.clientWidth });
+
 /** One horizontal row of cards, drawing only the cards near the visible part of the row. */
 const RewardRow = memo(function RewardRow(props: {
   rowKey: string;
@@ -43,19 +45,15 @@ const RewardRow = memo(function RewardRow(props: {
   useLayoutEffect(() => {
     if (row) row.scrollLeft = offsets.get(rowKey) ?? 0;
   }, [row, rowKey, offsets]);
-  // A new measure for each row key: the window is measured again once the row has its place.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: rowKey renews the measure on purpose.
-  const measure = useCallback(
-    (scroller: HTMLElement) => ({ offset: scroller.scrollLeft - rowPadding, extent: scroller.clientWidth }),
-    [rowKey],
-  );
   const range = useWindowRange({
     scroller: row,
     count: items.length,
     itemSize: cardSlot,
     overscan: 2,
     initialCount: 5,
-    measure,
+    measure: measureRow,
+    contentKey: rowKey,
+    contentOffset: (offsets.get(rowKey) ?? 0) - rowPadding,
   });
 
   const cards = [];
@@ -140,6 +138,7 @@ function CategoryList(props: {
     overscan: 2,
     initialCount: 6,
     measure,
+    contentKey: props.country?.code ?? '',
   });
   const code = props.country?.code ?? '';
   const entries = [];
