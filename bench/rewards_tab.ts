@@ -125,8 +125,8 @@ interface PageUnderTest {
   url: string;
   /** Waits until the first categories are drawn. */
   ready(page: Page): Promise<void>;
-  /** Switches to the country and answers the milliseconds to the next painted frame. */
-  switchCountry(page: Page, code: string): Promise<number>;
+  /** Switches to the country and answers the milliseconds to the next painted frame, and to idle. */
+  switchCountry(page: Page, code: string): Promise<SwitchTimes>;
   /** The element that scrolls the list vertically. */
   scrollerSelector: string;
 }
@@ -139,21 +139,56 @@ const imageRequests = (page: Page) => {
   return urls;
 };
 
-/** In the page: taps `selector`, then waits for the frame after it to be painted. */
-async function timedTap(page: Page, selector: string, expectedFirstCategory: string): Promise<number> {
+interface SwitchTimes {
+  /** From the tap to the first frame painted after it (the switch). */
+  paintedMs: number;
+  /** From the tap until the page is idle again, with what it draws after the first frame. */
+  idleMs: number;
+}
+
+/**
+ * In the page: taps `selector`, then waits for the frame after it to be painted, then for the
+ * page to be idle: an idle callback, a task and an idle callback again, so that work queued by
+ * the first idle callback (the rows' cards beside the screen) has run.
+ */
+async function timedTap(page: Page, selector: string, expectedFirstCategory: string): Promise<SwitchTimes> {
   return page.evaluate(
     async ([target, expected]) => {
       const element = document.querySelector<HTMLElement>(target!);
       if (!element) throw new Error(`nothing matches ${target}`);
+      // The marks bound the switch in a performance trace (KAPOA_BENCH_TRACE).
+      performance.mark('kapoa-switch-start');
       const started = performance.now();
       element.click();
       // The frame that draws the change runs the animation-frame callback, then paints; a task
       // queued from that callback runs after the paint.
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const elapsed = performance.now() - started;
+      const paintedMs = performance.now() - started;
+      performance.mark('kapoa-switch-end');
       const first = document.querySelector('.rewards-category-name')?.textContent;
       if (first !== expected) throw new Error(`after the switch the first category is ${first}`);
-      return elapsed;
+      // The cards on screen: the painted frame must already hold every one that the page at rest
+      // shows. (No named functions in here: the bench's compiler would wrap them in a helper the
+      // page does not have.)
+      const cardsOnScreen: number[] = [];
+      for (let pass = 0; pass < 2; pass++) {
+        if (pass === 1) {
+          await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+          await new Promise<void>((resolve) => setTimeout(resolve, 0));
+          await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+        }
+        cardsOnScreen.push(
+          [...document.querySelectorAll('.reward-card')].filter((card) => {
+            const box = card.getBoundingClientRect();
+            return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+          }).length,
+        );
+      }
+      const idleMs = performance.now() - started;
+      const [painted, atRest] = cardsOnScreen;
+      if (painted !== atRest)
+        throw new Error(`${painted} cards on screen after the switch, ${atRest} at rest`);
+      return { paintedMs, idleMs };
     },
     [selector, expectedFirstCategory],
   );
@@ -204,13 +239,15 @@ function printProfile(result: {
  * without the events inside it, to find what the browser spends a switch on (development).
  */
 const trace = process.env.KAPOA_BENCH_TRACE === '1';
+/** With KAPOA_BENCH_TRACE_DIR as well, each switch's whole trace is written there (for DevTools). */
+const traceDir = process.env.KAPOA_BENCH_TRACE_DIR;
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
 async function startTrace(cdp: CDPSession) {
   await cdp.send('Tracing.start', { categories: traceCategories.join(','), transferMode: 'ReturnAsStream' });
 }
 
-async function printTrace(cdp: CDPSession) {
+async function printTrace(cdp: CDPSession, name: string) {
   const complete = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
   );
@@ -232,10 +269,23 @@ async function printTrace(cdp: CDPSession) {
     tid: number;
     args?: { name?: string; data?: { functionName?: string; url?: string } };
   };
+  if (traceDir) writeFileSync(join(traceDir, `${name}.json`), text);
   const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  // Only the timed switch, between the marks the page sets (not the pop-up's opening before it).
+  const mark = (markName: string) => events.find((event) => event.name === markName)?.ts;
+  const from = mark('kapoa-switch-start') ?? Number.NEGATIVE_INFINITY;
+  const to = mark('kapoa-switch-end') ?? Number.POSITIVE_INFINITY;
   const timed = events
-    .filter((event) => event.ph === 'X' && event.pid === main?.pid && event.tid === main?.tid && event.dur)
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.pid === main?.pid &&
+        event.tid === main?.tid &&
+        event.dur &&
+        event.ts >= from &&
+        event.ts < to,
+    )
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   // Own time: an event's duration less that of the events directly inside it.
   const own = new Map<string, number>();
@@ -279,15 +329,20 @@ async function measure(browser: Browser, target: PageUnderTest) {
   const cardsInPage = await page.locator('.reward-card').count();
 
   const switchMs: number[] = [];
+  const idleMs: number[] = [];
   const codes = countryCodes.slice(1, countryCount);
   for (let i = 0; i < switches; i++) {
     const code = codes[(i * 7) % codes.length]!;
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (trace) await startTrace(cdp);
-    switchMs.push(await target.switchCountry(page, code));
+    const times = await target.switchCountry(page, code);
+    switchMs.push(times.paintedMs);
+    idleMs.push(times.idleMs);
     if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
-    if (trace) await printTrace(cdp);
-    console.log(`  switch to ${code}: ${switchMs.at(-1)!.toFixed(1)} ms`);
+    if (trace) await printTrace(cdp, `switch_${i + 1}_${code}`);
+    console.log(
+      `  switch to ${code}: ${times.paintedMs.toFixed(1)} ms (idle after ${times.idleMs.toFixed(1)} ms)`,
+    );
     await page.waitForTimeout(400);
   }
   // Back to the first country, at the top of the list, for the scrolling.
@@ -335,6 +390,7 @@ async function measure(browser: Browser, target: PageUnderTest) {
     imagesAfterRowScroll,
     switchMedianMs: Math.round(median(switchMs) * 10) / 10,
     switchMaxMs: Math.round(Math.max(...switchMs) * 10) / 10,
+    switchIdleMedianMs: Math.round(median(idleMs) * 10) / 10,
     listScrollLongTasks: listTasks.length,
     listScrollLongestMs: Math.round(Math.max(0, ...listTasks)),
     rowScrollLongTasks: rowTasks.length,
