@@ -373,6 +373,30 @@ describe('a member by keyboard alone', () => {
     expect(await page.evaluate((selector) => document.activeElement?.matches(selector), card)).toBe(true);
   });
 
+  it('chooses a country from the menu, the focus back on the menu button after', async () => {
+    const menuButton = '[data-testid="rewards-country-menu"]';
+    const popover = 'ion-popover.rewards-country-popover';
+    const choose = async (code: string) => {
+      await page.locator(menuButton).focus();
+      await page.keyboard.press('Enter');
+      await page.locator(`${popover} .rewards-country-item`).first().waitFor();
+      await expect.poll(() => focusInside(page, popover)).toBe(true);
+      await tabTo(page, `${popover} .rewards-country-item[data-code="${code}"]`);
+      await page.keyboard.press('Enter');
+      await page.locator(popover).waitFor({ state: 'hidden' });
+      // Back where the member was, so the next Tab goes on from the menu.
+      await expect.poll(() => focusedElement(page)).toMatch(/^button@rewards-country-menu/);
+    };
+    await choose('gb');
+    expect(await page.locator(menuButton).innerText()).toContain('United Kingdom');
+    expect(await page.locator('.rewards-page .rewards-category-name').allTextContents()).toEqual([
+      'Shopping',
+      'Games',
+    ]);
+    await choose('us');
+    expect(await page.locator(menuButton).innerText()).toContain('United States');
+  });
+
   it('keeps the theme chosen on the account page across a restart, and "System" follows the system', async () => {
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('kapoa-dark'));
     const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content');

@@ -356,6 +356,63 @@ describe('a member with enough Zibs', () => {
     });
   });
 
+  it('draws the new country on screen in the first frame after a switch, the cards beside it soon after', async () => {
+    const list = page.getByTestId('rewards-page');
+    const menu = page.locator('ion-popover.rewards-country-popover');
+    await list.getByTestId('rewards-country-menu').click();
+    const item = menu.getByRole('menuitemradio', { name: /United Kingdom/ });
+    await item.waitFor();
+    // In the page: the tap, then what the first painted frame after it holds (an animation-frame
+    // callback, then a task queued from it), then what the page holds once it is idle.
+    const [firstFrame, atRest] = await item.evaluate(async (button) => {
+      const snapshots: Array<Array<{ name: string; onScreen: string[]; drawn: string[] }>> = [];
+      (button as HTMLElement).click();
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (let pass = 0; pass < 2; pass++) {
+        if (pass === 1) await new Promise((resolve) => setTimeout(resolve, 1000));
+        snapshots.push(
+          [...document.querySelectorAll('.rewards-page .rewards-category')].map((category) => {
+            const row = category.querySelector('.rewards-row')!.getBoundingClientRect();
+            const cards = [...category.querySelectorAll('[data-reward-id]')];
+            return {
+              name: category.querySelector('.rewards-category-name')!.textContent!,
+              onScreen: cards
+                .filter((card) => {
+                  const box = card.getBoundingClientRect();
+                  return box.right > row.left && box.left < row.right;
+                })
+                .map((card) => card.getAttribute('data-reward-id')!),
+              drawn: cards.map((card) => card.getAttribute('data-reward-id')!),
+            };
+          }),
+        );
+      }
+      return snapshots;
+    });
+    const catalogue = (await (await fetch(`${stack.server.apiUrl}/rewards`)).json()) as Array<{
+      code: string;
+      rewards: Array<{ name: string; items: Array<{ id: number }> }>;
+    }>;
+    const uk = catalogue.find((country) => country.code === 'gb')!.rewards;
+    // Every category and every card on screen at once, in the server's order from each row's start.
+    expect(firstFrame!.map((category) => category.name)).toEqual(uk.map((category) => category.name));
+    expect(firstFrame!.map((category) => category.onScreen)).toEqual(
+      atRest!.map((category) => category.onScreen),
+    );
+    for (const [index, category] of atRest!.entries()) {
+      const ids = uk[index]!.items.map((reward) => String(reward.id));
+      expect(category.onScreen.length).toBeGreaterThan(0);
+      expect(category.drawn).toEqual(ids.slice(0, category.drawn.length));
+      // At rest a row also holds the cards beside the screen, so a scroll finds them drawn.
+      if (ids.length > category.onScreen.length)
+        expect(category.drawn.length).toBeGreaterThan(category.onScreen.length);
+    }
+    await menu.waitFor({ state: 'hidden' });
+    await list.getByTestId('rewards-country-menu').click();
+    await menu.getByRole('menuitemradio', { name: /United States/ }).click();
+    await menu.waitFor({ state: 'hidden' });
+  });
+
   it('reloads the catalogue and the member on a pull of the list', async () => {
     const requests: string[] = [];
     page.on('request', (request) => {
