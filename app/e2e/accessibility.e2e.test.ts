@@ -213,7 +213,9 @@ describe('every screen and dialog, in light and in dark', () => {
     expect(findings.map((finding) => `${finding.screen}: ${finding.rule} ×${finding.nodes.length}`)).toEqual(
       [],
     );
-  });
+    // Twenty-five screens, each audited by axe: about a minute on an idle machine, so more than
+    // the suite's usual limit of one test.
+  }, 180_000);
 });
 
 /** The element that has the keyboard focus, looked for inside shadow roots too, as a short text. */
