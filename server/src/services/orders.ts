@@ -9,7 +9,12 @@ import { type ClaimedJob, type FailedJob, type JobHandler, redoableCommit } from
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys, spend } from './ledger.js';
 import { rememberLanguage } from './member_language.js';
-import { type OrderStatementResult, placeOrderStatement, uniqueKeyTaken } from './order_statement.js';
+import {
+  type OrderStatementResult,
+  type OrderToPlace,
+  placeOrderStatement,
+  uniqueKeyTaken,
+} from './order_statement.js';
 import { enforceEmailLimits } from './rate_limiter.js';
 
 /** Zibs back for a price: points × share, rounded down (the tiny epsilon absorbs float error, 100 × 0.29). */
@@ -77,31 +82,24 @@ export async function createOrder(
   idempotencyKey: string | null,
   language: Language,
 ): Promise<PlacedOrder> {
+  const attempt = { userId, rewardId, idempotencyKey, language };
   const placed =
     ctx.dbKind === 'postgres'
-      ? await placeInOneStatement(ctx, userId, rewardId, idempotencyKey, language)
-      : await placeInTransaction(ctx, userId, rewardId, idempotencyKey, language);
+      ? await placeInOneStatement(ctx, attempt)
+      : await placeInTransaction(ctx, attempt);
   ctx.jobs.wake();
   return placed;
 }
 
+/** One member's attempt at an order, as the route hands it over. */
+type OrderAttempt = Omit<OrderToPlace, 'now'>;
+
 /** PostgreSQL: one statement (`placeOrderStatement`), and a second only when it placed nothing. */
-async function placeInOneStatement(
-  ctx: AppContext,
-  userId: number,
-  rewardId: number,
-  idempotencyKey: string | null,
-  language: Language,
-): Promise<PlacedOrder> {
+async function placeInOneStatement(ctx: AppContext, attempt: OrderAttempt): Promise<PlacedOrder> {
+  const { userId, rewardId, idempotencyKey, language } = attempt;
   let result: OrderStatementResult | null = null;
   try {
-    result = await placeOrderStatement(ctx.db, {
-      userId,
-      rewardId,
-      idempotencyKey,
-      language,
-      now: ctx.now(),
-    });
+    result = await placeOrderStatement(ctx.db, { ...attempt, now: ctx.now() });
   } catch (error) {
     // A simultaneous repeat of this attempt committed its order first: that order is answered below.
     if (!uniqueKeyTaken(error)) throw error;
@@ -121,13 +119,8 @@ async function placeInOneStatement(
 }
 
 /** SQLite (one writer): the reward and the member read, then the order written in one transaction. */
-async function placeInTransaction(
-  ctx: AppContext,
-  userId: number,
-  rewardId: number,
-  idempotencyKey: string | null,
-  language: Language,
-): Promise<PlacedOrder> {
+async function placeInTransaction(ctx: AppContext, attempt: OrderAttempt): Promise<PlacedOrder> {
+  const { userId, rewardId, idempotencyKey, language } = attempt;
   await rememberLanguage(ctx, userId, language);
   if (idempotencyKey !== null) {
     const earlier = await orderOfKey(ctx, userId, idempotencyKey);
