@@ -667,7 +667,8 @@ async function main() {
   const mainPage = {
     selector: '[data-testid="main-tab-page"]',
     content: '.rewards-category .rewards-card-slot',
-    gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)'],
+    // (The spinner was an Ionic overlay before; both forms are named so older trees measure alike.)
+    gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)', '.orvik-loading'],
     api,
     kapoa: true,
   };

@@ -62,7 +62,7 @@ describe('every screen and dialog, in light and in dark', () => {
   beforeAll(async () => {
     context = await phoneContext();
     page = await openKapoa(context, stack.web.url);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
   });
   afterAll(() => context?.close());
 
@@ -138,7 +138,7 @@ describe('every screen and dialog, in light and in dark', () => {
     await audit('earn_signed_in');
     await page.getByTestId('card-checkin').click();
     await page.getByTestId('no-daily-zibs-page').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await audit('no_daily_zibs');
     await page.getByTestId('no-daily-zibs-page').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('no-daily-zibs-page').waitFor({ state: 'detached' });
@@ -168,7 +168,7 @@ describe('every screen and dialog, in light and in dark', () => {
     await creditOfferZibs(stack.server, ((await me.json()) as { id: number }).id, 20_000);
     await page.reload();
     await page.getByTestId('balance-title').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     // The Zibs credited while the app was away are announced at start.
     await topAlert(page).waitFor();
     await audit('gain_alert');
@@ -193,7 +193,7 @@ describe('every screen and dialog, in light and in dark', () => {
     await codeDialog.getByRole('textbox', { name: 'Enter code' }).fill(await smsCode(`+1${number}`));
     await codeDialog.getByTestId('verify-button').click();
     await page.locator('ion-alert .alert-title', { hasText: 'Success!' }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await audit('redeem_success');
     const success = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: 'Success!' }) });
     await success.getByRole('button', { name: 'OK' }).click();
@@ -264,7 +264,26 @@ async function tabTo(page: Page, selector: string, text?: string): Promise<void>
     passed.push(await focusedElement(page));
   }
   await screenshot(page, 'a11y_keyboard_lost');
-  throw new Error(`Tab never reached ${selector}; it went through ${passed.join(' → ')}`);
+  throw new Error(
+    `Tab never reached ${selector} (${await whyUntabbable(page, selector)}); it went through ${passed.join(' → ')}`,
+  );
+}
+
+/** What keeps `selector` out of the Tab order: for the message of a failed `tabTo`. */
+function whyUntabbable(page: Page, selector: string): Promise<string> {
+  return page.evaluate((target) => {
+    const element = document.querySelector(target);
+    if (!element) return 'not in the document';
+    const blocker = element.closest('[inert], [hidden], [aria-hidden="true"], .ion-page-hidden');
+    const overlays = [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, .orvik-loading')];
+    return [
+      blocker
+        ? `inside ${blocker.tagName.toLowerCase()}.${blocker.className} (${blocker.outerHTML.slice(0, 80)})`
+        : 'no inert or hidden ancestor',
+      `visible: ${element.checkVisibility({ visibilityProperty: true })}`,
+      `overlays: ${overlays.map((overlay) => `${overlay.tagName.toLowerCase()}.${overlay.className}`).join(', ') || 'none'}`,
+    ].join('; ');
+  }, selector);
 }
 
 /** Presses Tab `times` times and answers where the focus went outside `selector` (none: it stayed inside). */
@@ -297,7 +316,7 @@ describe('a member by keyboard alone', () => {
   beforeAll(async () => {
     context = await phoneContext();
     page = await openKapoa(context, stack.web.url);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
   });
   afterAll(() => context?.close());
 

@@ -182,7 +182,7 @@ describe('a new member on the earn tab', () => {
     expect(await dialog.getByTestId('no-daily-zibs-referrals').innerText()).toBe(
       'Ask\n3\npeople to input your invitation code.',
     );
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'no_daily_zibs');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -408,7 +408,7 @@ describe('the earn tab of the iOS app', () => {
     );
     const buttons = await topAlert(page).locator('button').allInnerTexts();
     expect(buttons.map((text) => text.trim())).toEqual(['OK', 'Resend', 'Help']);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'super_zib_offers_alert_ios');
     await answerAlert(page, 'OK');
     expect(offerMails).toEqual(['POST']);
@@ -485,7 +485,7 @@ describe("the browser's Back and Forward", () => {
       const dialog = page.getByTestId('no-daily-zibs-page');
       await page.getByTestId('card-checkin').click();
       await dialog.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
       await page.goBack();
       await dialog.waitFor({ state: 'detached' });
       await inApp();

@@ -255,10 +255,10 @@ describe.each(['md', 'ios'] as const)('the gallery in the %s look', (mode) => {
   it('shows the loading spinner, the success toast and an error alert', async () => {
     await page.getByRole('button', { name: 'Loading', exact: true }).click();
     await page.getByRole('button', { name: 'Toast', exact: true }).click();
-    await page.locator('ion-loading.orvik-loading .loading-wrapper').waitFor({ state: 'visible' });
+    await page.locator('.orvik-loading .orvik-loading-box').waitFor({ state: 'visible' });
     await page.locator('ion-toast.orvik-success-toast').waitFor({ state: 'visible' });
     await screenshot(page, `loading-toast-${mode}`);
-    await page.locator('ion-loading.orvik-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await page.locator('ion-toast.orvik-success-toast').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Error', exact: true }).click();
     const alert = page.locator('ion-alert.orvik-alert');

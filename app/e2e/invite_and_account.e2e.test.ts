@@ -244,7 +244,7 @@ describe("the add-to-home banner in a phone's browser", () => {
       const page = await openKapoa(context, stack.web.url);
       const banner = page.getByTestId('add-to-home-banner');
       await banner.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
       await screenshot(page, 'rewards_with_banner');
       await signUpFromInviteTab(page, {
         firstName: 'Kai',

@@ -277,7 +277,7 @@ describe('a member with enough Zibs', () => {
       buttons: ['OK'],
     });
     // The order's loading spinner has faded out by the time the member reads the alert.
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await screenshot(page, 'redeem_success');
     await codeDialog.waitFor({ state: 'detached' });
     await phoneDialog.waitFor({ state: 'detached' });

@@ -566,6 +566,10 @@ export class S {
     return this._text('refreshing');
   }
 
+  get loading(): string {
+    return this._text('loading');
+  }
+
   get history(): string {
     return this._text('history');
   }

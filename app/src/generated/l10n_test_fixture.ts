@@ -103,6 +103,7 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['close', 'Close'],
   ['country', 'Country'],
   ['refreshing', 'Refreshing'],
+  ['loading', 'Loading'],
   ['history', 'Points History'],
   ['history_empty_title', 'No Zibs yet'],
   [

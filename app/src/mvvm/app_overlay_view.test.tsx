@@ -1,6 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { S } from '../generated/l10n';
+import { LocalizationScope } from '../generated/l10n_scope';
 import { AppOverlay } from './app_overlay';
 import { AppOverlayView } from './app_overlay_view';
 
@@ -9,25 +11,28 @@ beforeAll(() => setupIonicReact({ animated: false }));
 function renderOverlay() {
   const overlay = new AppOverlay();
   render(
-    <IonApp>
-      <AppOverlayView overlay={overlay} />
-    </IonApp>,
+    <LocalizationScope.Provider value={S.load('en')}>
+      <IonApp>
+        <button type="button">OK</button>
+        <AppOverlayView overlay={overlay} />
+      </IonApp>
+    </LocalizationScope.Provider>,
   );
   return overlay;
 }
 
-const presented = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter(
-    (element) => !element.classList.contains('overlay-hidden'),
-  );
-
 describe('AppOverlayView', () => {
-  it('shows the spinner while loading and hides it when loading ends', async () => {
+  it('shows the spinner while loading, leaving the focus where it was, and hides it when loading ends', () => {
     const overlay = renderOverlay();
+    const button = screen.getByRole('button', { name: 'OK' });
+    button.focus();
     act(() => overlay.showLoading());
-    await waitFor(() => expect(presented('ion-loading.orvik-loading')).toHaveLength(1));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).not.toBeNull();
+    // A key pressed now still reaches the control it was meant for (an alert's OK, say).
+    expect(document.activeElement).toBe(button);
     act(() => overlay.dismissLoading());
-    await waitFor(() => expect(presented('ion-loading.orvik-loading')).toHaveLength(0));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.activeElement).toBe(button);
   });
 
   it('shows a success toast with its text and forgets it once gone', async () => {

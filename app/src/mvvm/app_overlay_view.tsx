@@ -1,48 +1,39 @@
+import { IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useS } from '../generated/l10n_scope';
 import { type AppOverlay, appOverlay } from './app_overlay';
 import './app_overlay.css';
-import { IonLoading, IonToast } from './lazy_ionic_overlays';
+import { IonToast } from './lazy_ionic_overlays';
 import { useValueStream } from './use_value_stream';
 
 /** How long the success toast stays. */
 export const successToastDuration = 2000;
 
+/**
+ * The loading spinner: drawn by the app itself rather than as an Ionic overlay, since it lets
+ * touches and the keyboard focus through to the page. An Ionic overlay takes the focus when it
+ * opens and gives it back only when it closes, so a key pressed meanwhile (the OK of an alert that
+ * opened beneath it) went nowhere; it also needs the overlays' code, which start-up does not load.
+ */
+function LoadingSpinner() {
+  const s = useS();
+  return (
+    <div className="orvik-loading" role="progressbar" aria-label={s.loading}>
+      <div className="orvik-loading-box">
+        <IonSpinner name="circular" />
+      </div>
+    </div>
+  );
+}
+
 /** The app-wide loading overlay and success toast; the application shell draws it once. */
 export function AppOverlayView(props: { overlay?: AppOverlay }) {
   const overlay = props.overlay ?? appOverlay;
   const loading = useValueStream(overlay.loadingVisible);
-  const focusedBeforeLoading = useRef<Element | null>(null);
   const toast = useValueStream(overlay.toast);
-  const latestLoading = useRef(loading);
-  latestLoading.current = loading;
   return (
     <>
-      <IonLoading
-        isOpen={loading}
-        cssClass="orvik-loading"
-        spinner="circular"
-        showBackdrop={false}
-        backdropDismiss={false}
-        onWillPresent={() => {
-          focusedBeforeLoading.current = document.activeElement;
-        }}
-        onDidPresent={(event) => {
-          const spinner = event.target as HTMLIonLoadingElement;
-          // A load that ended while the overlay was still opening: Ionic ignores that dismissal.
-          if (!latestLoading.current) void spinner.dismiss();
-          // The spinner lets touches through, and the keyboard focus too: it stays where it was,
-          // rather than falling to the page's start once the spinner has gone.
-          const before = focusedBeforeLoading.current;
-          if (
-            spinner.contains(document.activeElement) &&
-            before instanceof HTMLElement &&
-            before.isConnected
-          ) {
-            before.focus({ preventScroll: true });
-          }
-        }}
-      />
+      {loading && <LoadingSpinner />}
       {toast && (
         <IonToast
           key={toast.id}

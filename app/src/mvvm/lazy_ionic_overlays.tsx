@@ -1,6 +1,5 @@
 import type {
   IonAlert as IonicAlert,
-  IonLoading as IonicLoading,
   IonModal as IonicModal,
   IonPopover as IonicPopover,
   IonToast as IonicToast,
@@ -11,7 +10,7 @@ import { reportError } from '../platform/crash_reporting';
 type OverlayElements = typeof import('./ionic_overlay_elements');
 
 /**
- * The code of Ionic's overlays (alert, loading, toast, modal, pop-up), out of what every start
+ * The code of Ionic's overlays (alert, toast, modal, pop-up), out of what every start
  * loads: it is fetched once the first screen is up (`preloadIonicOverlays`), or as soon as an
  * overlay opens before that.
  */
@@ -96,9 +95,6 @@ function LazyOverlay(props: { overlay: keyof OverlayElements; isOpen?: boolean }
 export const IonAlert = ((props: object) => (
   <LazyOverlay overlay="IonAlert" {...props} />
 )) as typeof IonicAlert;
-export const IonLoading = ((props: object) => (
-  <LazyOverlay overlay="IonLoading" {...props} />
-)) as typeof IonicLoading;
 export const IonToast = ((props: object) => (
   <LazyOverlay overlay="IonToast" {...props} />
 )) as typeof IonicToast;

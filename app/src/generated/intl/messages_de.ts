@@ -188,6 +188,7 @@ const messages: Readonly<Record<MessageKey, string>> = {
   close: 'Schließen',
   country: 'Land',
   refreshing: 'Wird aktualisiert',
+  loading: 'Wird geladen',
   history: 'Punkteverlauf',
   history_empty_title: 'Noch keine Zibs',
   history_empty_desc:

@@ -197,6 +197,7 @@ const messages = {
   close: 'Close',
   country: 'Country',
   refreshing: 'Refreshing',
+  loading: 'Loading',
   history: 'Points History',
   history_empty_title: 'No Zibs yet',
   history_empty_desc:

@@ -189,6 +189,7 @@ const messages: Readonly<Record<MessageKey, string>> = {
   close: 'Fermer',
   country: 'Pays',
   refreshing: 'Actualisation',
+  loading: 'Chargement',
   history: 'Historique des points',
   history_empty_title: 'Pas encore de Zibs',
   history_empty_desc:
