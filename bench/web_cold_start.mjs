@@ -668,7 +668,7 @@ async function main() {
     selector: '[data-testid="main-tab-page"]',
     content: '.rewards-category .rewards-card-slot',
     // (The spinner was an Ionic overlay before; both forms are named so older trees measure alike.)
-    gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)', '.orvik-loading'],
+    gone: ['[data-testid="splash-page"]', 'ion-loading:not(.overlay-hidden)', 'div.orvik-loading'],
     api,
     kapoa: true,
   };
