@@ -347,6 +347,7 @@ describe('a member by keyboard alone', () => {
     await creditOfferZibs(stack.server, ((await me.json()) as { id: number }).id, 20_000);
     await page.reload();
     await page.getByTestId('balance-title').waitFor();
+    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await answerAlertByKeyboard(page, 'OK');
 
     await tabTo(page, '[data-testid="tab-getZibs"]');
