@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -269,18 +269,41 @@ async function tabTo(page: Page, selector: string, text?: string): Promise<void>
   );
 }
 
-/** What keeps `selector` out of the Tab order: for the message of a failed `tabTo`. */
-function whyUntabbable(page: Page, selector: string): Promise<string> {
+/**
+ * What keeps `selector` out of the Tab order, for the message of a failed `tabTo`; the page's
+ * document goes to the artifacts beside the screenshot.
+ */
+async function whyUntabbable(page: Page, selector: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  writeFileSync(join(artifactsDir, 'a11y_keyboard_lost.html'), await page.content());
   return page.evaluate((target) => {
-    const element = document.querySelector(target);
+    const matches = document.querySelectorAll(target);
+    const element = matches[0];
     if (!element) return 'not in the document';
     const blocker = element.closest('[inert], [hidden], [aria-hidden="true"], .ion-page-hidden');
     const overlays = [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, .orvik-loading')];
+    const box = element.getBoundingClientRect();
+    const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    // Up the composed tree (through slots and shadow hosts), where a style would hide it.
+    const styled: string[] = [];
+    for (let node: Element | null = element; node; ) {
+      const style = getComputedStyle(node);
+      if (style.opacity !== '1' || style.visibility !== 'visible' || node.hasAttribute('inert')) {
+        styled.push(
+          `${node.tagName.toLowerCase()}.${node.className} opacity ${style.opacity} ${style.visibility}`,
+        );
+      }
+      node = node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    }
     return [
+      `${matches.length} match(es), ${document.querySelectorAll('[data-testid="main-tab-page"]').length} main page(s)`,
       blocker
         ? `inside ${blocker.tagName.toLowerCase()}.${blocker.className} (${blocker.outerHTML.slice(0, 80)})`
         : 'no inert or hidden ancestor',
       `visible: ${element.checkVisibility({ visibilityProperty: true })}`,
+      `box ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      `at its centre: ${atCentre ? `${atCentre.tagName.toLowerCase()}.${atCentre.className}` : 'nothing'}`,
+      `styled ancestors: ${styled.join(' < ') || 'none'}`,
       `overlays: ${overlays.map((overlay) => `${overlay.tagName.toLowerCase()}.${overlay.className}`).join(', ') || 'none'}`,
     ].join('; ');
   }, selector);
@@ -347,7 +370,6 @@ describe('a member by keyboard alone', () => {
     await creditOfferZibs(stack.server, ((await me.json()) as { id: number }).id, 20_000);
     await page.reload();
     await page.getByTestId('balance-title').waitFor();
-    await page.locator('.orvik-loading').waitFor({ state: 'hidden' });
     await answerAlertByKeyboard(page, 'OK');
 
     await tabTo(page, '[data-testid="tab-getZibs"]');
