@@ -374,6 +374,9 @@ describe('a member by keyboard alone', () => {
 
     await tabTo(page, '[data-testid="tab-getZibs"]');
     await page.keyboard.press('Enter');
+    // The earn tab's code loads on demand, through the service worker that has just taken over
+    // the page: the member waits for the tab to appear before moving on.
+    await page.getByTestId('get-zibs-page').waitFor();
     await tabTo(page, '[data-testid="card-checkin"]');
     await page.keyboard.press('Enter');
     await answerAlertByKeyboard(page, 'OK');
