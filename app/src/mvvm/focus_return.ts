@@ -53,8 +53,8 @@ const focusCheckMs = 200;
 
 /**
  * Keeps the keyboard focus in `overlay` while it is open: a control removed beneath it (the card
- * a check-in takes away) or a spinner closing beneath it would drop the focus to the page's start,
- * where the next Tab leads out of the alert. Answers how to stop.
+ * a check-in takes away) would drop the focus to the page's start, where the next Tab leads out
+ * of the alert. Answers how to stop.
  */
 export function holdFocus(overlay: HTMLElement): () => void {
   const timer = setInterval(() => {
