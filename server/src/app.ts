@@ -1,9 +1,3 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import cookie from '@fastify/cookie';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -20,35 +14,30 @@ import { TremendousGiftCardProvider } from './gift_cards/http_provider.js';
 import { type GiftCardProvider, RoutingGiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
 import { answerClientError, answerFailure, installErrorHandling } from './http/error_handler.js';
-import { ApiError, badRequest, ErrorCode } from './http/errors.js';
+import { badRequest } from './http/errors.js';
+import { isUtf8Json, unsupportedCharset } from './http/json_body.js';
 import { KapoaWeb } from './http/kapoa_web.js';
 import { addBodyFailures, openapiOptions } from './http/openapi.js';
-import { installOperatorGuards } from './http/operator.js';
-import { installRequestLimit } from './http/request_limit.js';
+import { RequestLimiter } from './http/request_limit.js';
 import { sharedSchemas } from './http/schemas.js';
 import { securityHeaders } from './http/security_headers.js';
-import { installSignedForms } from './http/signed_forms.js';
-import { refuseNulCharacters } from './http/text_input.js';
 import { Jobs } from './jobs/jobs.js';
 import { configuredTransport } from './messaging/configured_transport.js';
 import { Outbox } from './messaging/outbox.js';
 import type { MessageTransport } from './messaging/transport.js';
-import { adminRoutes } from './routes/admin/admin_routes.js';
+import { cardPictures } from './parts/card_pictures.js';
+import { consoleApi } from './parts/console_api.js';
+import { consoleFiles } from './parts/console_files.js';
+import { development } from './parts/development.js';
+import { kapoaWebFiles } from './parts/kapoa_web_files.js';
+import { memberApi } from './parts/member_api.js';
+import { offerCallbacks } from './parts/offer_callbacks.js';
+import { serverStatus } from './parts/server_status.js';
 import type { App } from './routes/app_type.js';
-import { devOfferWallRoutes } from './routes/dev_offer_wall.js';
-import { devOutboxRoutes } from './routes/dev_outbox.js';
-import { earningRoutes } from './routes/earning.js';
-import { healthRoutes } from './routes/health.js';
-import { historyRoutes } from './routes/history.js';
-import { pictureRoutes } from './routes/pictures.js';
-import { postbackRoutes } from './routes/postbacks.js';
-import { rewardRoutes } from './routes/rewards.js';
-import { settingsRoutes } from './routes/settings.js';
-import { userRoutes } from './routes/users.js';
-import { verificationRoutes } from './routes/verifications.js';
 import { LiveSettings } from './services/business_settings.js';
 import type { AppContext } from './services/context.js';
 import { purgeCallbacks } from './services/offer_postbacks.js';
+import { purgeSignInAttempts } from './services/operator_lock.js';
 import { fulfilmentHandler } from './services/orders.js';
 import { deleteExpiredCounters } from './services/rate_limiter.js';
 
@@ -62,19 +51,6 @@ export interface AppOptions {
   giftCards?: GiftCardProvider;
   logger?: FastifyServerOptions['logger'];
 }
-
-/** Headers the client sends from browsers; a preflight must allow every one of them. */
-const clientHeaders = [
-  'authorization',
-  'content-type',
-  'accept-language',
-  'x-kapoa-app-version',
-  'x-kapoa-app-id',
-  'x-kapoa-firebase-version',
-  'x-kapoa-user-agent',
-  'x-ai-signature',
-  'idempotency-key',
-];
 
 /**
  * The app's own description of itself: Kapoa Web sends it in "x-kapoa-user-agent" (a browser
@@ -217,6 +193,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       outbox.purge(),
       jobs.purgeDone(7 * 24 * 60 * minuteMs),
       purgeCallbacks(ctx),
+      purgeSignInAttempts(ctx),
     ])
       .catch((error: unknown) => app.log.warn({ err: error }, 'maintenance failed'))
       .finally(() => {
@@ -239,27 +216,28 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const kapoaWeb = config.webRoot ? new KapoaWeb(config.webRoot) : null;
   app.decorateRequest('member', null);
   installErrorHandling(app, kapoaWeb ? (request, reply) => kapoaWeb.answerPage(request, reply) : undefined);
-  await app.register(cookie);
-  installOperatorGuards(app, ctx);
 
   // A POST without a body may still say it is JSON; that is an empty body, not a malformed one.
+  // Only UTF-8 is read: a body in another charset answers 415 rather than being read as garbage,
+  // and text/plain, which no route takes, is not parsed at all (415 too).
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (!isUtf8Json(request.headers['content-type'])) {
+      done(unsupportedCharset());
+      return;
+    }
     const text = body.toString();
     if (text === '') done(null, undefined);
     else parseJson(request, text, done);
   });
-  await app.register(formbody);
-  installSignedForms(app, config.signingKey, now);
-  refuseNulCharacters(app);
 
-  // Hooks that every request passes are synchronous: an async hook costs a promise and a turn of
-  // the hook runner per request. The security headers are helmet's own, computed once.
+  // What every answer of this server gets, whichever part answers: the security headers, no cache
+  // for members' data and failures, and the error body for a preflight that names no origin or
+  // method (before the CORS plugin would refuse it in plain text). Synchronous: an async hook
+  // costs a promise and a turn of the hook runner per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
-    // A preflight that names no origin or no method is refused here, with the error body, before
-    // the CORS plugin would refuse it in plain text.
     if (
       request.method === 'OPTIONS' &&
       (!request.headers.origin || !request.headers['access-control-request-method'])
@@ -271,73 +249,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     done();
   });
-  // Answers carry tokens and members' data: no cache along the way may keep them. Card images and
-  // Kapoa Web's files say how they may be kept, but not a failure to find one.
+  // Card images and Kapoa Web's files say how they may be kept, but not a failure to find one.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (reply.statusCode >= 400 || !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
     done(null, payload);
   });
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: clientHeaders,
-    // Kapoa Web may read when to try again.
-    exposedHeaders: ['retry-after', 'ratelimit-limit', 'ratelimit-remaining', 'ratelimit-reset'],
-    maxAge: 600,
-  });
-  // After the security headers and CORS, so that a refused request still carries them.
-  installRequestLimit(app, config.limits.requestsPerAddress, now);
   addBodyFailures(app);
   await app.register(swagger, openapiOptions(config));
   for (const schema of sharedSchemas) app.addSchema(schema);
 
-  await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL('../public', import.meta.url)),
-    prefix: '/api/assets/',
-    maxAge: '1d',
-  });
-
-  if (kapoaWeb) await kapoaWeb.register(app);
-  // The operator console: its build, from the same origin as the API it calls.
-  app.get('/admin', { schema: { hide: true } }, async (_request, reply) => reply.redirect('/admin/', 301));
-  if (existsSync(config.console.folder)) {
-    await app.register(fastifyStatic, {
-      root: config.console.folder,
-      prefix: '/admin/',
-      decorateReply: false,
-      cacheControl: false,
-      redirect: true,
-      // As Kapoa Web's: the bundler's hashed files for a year, the page itself revalidated.
-      setHeaders: (response, file) => {
-        response.setHeader(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else {
-    app.get('/admin/', { schema: { hide: true } }, async () => {
-      throw new ApiError(
-        404,
-        ErrorCode.notFound,
-        'Not found',
-        'The operator console is not built here: run "npm run build -w admin" (npm start builds it).',
-      );
-    });
-  }
-
-  healthRoutes(app, ctx);
-  settingsRoutes(app, ctx);
-  userRoutes(app, ctx);
-  earningRoutes(app, ctx);
-  verificationRoutes(app, ctx);
-  rewardRoutes(app, ctx);
-  historyRoutes(app, ctx);
-  postbackRoutes(app, ctx);
-  pictureRoutes(app, ctx);
-  adminRoutes(app, ctx);
-  if (config.devOutbox) devOutboxRoutes(app, ctx);
-  if (config.devOfferWall) devOfferWallRoutes(app, ctx);
+  // The parts of the server, each an encapsulated plugin: its hooks (who may call, its limits, its
+  // headers) run for every route it holds, however the address was spelled, and for no other.
+  const parts = { ctx, limiter: new RequestLimiter(config.limits.requestsPerAddress, now) };
+  await app.register(serverStatus, { prefix: '/api', ...parts });
+  await app.register(memberApi, { prefix: '/api', ...parts });
+  await app.register(consoleApi, { prefix: '/api/admin', ...parts });
+  await app.register(offerCallbacks, { prefix: '/api/postbacks', ...parts });
+  await app.register(cardPictures, { prefix: '/api', ...parts });
+  if (config.devOutbox || config.devOfferWall)
+    await app.register(development, { prefix: '/api/dev', ...parts });
+  await app.register(consoleFiles, { prefix: '/admin', ...parts });
+  if (kapoaWeb) await app.register(kapoaWebFiles, { web: kapoaWeb });
   return app;
 }

@@ -45,6 +45,8 @@ export interface RateLimits {
   /** Wrong passwords for one address from one client address; others can still sign in. */
   signInFailuresPerEmailAndIp: RateLimit;
   signInPerIp: RateLimit;
+  /** Failed sign-ins of one operator account, from any address, before it locks for the window. */
+  operatorSignInFailures: RateLimit;
   signUpsPerIp: RateLimit;
   codeRequestsPerPhone: RateLimit;
   codeRequestsPerIp: RateLimit;
@@ -54,6 +56,8 @@ export interface RateLimits {
   emailsPerIp: RateLimit;
   /** Every request per client address, counted in each process's memory. */
   requestsPerAddress: RateLimit;
+  /** Signed callbacks of each offer network, counted in each process's memory. */
+  callbacksPerNetwork: RateLimit;
   /** Wrong codes accepted per phone verification before it is closed. */
   codeChecksPerVerification: number;
 }
@@ -564,6 +568,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: {
       signInFailuresPerEmailAndIp: { max: 10, windowSeconds: 15 * 60 },
       signInPerIp: { max: 100, windowSeconds: 15 * 60 },
+      operatorSignInFailures: { max: 10, windowSeconds: 15 * 60 },
       signUpsPerIp: { max: count(env, 'KAPOA_SIGNUPS_PER_IP', 20, 1), windowSeconds: 60 * 60 },
       codeRequestsPerPhone: { max: 5, windowSeconds: 60 * 60 },
       codeRequestsPerIp: { max: 20, windowSeconds: 60 * 60 },
@@ -572,6 +577,10 @@ export function loadConfig(env: Env = process.env): Config {
       emailsPerIp: { max: count(env, 'KAPOA_EMAILS_PER_IP', 30, 1), windowSeconds: 60 * 60 },
       codeChecksPerVerification: 5,
       requestsPerAddress: { max: count(env, 'KAPOA_REQUESTS_PER_MINUTE', 1000, 1), windowSeconds: 60 },
+      callbacksPerNetwork: {
+        max: count(env, 'KAPOA_CALLBACKS_PER_MINUTE', 10_000, 1),
+        windowSeconds: 60,
+      },
     },
     maxOfferPoints: count(env, 'KAPOA_MAX_OFFER_POINTS', 100_000, 1),
     jobs: {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
-import { consoleOrigin, type SignedInOperator, signedInOperator } from './support/console.js';
+import { consoleOrigin, type SignedInOperator, signedInOperator, supportRoutes } from './support/console.js';
 import { Client, type Member, startTestServer, type TestServer } from './support/test_server.js';
 
 // Every admin route of the server's own OpenAPI document: without the console cookie it answers
@@ -20,21 +20,6 @@ interface AdminRoute {
   hasBody: boolean;
   pathParams: string[];
 }
-
-/** Which routes support may call: reading members, orders, callbacks and the dashboard; refunds, resends, notes. */
-const supportRoutes = new Set([
-  'GET /api/admin/session',
-  'DELETE /api/admin/session',
-  'GET /api/admin/orders',
-  'GET /api/admin/orders/{id}',
-  'POST /api/admin/orders/{id}/refund',
-  'POST /api/admin/orders/{id}/resend',
-  'GET /api/admin/members',
-  'GET /api/admin/members/{id}',
-  'POST /api/admin/members/{id}/notes',
-  'GET /api/admin/offer-callbacks',
-  'GET /api/admin/dashboard',
-]);
 
 function adminRoutesOf(document: { paths: Record<string, Record<string, Operation>> }): AdminRoute[] {
   return (

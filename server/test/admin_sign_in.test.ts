@@ -183,14 +183,15 @@ describe.each(backends)('operator sign-in on $name', (backend) => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(
       25 - server.config.limits.signInFailuresPerEmailAndIp.max,
     );
-    // Even the right password and code wait out the window from there; elsewhere they work.
+    // Even the right password and code wait out the window from there; and since ten failures
+    // lock the account itself, from anywhere else too.
     const right = {
       email: operator.email,
       password: operator.password,
       code: totpCode(operator.secret, server.clock.now),
     };
     expect((await signIn(right, ip)).status).toBe(429);
-    expect((await signIn(right, '198.51.100.24')).status).toBe(200);
+    expect((await signIn(right, '198.51.100.24')).status).toBe(429);
   });
 
   it('takes back the count of a complete sign-in, so an operator who signs in often is never locked out', async () => {

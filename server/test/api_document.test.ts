@@ -96,9 +96,13 @@ describe('the OpenAPI document', () => {
       const shared = ['400', '429', '500', '503', ...(method === 'post' ? ['401', '413', '415'] : [])];
       expect(Object.keys(operation.responses), name).toEqual(expect.arrayContaining(shared));
       for (const [status, response] of Object.entries(operation.responses)) {
-        expect(Object.keys(response.headers ?? {}), `${name} ${status}`).toEqual(
-          expect.arrayContaining(['RateLimit-Limit', 'RateLimit-Remaining', 'RateLimit-Reset']),
-        );
+        // A balancer's health check meets no limit, and is told of none.
+        const limits = ['RateLimit-Limit', 'RateLimit-Remaining', 'RateLimit-Reset'];
+        if (name === 'get /api/health') expect(Object.keys(response.headers ?? {})).not.toContain(limits[0]);
+        else
+          expect(Object.keys(response.headers ?? {}), `${name} ${status}`).toEqual(
+            expect.arrayContaining(limits),
+          );
         if (Number(status) >= 400) {
           expect(response.content?.['application/json']?.schema?.$ref, `${name} ${status}`).toBe(
             '#/components/schemas/ErrorBody',

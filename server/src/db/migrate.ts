@@ -13,6 +13,7 @@ import { vacuumChurnMigration } from './migrations/011_vacuum_churn.js';
 import { operatorConsoleMigration } from './migrations/012_operator_console.js';
 import { memberLanguageMigration } from './migrations/013_member_language.js';
 import { settingOverridesMigration } from './migrations/014_setting_overrides.js';
+import { operatorSignInLockMigration } from './migrations/015_operator_sign_in_lock.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -31,6 +32,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     '012_operator_console': operatorConsoleMigration(kind),
     '013_member_language': memberLanguageMigration,
     '014_setting_overrides': settingOverridesMigration,
+    '015_operator_sign_in_lock': operatorSignInLockMigration(kind),
   };
 }
 

@@ -197,6 +197,15 @@ export interface OperatorsTable {
   totp_last_step: number | null;
   disabled_at: number | null;
   created_at: number;
+  /** Until when sign-ins are refused after too many failed ones; null while not locked. */
+  locked_until: number | null;
+}
+
+/** A sign-in attempt of an operator, kept while it counts towards the lock. */
+export interface OperatorSignInAttemptsTable {
+  id: Generated<number>;
+  operator_id: number;
+  created_at: number;
 }
 
 /** An operator's value for a business setting, in the environment variable's text form. */
@@ -283,6 +292,7 @@ export interface Database {
   done_jobs: DoneJobsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  operator_sign_in_attempts: OperatorSignInAttemptsTable;
   audit_log: AuditLogTable;
   member_notes: MemberNotesTable;
   order_attempts: OrderAttemptsTable;

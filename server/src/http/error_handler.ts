@@ -109,9 +109,17 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}\r\n${body}`);
 }
 
+/** Answers an address no route has with the error body's 404. */
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url.split('?')[0] ?? '';
+  const body = notFound(`${request.method} ${path.slice(0, 200)}`).body;
+  reply.status(404).send(translateErrorBody(body, languageOfHeader(request.headers['accept-language'])));
+}
+
 /**
  * Every failure answers with the error body, unknown routes included; `answerPage` may answer an
- * unknown address first (Kapoa Web's pages, when the server serves it).
+ * unknown address first (Kapoa Web's pages, when the server serves it). A part may answer its own
+ * unknown addresses (`answerNotFound`), so that they meet its hooks.
  */
 export function installErrorHandling(
   app: FastifyInstance,
@@ -121,8 +129,6 @@ export function installErrorHandling(
 
   app.setNotFoundHandler((request, reply) => {
     if (answerPage?.(request, reply)) return;
-    const path = request.url.split('?')[0] ?? '';
-    const body = notFound(`${request.method} ${path.slice(0, 200)}`).body;
-    reply.status(404).send(translateErrorBody(body, languageOfHeader(request.headers['accept-language'])));
+    answerNotFound(request, reply);
   });
 }

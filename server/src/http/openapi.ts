@@ -45,7 +45,10 @@ const sharedHeaderRefs = Object.fromEntries(
   Object.keys(sharedHeaders).map((name) => [name, { $ref: `#/components/headers/${name}` }]),
 );
 
-type Operation = { responses?: Record<string, { headers?: Record<string, unknown> }> };
+type Operation = {
+  operationId?: string;
+  responses?: Record<string, { headers?: Record<string, unknown> }>;
+};
 type Document = {
   paths?: Record<string, Record<string, Operation>>;
   components?: Record<string, unknown>;
@@ -79,14 +82,21 @@ function movePropertyNames(node: unknown): void {
   for (const value of Object.values(record)) movePropertyNames(value);
 }
 
+/**
+ * Operations outside every limit (a balancer's health check), whose answers carry no rate-limit
+ * headers; the offer networks' callbacks carry their network's.
+ */
+const unlimitedOperations = new Set(['getHealth']);
+
 /** Every answer carries the rate-limit headers (CORS's too); a 429 and a 503 also say when to try again. */
 function declareHeaders(document: Document): Document {
   for (const operations of Object.values(document.paths ?? {})) {
     for (const operation of Object.values(operations)) {
+      const limited = !unlimitedOperations.has(String(operation.operationId));
       for (const [status, response] of Object.entries(operation.responses ?? {})) {
         response.headers = {
           ...response.headers,
-          ...sharedHeaderRefs,
+          ...(limited ? sharedHeaderRefs : {}),
           ...(retryAfter[status] ? { 'Retry-After': retryAfter[status] } : {}),
         };
       }

@@ -5,7 +5,7 @@ import type { AppContext } from '../services/context.js';
 import { type OperatorSession, operatorOfToken } from '../services/operators.js';
 import { forbidden } from './errors.js';
 
-// Every route under /api/admin/ declares who may call it (`config.operatorRole`); a route that
+// Every route of the console's API declares who may call it (`config.operatorRole`); a route that
 // does not is refused when the server starts, so none can be added unguarded. Writes must come
 // from the console's own origin: with the cookie alone a page elsewhere could otherwise post.
 
@@ -20,8 +20,6 @@ declare module 'fastify' {
     operator: OperatorSession | null;
   }
 }
-
-export const adminPrefix = '/api/admin/';
 
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -55,33 +53,31 @@ export function operatorOf(request: FastifyRequest): OperatorSession {
   return request.operator;
 }
 
-export function installOperatorGuards(app: FastifyInstance, ctx: AppContext): void {
-  app.decorateRequest('operator', null);
+/**
+ * Guards every route of `part` (the console's API plugin): the routes it holds name who may call
+ * them, and each request is checked against the matched route's config, however its address was
+ * spelled. The checks run on this part's routes alone.
+ */
+export function guardOperatorRoutes(part: FastifyInstance, ctx: AppContext): void {
+  part.decorateRequest('operator', null);
 
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(adminPrefix)) return;
+  part.addHook('onRoute', (route) => {
     const access = route.config?.operatorRole;
     if (access !== 'admin' && access !== 'support' && access !== 'anyone') {
-      throw new Error(`admin route ${route.method} ${route.url} does not say which operators may call it`);
+      throw new Error(`console route ${route.method} ${route.url} does not say which operators may call it`);
     }
   });
 
   // onRequest: before the body is read or validated, so an unsigned-in caller learns nothing more.
-  // Synchronous for every other request: an async hook costs each request a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!request.url.startsWith(adminPrefix)) {
-      done();
-      return;
-    }
-    guardOperator(ctx, request).then(() => done(), done);
-  });
+  part.addHook('onRequest', async (request) => guardOperator(ctx, request));
 }
 
 async function guardOperator(ctx: AppContext, request: FastifyRequest): Promise<void> {
   if (!readMethods.has(request.method)) checkOrigin(ctx, request);
-  const access = request.routeOptions.config.operatorRole;
-  // An unknown admin address answers 404 from the not-found handler, whose config is empty.
-  if (access === undefined || access === 'anyone') return;
+  // Every route here declares its access; an unknown address is any operator's (to learn it is
+  // unknown); a route that ever lacked its access would be an admin's.
+  const access = request.is404 ? 'support' : (request.routeOptions.config.operatorRole ?? 'admin');
+  if (access === 'anyone') return;
   const operator = await operatorOfToken(ctx, request.cookies[consoleCookieName(ctx)]);
   if (access === 'admin' && operator.role !== 'admin') {
     throw forbidden('Only an admin may do this.');

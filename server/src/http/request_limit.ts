@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimit } from '../config.js';
-import { tooManyRequests } from './errors.js';
+import { type TooManyRequests, tooManyRequests } from './errors.js';
 
 /** Beyond this many client addresses in one window, the newcomers share one counter. */
 const maxAddresses = 100_000;
@@ -16,12 +16,23 @@ export class RequestLimiter {
   private windowStart = 0;
   private readonly counts = new Map<string, number>();
   private readonly windowMs: number;
+  private readonly max: string;
 
   constructor(
     readonly limit: RateLimit,
     private readonly now: () => number,
   ) {
     this.windowMs = limit.windowSeconds * 1000;
+    this.max = String(limit.max);
+  }
+
+  /** Counts one request of `key` and says so in its answer's headers: the refusal when it is one too many. */
+  count(key: string, reply: FastifyReply): TooManyRequests | null {
+    const { remaining, resetSeconds } = this.hit(key);
+    reply.header('ratelimit-limit', this.max);
+    reply.header('ratelimit-remaining', String(Math.max(0, remaining)));
+    reply.header('ratelimit-reset', String(resetSeconds));
+    return remaining >= 0 ? null : tooManyRequests(resetSeconds);
   }
 
   /** Counts one request of `address`: how many it has left in this window (below 0: refused). */
@@ -43,23 +54,15 @@ export class RequestLimiter {
 }
 
 /**
- * Counts every request, routes, unknown addresses and files alike, before anything else is done
- * with it, and tells the client where it stands in the `RateLimit-*` headers of every answer. The
- * client address is Fastify's `request.ip`, so it follows KAPOA_TRUST_PROXY.
+ * Counts each request of `part`'s routes against the general limit of `limiter`, before anything
+ * else is done with it, and tells the client where it stands in the `RateLimit-*` headers of every
+ * answer. The parts that share one limiter share one count per client address; the client address
+ * is Fastify's `request.ip`, so it follows KAPOA_TRUST_PROXY.
  */
-export function installRequestLimit(app: FastifyInstance, limit: RateLimit, now: () => number): void {
-  const limiter = new RequestLimiter(limit, now);
-  const max = String(limit.max);
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const { remaining, resetSeconds } = limiter.hit(request.ip);
-    const reset = String(resetSeconds);
-    reply.header('ratelimit-limit', max);
-    reply.header('ratelimit-remaining', String(Math.max(0, remaining)));
-    reply.header('ratelimit-reset', reset);
-    if (remaining >= 0) {
-      done();
-      return;
-    }
-    done(tooManyRequests(resetSeconds));
+export function limitRequests(part: FastifyInstance, limiter: RequestLimiter): void {
+  part.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const refusal = limiter.count(request.ip, reply);
+    if (refusal) done(refusal);
+    else done();
   });
 }

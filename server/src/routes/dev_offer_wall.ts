@@ -145,7 +145,7 @@ function signedCallback(ctx: AppContext, network: Network, userId: string, zibs:
  */
 export function devOfferWallRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/dev/offer-wall/surveys',
+    '/offer-wall/surveys',
     {
       schema: {
         operationId: 'devSurveyWall',
@@ -168,7 +168,7 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/dev/offer-wall/tapjoy',
+    '/offer-wall/tapjoy',
     {
       schema: {
         operationId: 'devTapjoyWall',
@@ -184,16 +184,16 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
       sendWallHeaders(reply, ctx, 'text/html; charset=utf-8').send(wallPage('tapjoy', request.query.user_id)),
   );
 
-  app.get('/api/dev/offer-wall/wall.js', { schema: { hide: true } }, async (_request, reply) =>
+  app.get('/offer-wall/wall.js', { schema: { hide: true } }, async (_request, reply) =>
     sendWallHeaders(reply, ctx, 'text/javascript; charset=utf-8').send(wallScript),
   );
 
-  app.get('/api/dev/offer-wall/wall.css', { schema: { hide: true } }, async (_request, reply) =>
+  app.get('/offer-wall/wall.css', { schema: { hide: true } }, async (_request, reply) =>
     sendWallHeaders(reply, ctx, 'text/css; charset=utf-8').send(wallStyle),
   );
 
   app.post(
-    '/api/dev/offer-wall/complete',
+    '/offer-wall/complete',
     {
       schema: {
         operationId: 'devCompleteSurvey',

@@ -6,7 +6,7 @@ import type { App } from './app_type.js';
 /** Development only: the messages of the outbox, newest first, so a person can read codes and links. */
 export function devOutboxRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/dev/outbox',
+    '/outbox',
     {
       schema: {
         operationId: 'devOutbox',

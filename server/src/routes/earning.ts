@@ -17,7 +17,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
   const guard = requireMember(ctx);
 
   app.post(
-    '/api/checkins',
+    '/checkins',
     {
       preHandler: guard,
       schema: {
@@ -39,7 +39,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/referrals',
+    '/referrals',
     {
       preHandler: guard,
       schema: {
@@ -62,7 +62,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/shares',
+    '/shares',
     {
       preHandler: guard,
       schema: {
@@ -83,7 +83,7 @@ export function earningRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/offers/more',
+    '/offers/more',
     {
       preHandler: guard,
       schema: {

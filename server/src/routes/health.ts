@@ -6,7 +6,7 @@ import type { App } from './app_type.js';
 
 export function healthRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/health',
+    '/health',
     {
       schema: {
         operationId: 'getHealth',
@@ -22,6 +22,4 @@ export function healthRoutes(app: App, ctx: AppContext): void {
       return { status: 'ok' };
     },
   );
-
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 }

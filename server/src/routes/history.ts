@@ -14,7 +14,7 @@ export function historyRoutes(app: App, ctx: AppContext): void {
   const guard = requireMember(ctx);
 
   app.get(
-    '/api/users/me/history',
+    '/users/me/history',
     {
       preHandler: guard,
       schema: {
@@ -54,7 +54,7 @@ export function historyRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/orders/:id/email',
+    '/orders/:id/email',
     {
       preHandler: guard,
       schema: {

@@ -6,7 +6,7 @@ import type { App } from './app_type.js';
 /** Reward pictures uploaded in the console: named by their content, so cached for good. */
 export function pictureRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/pictures/:name',
+    '/pictures/:name',
     {
       schema: {
         // A file like the card images of /api/assets/, outside the API document.

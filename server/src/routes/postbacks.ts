@@ -1,9 +1,17 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
+import type { RequestLimiter } from '../http/request_limit.js';
 import { answers, maxId, Text } from '../http/schemas.js';
 import { isValidAyetSignature, isValidTapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
-import { applyOfferPostback, type OfferPostback, recordCallback } from '../services/offer_postbacks.js';
+import {
+  applyOfferPostback,
+  type OfferPostback,
+  type PostbackOutcome,
+  postbackOutcomes,
+  recordCallback,
+} from '../services/offer_postbacks.js';
 import type { App } from './app_type.js';
 
 const badSignature = () =>
@@ -11,14 +19,7 @@ const badSignature = () =>
 const okResponse = answers(
   {
     200: Type.Object(
-      {
-        status: Type.Union([
-          Type.Literal('credited'),
-          Type.Literal('reversed'),
-          Type.Literal('repeated'),
-          Type.Literal('nothing-to-reverse'),
-        ]),
-      },
+      { status: Type.Union(postbackOutcomes.map((outcome) => Type.Literal(outcome))) },
       { description: 'Taken: `repeated` for a transaction counted already' },
     ),
   },
@@ -26,23 +27,53 @@ const okResponse = answers(
   404,
 );
 
-/** Offer networks credit members server to server; each transaction id counts once. */
-export function postbackRoutes(app: App, ctx: AppContext): void {
-  /** Runs a callback and records it with its outcome; a refusal is recorded with its reason. */
+/** The limits a callback meets: the general one per client address until it is signed, then its network's. */
+export interface CallbackLimits {
+  general: RequestLimiter;
+  perNetwork: RequestLimiter;
+}
+
+/** A refusal that is not recorded: a flood of unsigned callbacks would otherwise write a row each. */
+class Unrecorded extends Error {
+  constructor(readonly refusal: Error) {
+    super(refusal.message);
+  }
+}
+
+/**
+ * Offer networks credit members server to server; each transaction id counts once. A network calls
+ * from a few addresses, so a signed callback is counted against its network's own limit, never the
+ * members' limit per address; one that is not signed meets that general limit.
+ */
+export function postbackRoutes(app: App, ctx: AppContext, limits: CallbackLimits): void {
+  /** Runs a callback; a refusal is recorded with its reason (a taken one is recorded with its credit). */
   const recorded = async (
     network: OfferPostback['network'],
     seen: { transactionId: string | null; userId: number | null; amount: number | null },
-    run: () => Promise<{ status: string }>,
+    run: () => Promise<{ status: PostbackOutcome }>,
   ) => {
     try {
-      const answer = await run();
-      await recordCallback(ctx, { network, ...seen, outcome: answer.status as 'credited', reason: null });
-      return answer;
+      return await run();
     } catch (error) {
+      if (error instanceof Unrecorded) throw error.refusal;
       const reason = error instanceof ApiError ? error.message : 'server error';
       await recordCallback(ctx, { network, ...seen, outcome: 'refused', reason }).catch(() => undefined);
       throw error;
     }
+  };
+  /** Lets a signed callback through its network's limit; refuses one that is not signed. */
+  const admit = (
+    network: OfferPostback['network'],
+    signed: boolean,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    if (!signed) {
+      const refusal = limits.general.count(request.ip, reply);
+      throw refusal ? new Unrecorded(refusal) : badSignature();
+    }
+    const refusal = limits.perNetwork.count(network, reply);
+    if (refusal) throw refusal;
   };
   const apply = async (postback: OfferPostback) => {
     // Ids beyond the column's range name no member; amounts beyond the maximum are no conversion.
@@ -56,12 +87,12 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
       );
     }
     const outcome = await applyOfferPostback(ctx, postback);
-    if (outcome === 'unknown-member') throw notFound('The member');
+    if (outcome === null) throw notFound('The member');
     return { status: outcome };
   };
 
   app.get(
-    '/api/postbacks/ayet',
+    '/ayet',
     {
       schema: {
         operationId: 'ayetCallback',
@@ -80,7 +111,7 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
         response: okResponse,
       },
     },
-    async (request) =>
+    async (request, reply) =>
       recorded(
         'ayet',
         {
@@ -95,8 +126,12 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
           const params = Object.fromEntries(
             new URL(request.url, 'http://callback').searchParams.entries(),
           ) as Record<string, string>;
-          if (!key || typeof signature !== 'string' || !isValidAyetSignature(params, key, signature))
-            throw badSignature();
+          admit(
+            'ayet',
+            !!key && typeof signature === 'string' && isValidAyetSignature(params, key, signature),
+            request,
+            reply,
+          );
           const query = request.query;
           return apply({
             network: 'ayet',
@@ -110,7 +145,7 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/postbacks/tapjoy',
+    '/tapjoy',
     {
       schema: {
         operationId: 'tapjoyCallback',
@@ -129,7 +164,7 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
         response: okResponse,
       },
     },
-    async (request) =>
+    async (request, reply) =>
       recorded(
         'tapjoy',
         {
@@ -140,7 +175,7 @@ export function postbackRoutes(app: App, ctx: AppContext): void {
         async () => {
           const secret = ctx.config.tapjoySecretKey;
           const query = request.query;
-          if (!secret || !isValidTapjoyVerifier(query, secret)) throw badSignature();
+          admit('tapjoy', !!secret && isValidTapjoyVerifier(query, secret), request, reply);
           if (!/^[0-9]{1,10}$/.test(query.snuid) || !/^[0-9]{1,9}$/.test(query.currency)) {
             throw new ApiError(
               400,

@@ -11,7 +11,7 @@ import type { App } from './app_type.js';
 
 export function rewardRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/rewards',
+    '/rewards',
     {
       schema: {
         operationId: 'listRewards',
@@ -31,7 +31,7 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/orders',
+    '/orders',
     {
       preHandler: requireMember(ctx),
       schema: {

@@ -20,7 +20,7 @@ export function isVersionBelow(version: string, minimum: string): boolean {
 export function settingsRoutes(app: App, ctx: AppContext): void {
   const { config } = ctx;
   app.get(
-    '/api/settings',
+    '/settings',
     {
       schema: {
         operationId: 'getSettings',

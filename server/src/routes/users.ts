@@ -16,7 +16,7 @@ const signUpField = (rule: string) => Type.Optional(Text(1000, { description: ru
 
 export function userRoutes(app: App, ctx: AppContext): void {
   app.post(
-    '/api/users',
+    '/users',
     {
       schema: {
         operationId: 'signUp',
@@ -43,7 +43,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/users/me',
+    '/users/me',
     {
       schema: {
         operationId: 'getMember',
@@ -75,7 +75,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/users/me/surveys',
+    '/users/me/surveys',
     {
       preHandler: requireMember(ctx),
       schema: {
@@ -103,7 +103,7 @@ export function userRoutes(app: App, ctx: AppContext): void {
   );
 
   app.delete(
-    '/api/users/me/session',
+    '/users/me/session',
     {
       preHandler: requireMember(ctx),
       schema: {

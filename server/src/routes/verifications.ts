@@ -23,7 +23,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
   const guard = requireMember(ctx);
 
   app.post(
-    '/api/verifications',
+    '/verifications',
     {
       preHandler: guard,
       schema: {
@@ -75,7 +75,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/verifications/:id/check',
+    '/verifications/:id/check',
     {
       preHandler: guard,
       schema: {
@@ -101,7 +101,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/verifications/email',
+    '/verifications/email',
     {
       schema: {
         operationId: 'confirmEmailLink',

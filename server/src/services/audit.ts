@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
 import type { OperatorSession } from './operators.js';
@@ -8,6 +8,19 @@ export interface Actor {
   operator: OperatorSession;
   ip: string;
 }
+
+/**
+ * Who an entry is about when no operator is signed in: the account a sign-in named (null for
+ * none), or the operator command on the server itself.
+ */
+export interface Witness {
+  operatorId: number | null;
+  email: string;
+  ip: string;
+}
+
+/** The operator command, for the entries of what it does. */
+export const operatorCommand: Witness = { operatorId: null, email: 'operator command', ip: 'server' };
 
 export interface AuditEntry {
   action: string;
@@ -25,18 +38,29 @@ export async function recordAudit(
   actor: Actor,
   entry: AuditEntry,
 ): Promise<void> {
-  await trx
+  const witness = { operatorId: actor.operator.operatorId, email: actor.operator.email, ip: actor.ip };
+  await recordWitnessed(trx, witness, entry, ctx.now());
+}
+
+/** Appends an entry of something no signed-in operator did (a failed sign-in, a lock, the command). */
+export async function recordWitnessed(
+  db: Kysely<Database>,
+  witness: Witness,
+  entry: AuditEntry,
+  now: number,
+): Promise<void> {
+  await db
     .insertInto('audit_log')
     .values({
-      operator_id: actor.operator.operatorId,
-      operator_email: actor.operator.email,
-      ip: actor.ip,
+      operator_id: witness.operatorId,
+      operator_email: witness.email,
+      ip: witness.ip,
       action: entry.action,
       subject_type: entry.subjectType,
       subject_id: String(entry.subjectId),
       before: entry.before === undefined ? null : JSON.stringify(entry.before),
       after: entry.after === undefined ? null : JSON.stringify(entry.after),
-      created_at: ctx.now(),
+      created_at: now,
     })
     .execute();
 }

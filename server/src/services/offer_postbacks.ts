@@ -1,3 +1,5 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 
@@ -9,47 +11,82 @@ export interface OfferPostback {
   chargeback: boolean;
 }
 
-export type PostbackOutcome = 'credited' | 'reversed' | 'repeated' | 'unknown-member' | 'nothing-to-reverse';
+/** What became of a signed callback; each is answered to the network as taken. */
+export const postbackOutcomes = [
+  'credited',
+  'reversed',
+  'repeated',
+  'nothing-to-reverse',
+  /** A conversion worth no whole Zib: acknowledged, and nothing is written to the ledger. */
+  'nothing-to-credit',
+] as const;
+
+export type PostbackOutcome = (typeof postbackOutcomes)[number];
 
 /**
  * Credits an offer network's conversion once per transaction id; a chargeback takes the credited
- * amount back once. The balance may then go below zero: the Zibs were never earned.
+ * amount back once. The balance may then go below zero: the Zibs were never earned. The callback's
+ * record is written in the transaction of its ledger entry, so a credit is never kept without it
+ * (nor answered as a failure once committed). Answers null, changing nothing, for an unknown member.
  */
-export async function applyOfferPostback(ctx: AppContext, postback: OfferPostback): Promise<PostbackOutcome> {
+export async function applyOfferPostback(
+  ctx: AppContext,
+  postback: OfferPostback,
+): Promise<PostbackOutcome | null> {
   const user = await ctx.db
     .selectFrom('users')
     .select('id')
     .where('id', '=', postback.userId)
     .executeTakeFirst();
-  if (!user) return 'unknown-member';
+  if (!user) return null;
   const now = ctx.now();
   const creditKey = ledgerKeys.offer(postback.network, postback.transactionId);
   return ctx.db.transaction().execute(async (trx) => {
-    if (!postback.chargeback) {
-      const credited = await addEntry(trx, {
-        userId: user.id,
-        amount: postback.amount,
-        kind: 'offer',
-        uniqueKey: creditKey,
-        now,
-      });
-      return credited ? 'credited' : 'repeated';
-    }
-    const credit = await trx
-      .selectFrom('ledger')
-      .select(['user_id', 'amount'])
-      .where('unique_key', '=', creditKey)
-      .executeTakeFirst();
-    if (!credit) return 'nothing-to-reverse';
-    const reversed = await addEntry(trx, {
-      userId: credit.user_id,
-      amount: -credit.amount,
-      kind: 'offer_chargeback',
-      uniqueKey: ledgerKeys.offerChargeback(postback.network, postback.transactionId),
+    const outcome = await applyIn(trx, user.id, postback, creditKey, now);
+    await insertCallback(trx, now, {
+      network: postback.network,
+      transactionId: postback.transactionId,
+      userId: postback.userId,
+      amount: postback.amount,
+      outcome,
+      reason: null,
+    });
+    return outcome;
+  });
+}
+
+async function applyIn(
+  trx: Transaction<Database>,
+  userId: number,
+  postback: OfferPostback,
+  creditKey: string,
+  now: number,
+): Promise<PostbackOutcome> {
+  if (!postback.chargeback) {
+    if (postback.amount <= 0) return 'nothing-to-credit';
+    const credited = await addEntry(trx, {
+      userId,
+      amount: postback.amount,
+      kind: 'offer',
+      uniqueKey: creditKey,
       now,
     });
-    return reversed ? 'reversed' : 'repeated';
+    return credited ? 'credited' : 'repeated';
+  }
+  const credit = await trx
+    .selectFrom('ledger')
+    .select(['user_id', 'amount'])
+    .where('unique_key', '=', creditKey)
+    .executeTakeFirst();
+  if (!credit) return 'nothing-to-reverse';
+  const reversed = await addEntry(trx, {
+    userId: credit.user_id,
+    amount: -credit.amount,
+    kind: 'offer_chargeback',
+    uniqueKey: ledgerKeys.offerChargeback(postback.network, postback.transactionId),
+    now,
   });
+  return reversed ? 'reversed' : 'repeated';
 }
 
 export interface CallbackRecord {
@@ -57,14 +94,18 @@ export interface CallbackRecord {
   transactionId: string | null;
   userId: number | null;
   amount: number | null;
-  /** What became of it: credited, reversed, repeated (a duplicate), or refused. */
+  /** What became of it: credited, reversed, repeated (a duplicate), …, or refused. */
   outcome: PostbackOutcome | 'refused';
   reason: string | null;
 }
 
-/** Keeps every callback with its outcome, refusals included, for the console. */
+/** Keeps a refused callback with its reason, for the console (a taken one is kept by `applyOfferPostback`). */
 export async function recordCallback(ctx: AppContext, record: CallbackRecord): Promise<void> {
-  await ctx.db
+  await insertCallback(ctx.db, ctx.now(), record);
+}
+
+async function insertCallback(db: Kysely<Database>, now: number, record: CallbackRecord): Promise<void> {
+  await db
     .insertInto('offer_callbacks')
     .values({
       network: record.network,
@@ -76,7 +117,7 @@ export async function recordCallback(ctx: AppContext, record: CallbackRecord): P
       amount: record.amount !== null && Math.abs(record.amount) <= 2_147_483_647 ? record.amount : null,
       outcome: record.outcome,
       reason: record.reason?.slice(0, 300) ?? null,
-      created_at: ctx.now(),
+      created_at: now,
     })
     .execute();
 }

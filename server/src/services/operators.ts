@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, OperatorRole } from '../db/schema.js';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, OperatorRole, OperatorsTable } from '../db/schema.js';
 import { ApiError, ErrorCode, fieldErrors, tooManyRequests, unauthorized } from '../http/errors.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { openSecret, SealedSecretError, sealSecret } from '../security/sealed_secrets.js';
@@ -7,6 +7,7 @@ import { hashSecret, randomSecret } from '../security/secrets.js';
 import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
 import { normaliseEmail } from './accounts.js';
 import { type AppContext, dayMs } from './context.js';
+import { admitAttempt, failedAttempt, forgiveAttempt } from './operator_lock.js';
 import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 // Operators run Kapoa through the console. They are not members: their own table, passwords
@@ -136,6 +137,56 @@ export async function signInOperator(
     .where('email', '=', email)
     .where('disabled_at', 'is', null)
     .executeTakeFirst();
+  const attempt = operator ? await admitAttempt(ctx, operator, ip) : null;
+  let enrolment: SignInOutcome | null;
+  try {
+    enrolment = await checkCredentials(ctx, operator, input);
+  } catch (error) {
+    // A refusal for another reason (a new password too short) guessed nothing.
+    if (operator && attempt !== null) {
+      if (isWrongCredentials(error)) await failedAttempt(ctx, operator, ip);
+      else await forgiveAttempt(ctx, attempt);
+    }
+    throw error;
+  }
+  if (!operator || attempt === null) throw wrongCredentials();
+  await forgiveAttempt(ctx, attempt);
+  if (enrolment) return enrolment;
+  const now = ctx.now();
+  await giveBack(ctx, failures, failureLimit, attemptAt);
+  const token = randomSecret();
+  await ctx.db
+    .insertInto('operator_sessions')
+    .values({
+      operator_id: operator.id,
+      token_hash: hashSecret(token),
+      created_at: now,
+      last_seen_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  // Sessions that can no longer be used are of no further use.
+  await ctx.db
+    .deleteFrom('operator_sessions')
+    .where('created_at', '<', now - ctx.config.console.sessions.maxMs - dayMs)
+    .execute();
+  return {
+    status: 'signed_in',
+    token,
+    operator: { id: operator.id, email: operator.email, role: operator.role },
+  };
+}
+
+/**
+ * Checks the password, then the second factor; throws the refusal that the sign-in answers. At the
+ * first sign-in it answers the enrolment instead, until its first code comes with the new password.
+ * With no operator of the address, a decoy hash is checked, so that the answer takes as long.
+ */
+async function checkCredentials(
+  ctx: AppContext,
+  operator: Selectable<OperatorsTable> | undefined,
+  input: SignInInput,
+): Promise<SignInOutcome | null> {
   const valid = await verifyPassword(operator?.password_hash ?? decoyPasswordHash, input.password);
   if (!operator || !valid) throw wrongCredentials();
   const now = ctx.now();
@@ -188,30 +239,11 @@ export async function signInOperator(
       .executeTakeFirst();
     if (!claimed) throw wrongCredentials();
   }
-
-  await giveBack(ctx, failures, failureLimit, attemptAt);
-  const token = randomSecret();
-  await ctx.db
-    .insertInto('operator_sessions')
-    .values({
-      operator_id: operator.id,
-      token_hash: hashSecret(token),
-      created_at: now,
-      last_seen_at: now,
-      revoked_at: null,
-    })
-    .execute();
-  // Sessions that can no longer be used are of no further use.
-  await ctx.db
-    .deleteFrom('operator_sessions')
-    .where('created_at', '<', now - ctx.config.console.sessions.maxMs - dayMs)
-    .execute();
-  return {
-    status: 'signed_in',
-    token,
-    operator: { id: operator.id, email: operator.email, role: operator.role },
-  };
+  return null;
 }
+
+const isWrongCredentials = (error: unknown) =>
+  error instanceof ApiError && error.statusCode === 401 && error.body.title === 'Sign-in failed';
 
 /** What a sealed TOTP secret is bound to: its operator, so a value copied to another row does not open. */
 const totpContext = (operatorId: number) => `operator ${operatorId} totp`;

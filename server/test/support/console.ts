@@ -3,6 +3,21 @@ import { totpCode } from '../../src/security/totp.js';
 import { addOperator } from '../../src/services/operators.js';
 import type { Client, TestServer } from './test_server.js';
 
+/** Which routes support may call: reading members, orders, callbacks and the dashboard; refunds, resends, notes. */
+export const supportRoutes = new Set([
+  'GET /api/admin/session',
+  'DELETE /api/admin/session',
+  'GET /api/admin/orders',
+  'GET /api/admin/orders/{id}',
+  'POST /api/admin/orders/{id}/refund',
+  'POST /api/admin/orders/{id}/resend',
+  'GET /api/admin/members',
+  'GET /api/admin/members/{id}',
+  'POST /api/admin/members/{id}/notes',
+  'GET /api/admin/offer-callbacks',
+  'GET /api/admin/dashboard',
+]);
+
 /** The console's own origin in tests (the server's public address). */
 export const consoleOrigin = 'http://kapoa.test';
 

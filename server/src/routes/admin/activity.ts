@@ -34,7 +34,7 @@ const AuditRow = Type.Object({
 
 export function adminActivityRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/admin/offer-callbacks',
+    '/offer-callbacks',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -67,7 +67,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/admin/audit-log',
+    '/audit-log',
     {
       config: { operatorRole: 'admin' },
       schema: {

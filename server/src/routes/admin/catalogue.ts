@@ -130,7 +130,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
   };
 
   // Countries.
-  app.get('/api/admin/countries', read('Countries of the catalogue', CountrySchema), async () => {
+  app.get('/countries', read('Countries of the catalogue', CountrySchema), async () => {
     const data = await ctx.db
       .selectFrom('countries')
       .selectAll()
@@ -140,7 +140,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     return { data, total: data.length };
   });
   app.post(
-    '/api/admin/countries',
+    '/countries',
     {
       config: admin,
       schema: {
@@ -171,7 +171,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     },
   );
   app.put(
-    '/api/admin/countries/:code',
+    '/countries/:code',
     {
       config: admin,
       schema: {
@@ -206,7 +206,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
   );
 
   // Categories.
-  app.get('/api/admin/categories', read('Reward categories', CategorySchema), async () => {
+  app.get('/categories', read('Reward categories', CategorySchema), async () => {
     const data = await ctx.db
       .selectFrom('reward_categories')
       .selectAll()
@@ -217,7 +217,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     return { data, total: data.length };
   });
   app.post(
-    '/api/admin/categories',
+    '/categories',
     {
       config: admin,
       schema: {
@@ -247,7 +247,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     },
   );
   app.put(
-    '/api/admin/categories/:id',
+    '/categories/:id',
     {
       config: admin,
       schema: {
@@ -283,7 +283,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
   );
 
   // Rewards.
-  app.get('/api/admin/rewards', read('Rewards, disabled ones included', RewardSchema), async () => {
+  app.get('/rewards', read('Rewards, disabled ones included', RewardSchema), async () => {
     const rows = await ctx.db
       .selectFrom('rewards')
       .select(rewardColumns)
@@ -299,7 +299,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     return { data, total: data.length };
   });
   app.get(
-    '/api/admin/rewards/:id',
+    '/rewards/:id',
     {
       config: admin,
       schema: {
@@ -316,7 +316,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     },
   );
   app.post(
-    '/api/admin/rewards',
+    '/rewards',
     {
       config: admin,
       schema: {
@@ -347,7 +347,7 @@ export function adminCatalogueRoutes(app: App, ctx: AppContext): void {
     },
   );
   app.put(
-    '/api/admin/rewards/:id',
+    '/rewards/:id',
     {
       config: admin,
       schema: {

@@ -49,7 +49,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
   };
 
   app.get(
-    '/api/admin/dashboard',
+    '/dashboard',
     {
       config: { operatorRole: 'support' },
       schema: {

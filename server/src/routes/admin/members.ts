@@ -115,7 +115,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
   };
 
   app.get(
-    '/api/admin/members',
+    '/members',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -154,7 +154,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/admin/members/:id',
+    '/members/:id',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -221,7 +221,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     summary: string,
     body: B,
   ) => ({
-    url: `/api/admin/members/:id/${path}`,
+    url: `/members/:id/${path}`,
     options: {
       config: { operatorRole: role },
       schema: {
@@ -341,32 +341,28 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     });
   }
 
-  app.delete(
-    '/api/admin/members/:id/suspension',
-    onSubject('admin', 'Lifts a suspension'),
-    async (request) => {
-      const id = idOf(request.params, 'This member');
-      const before = await existing(id);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ suspended_at: null, suspension_reason: null })
-          .where('id', '=', id)
-          .execute();
-        await recordAudit(ctx, trx, actorOf(request), {
-          action: 'member.lift',
-          subjectType: 'member',
-          subjectId: id,
-          before: { suspended_at: before.suspended_at, reason: before.suspension_reason },
-          after: { suspended_at: null },
-        });
+  app.delete('/members/:id/suspension', onSubject('admin', 'Lifts a suspension'), async (request) => {
+    const id = idOf(request.params, 'This member');
+    const before = await existing(id);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ suspended_at: null, suspension_reason: null })
+        .where('id', '=', id)
+        .execute();
+      await recordAudit(ctx, trx, actorOf(request), {
+        action: 'member.lift',
+        subjectType: 'member',
+        subjectId: id,
+        before: { suspended_at: before.suspended_at, reason: before.suspension_reason },
+        after: { suspended_at: null },
       });
-      return { ok: true };
-    },
-  );
+    });
+    return { ok: true };
+  });
 
   app.delete(
-    '/api/admin/members/:id',
+    '/members/:id',
     onSubject('admin', 'Deletes a member: personal data erased, sessions ended; the ledger stays, anonymous'),
     async (request) => {
       const id = idOf(request.params, 'This member');

@@ -3,6 +3,7 @@ import { ApiError, ErrorCode, fieldErrors, notFound } from '../../http/errors.js
 import { actorOf, operatorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
+import { unlockOperator } from '../../services/operator_lock.js';
 import { addOperator, disableOperatorIn, OperatorCommandError } from '../../services/operators.js';
 import type { App } from '../app_type.js';
 import { adminAnswers, Body, idOf, listOf, onSubject, operatorSecurity } from './admin_schemas.js';
@@ -14,12 +15,14 @@ const OperatorRow = Type.Object({
   enrolled: Type.Boolean(),
   disabled_at: Type.Union([Type.Integer(), Type.Null()]),
   created_at: Type.Integer(),
+  /** Until when sign-ins are refused after too many failed ones; null while not locked. */
+  locked_until: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 /** Admins manage the operators from the console as the command does: add one (a one-time password), disable one. */
 export function adminOperatorRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/admin/operators',
+    '/operators',
     {
       config: { operatorRole: 'admin' },
       schema: {
@@ -31,19 +34,21 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
     async () => {
       const rows = await ctx.db
         .selectFrom('operators')
-        .select(['id', 'email', 'role', 'totp_confirmed_at', 'disabled_at', 'created_at'])
+        .select(['id', 'email', 'role', 'totp_confirmed_at', 'disabled_at', 'created_at', 'locked_until'])
         .orderBy('id')
         .execute();
-      const data = rows.map(({ totp_confirmed_at, ...row }) => ({
+      const now = ctx.now();
+      const data = rows.map(({ totp_confirmed_at, locked_until, ...row }) => ({
         ...row,
         enrolled: totp_confirmed_at !== null,
+        locked_until: locked_until !== null && locked_until > now ? locked_until : null,
       }));
       return { data, total: data.length };
     },
   );
 
   app.post(
-    '/api/admin/operators',
+    '/operators',
     {
       config: { operatorRole: 'admin' },
       schema: {
@@ -81,7 +86,7 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/admin/operators/:id/disable',
+    '/operators/:id/disable',
     onSubject('admin', 'Disables an operator and ends their sessions'),
     async (request) => {
       const id = idOf(request.params, 'This operator');
@@ -111,6 +116,26 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
           after: { disabled_at: ctx.now() },
         });
       });
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/operators/:id/unlock',
+    onSubject('admin', 'Lifts the lock of an operator locked out by failed sign-ins'),
+    async (request) => {
+      const id = idOf(request.params, 'This operator');
+      const operator = await ctx.db
+        .selectFrom('operators')
+        .select('email')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!operator) throw notFound('This operator');
+      const actor = actorOf(request);
+      const witness = { operatorId: actor.operator.operatorId, email: actor.operator.email, ip: actor.ip };
+      if (!(await unlockOperator(ctx.db, id, witness, ctx.now()))) {
+        throw new ApiError(409, ErrorCode.conflict, 'Not locked', `${operator.email} is not locked.`);
+      }
       return { ok: true };
     },
   );

@@ -66,7 +66,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       .innerJoin('rewards as r', 'r.id', 'o.reward_id');
 
   app.get(
-    '/api/admin/orders',
+    '/orders',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -129,7 +129,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/admin/orders/:id',
+    '/orders/:id',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -183,7 +183,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
     summary: string,
     handler: (request: { params: { id: string }; ip: string } & FastifyRequest) => Promise<void>,
   ) =>
-    app.post(`/api/admin/orders/:id/${path}`, onSubject(role, summary), async (request) => {
+    app.post(`/orders/:id/${path}`, onSubject(role, summary), async (request) => {
       await handler(request);
       return { ok: true };
     });

@@ -27,7 +27,7 @@ function pictureType(data: Buffer): { type: string; extension: string } | null {
 
 export function adminPictureRoutes(app: App, ctx: AppContext): void {
   app.post(
-    '/api/admin/pictures',
+    '/pictures',
     {
       config: { operatorRole: 'admin' },
       bodyLimit: Math.ceil((maxPictureBytes * 4) / 3) + 1024,

@@ -14,7 +14,7 @@ const OperatorSchema = Type.Object({
 
 export function adminSessionRoutes(app: App, ctx: AppContext): void {
   app.post(
-    '/api/admin/session',
+    '/session',
     {
       config: { operatorRole: 'anyone' },
       schema: {
@@ -62,7 +62,7 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
   );
 
   app.get(
-    '/api/admin/session',
+    '/session',
     {
       config: { operatorRole: 'support' },
       schema: {
@@ -78,7 +78,7 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
   );
 
   app.delete(
-    '/api/admin/session',
+    '/session',
     {
       config: { operatorRole: 'support' },
       schema: {

@@ -67,7 +67,7 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
   };
 
   app.get(
-    '/api/admin/stock',
+    '/stock',
     {
       config: { operatorRole: 'admin' },
       schema: {
@@ -83,7 +83,7 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/admin/stock/import',
+    '/stock/import',
     {
       config: { operatorRole: 'admin' },
       bodyLimit: 4 * 1024 * 1024,

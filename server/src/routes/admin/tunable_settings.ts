@@ -59,7 +59,7 @@ async function settingRows(ctx: AppContext, db: Kysely<Database>) {
  */
 export function adminSettingRoutes(app: App, ctx: AppContext): void {
   app.get(
-    '/api/admin/settings',
+    '/settings',
     {
       config: { operatorRole: 'admin' },
       schema: {
@@ -75,7 +75,7 @@ export function adminSettingRoutes(app: App, ctx: AppContext): void {
   );
 
   app.put(
-    '/api/admin/settings/:name',
+    '/settings/:name',
     {
       config: { operatorRole: 'admin' },
       schema: {

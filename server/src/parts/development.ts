@@ -1,0 +1,13 @@
+import { limitRequests } from '../http/request_limit.js';
+import { refuseNulCharacters } from '../http/text_input.js';
+import { devOfferWallRoutes } from '../routes/dev_offer_wall.js';
+import { devOutboxRoutes } from '../routes/dev_outbox.js';
+import type { Part } from './part_options.js';
+
+/** Development aids (under /api/dev), each only when its setting is on: never in production. */
+export const development: Part = async (dev, { ctx, limiter }) => {
+  limitRequests(dev, limiter);
+  refuseNulCharacters(dev);
+  if (ctx.config.devOutbox) devOutboxRoutes(dev, ctx);
+  if (ctx.config.devOfferWall) devOfferWallRoutes(dev, ctx);
+};
