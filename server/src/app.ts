@@ -161,6 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: AppContext = {
     db: database.db,
     dbKind: database.kind,
+    dbFile: database.file,
     config,
     settings: new LiveSettings(database.db, config),
     now,

@@ -80,6 +80,42 @@ describe.each(backends)('offer network callbacks on $name', (backend) => {
     expect((await client.me(member.auth)).status).toBe(200);
   });
 
+  it.each([
+    ['an ayeT amount of 0', 'ayet', '0'],
+    ['an ayeT amount that rounds to 0', 'ayet', '0.4'],
+    ['a Tapjoy amount of 0', 'tapjoy', '0'],
+  ])(
+    'acknowledges %s as the network expects, recorded as nothing credited, with no ledger entry',
+    async (_case, network, amount) => {
+      const member = await client.signUp();
+      const id = `zero-${++transactions}`;
+      const answer =
+        network === 'ayet'
+          ? await ayet({
+              transaction_id: id,
+              currency_amount: amount,
+              external_identifier: String(member.id),
+            })
+          : await tapjoy(id, String(member.id), amount);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ status: 'nothing-to-credit' });
+      const entries = await server.database.db
+        .selectFrom('ledger')
+        .select('id')
+        .where('user_id', '=', member.id)
+        .where('kind', '=', 'offer')
+        .execute();
+      expect(entries).toEqual([]);
+      const record = await server.database.db
+        .selectFrom('offer_callbacks')
+        .select(['outcome', 'amount'])
+        .where('transaction_id', '=', id)
+        .execute();
+      expect(record).toEqual([{ outcome: 'nothing-to-credit', amount: 0 }]);
+      expect((await client.me(member.auth)).body.current_points).toBe(member.current_points);
+    },
+  );
+
   it('refuses an ayeT-Studios callback with a bad or missing hash', async () => {
     const member = await client.signUp();
     const params = {

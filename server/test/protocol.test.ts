@@ -151,6 +151,43 @@ describe.each(backends)('protocol on $name', (backend) => {
     });
   });
 
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['text/plain with a charset', 'text/plain; charset=utf-8'],
+    ['no content type at all', undefined],
+    ['JSON in UTF-16', 'application/json; charset=utf-16'],
+    ['JSON in Latin-1', 'application/json; charset="iso-8859-1"'],
+  ])(
+    'answers a body sent as %s with 415 and the error body, on the member API and the console',
+    async (_case, type) => {
+      const body = JSON.stringify({ email: client.uniqueEmail(), password: 'long enough' });
+      for (const url of ['/api/users', '/api/admin/session']) {
+        const answer = await server.app.inject({
+          method: 'POST',
+          url,
+          headers: { origin: 'http://kapoa.test', ...(type === undefined ? {} : { 'content-type': type }) },
+          payload: body,
+        });
+        expect({ url, status: answer.statusCode }).toEqual({ url, status: 415 });
+        expect(answer.json()).toMatchObject({ error_code: expect.any(Number), title: 'Request refused' });
+      }
+    },
+  );
+
+  it.each([
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['application/json; charset=UTF-8', 200],
+  ])('takes JSON sent as %s', async (type, status) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: { 'content-type': type },
+      payload: JSON.stringify({ email: client.uniqueEmail(), password: 'long enough' }),
+    });
+    expect(answer.statusCode).toBe(status);
+  });
+
   it('marks answers uncacheable and sends the standard security headers', async () => {
     const member = await client.signUp();
     for (const answer of [

@@ -2,8 +2,14 @@
 // administrator ending sessions), as opposed to a fault of the query: the request may simply be
 // tried again once the database is back.
 
-/** PostgreSQL's SQLSTATE codes: connection exceptions (class 08), shutdowns, not accepting yet, full. */
-const unavailableStates = /^(08...|57P0[1-3]|53300)$/;
+/**
+ * PostgreSQL's SQLSTATE codes: connection exceptions (class 08), shutdowns, not accepting yet, no
+ * connection left, and a full disk: none says the query was wrong, each passes.
+ */
+const unavailableStates = /^(08...|57P0[1-3]|53300|53100)$/;
+
+/** SQLite's own: the disk (or the database's bound) is full; a write may pass once space is freed. */
+const sqliteUnavailable = new Set(['SQLITE_FULL']);
 
 /** Node's socket errors on the way to the database. */
 const socketCodes = new Set([
@@ -22,7 +28,11 @@ const lostConnection =
 export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
   if (!(error instanceof Error) || depth > 3) return false;
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (unavailableStates.test(code) || socketCodes.has(code))) return true;
+  if (
+    typeof code === 'string' &&
+    (unavailableStates.test(code) || socketCodes.has(code) || sqliteUnavailable.has(code))
+  )
+    return true;
   if (lostConnection.test(error.message)) return true;
   if (
     error instanceof AggregateError &&

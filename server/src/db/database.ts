@@ -12,6 +12,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** The SQLite database's file; null for PostgreSQL and an in-memory database. */
+  file: string | null;
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -44,7 +46,7 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
     registerDirectDriver(db, { kind, pool });
-    return { kind, db };
+    return { kind, db, file: null };
   }
   if (url !== ':memory:') mkdirSync(dirname(resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);
@@ -54,7 +56,7 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   registerDirectDriver(db, { kind, sqlite });
-  return { kind, db };
+  return { kind, db, file: url === ':memory:' ? null : resolve(url) };
 }
 
 /** How many prepared statements a SQLite connection keeps; the server's queries are far fewer. */

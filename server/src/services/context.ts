@@ -12,6 +12,8 @@ import type { LiveSettings } from './business_settings.js';
 export interface AppContext {
   db: Kysely<Database>;
   dbKind: DatabaseKind;
+  /** The SQLite database's file (null for PostgreSQL or one in memory): health checks its disk. */
+  dbFile: string | null;
   config: Config;
   /** The business settings (points, check-in rules, versions, update texts) with the operators' overrides. */
   settings: LiveSettings;

@@ -14,13 +14,20 @@ export interface FreshDatabase {
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  /** A fresh, empty database, and how to throw it away; `onDisk` for one that several processes can open. */
-  create(options?: { onDisk?: boolean }): Promise<FreshDatabase>;
+  /**
+   * A fresh, empty database, and how to throw it away; `onDisk` for one that several processes can
+   * open; `folder` for one whose files are kept there (for PostgreSQL, a tablespace of its own).
+   */
+  create(options?: { onDisk?: boolean; folder?: string }): Promise<FreshDatabase>;
 }
 
 const sqlite: Backend = {
   name: 'sqlite',
   async create(options = {}) {
+    if (options.folder) {
+      const handle = openDatabase(join(options.folder, 'kapoa.db'));
+      return { handle, url: join(options.folder, 'kapoa.db'), dispose: () => handle.db.destroy() };
+    }
     if (!options.onDisk) {
       const handle = openDatabase(':memory:');
       return { handle, url: ':memory:', dispose: () => handle.db.destroy() };
@@ -42,11 +49,13 @@ const sqlite: Backend = {
 function postgres(baseUrl: string): Backend {
   return {
     name: 'postgres',
-    async create() {
+    async create(options = {}) {
       const name = `kapoa_test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: baseUrl });
       await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
+      // The folder must belong to the server's own user; its path is ours, never a request's.
+      if (options.folder) await admin.query(`CREATE TABLESPACE ${name} LOCATION '${options.folder}'`);
+      await admin.query(`CREATE DATABASE ${name}${options.folder ? ` TABLESPACE ${name}` : ''}`);
       await admin.end();
       const url = new URL(baseUrl);
       url.pathname = `/${name}`;
@@ -59,6 +68,7 @@ function postgres(baseUrl: string): Backend {
           const cleanup = new pg.Client({ connectionString: baseUrl });
           await cleanup.connect();
           await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          if (options.folder) await cleanup.query(`DROP TABLESPACE IF EXISTS ${name}`);
           await cleanup.end();
         },
       };

@@ -69,6 +69,8 @@ export interface TestServerOptions {
   onDisk?: boolean;
   /** Another server's database instead of a fresh one (that server must have been started `onDisk`). */
   sharedWith?: TestServer;
+  /** A folder of the test's own to keep the database's files in (a small file system, say). */
+  databaseFolder?: string;
 }
 
 export async function startTestServer(
@@ -96,7 +98,10 @@ export async function startTestServer(
   // A second server on another's database stands for a second process behind a load balancer.
   const { handle, url, dispose } = options.sharedWith
     ? await openSecondHandle(options.sharedWith.databaseUrl)
-    : await backend.create({ onDisk: options.onDisk ?? false });
+    : await backend.create({
+        onDisk: options.onDisk ?? false,
+        ...(options.databaseFolder ? { folder: options.databaseFolder } : {}),
+      });
   const clock = {
     now: Date.UTC(2026, 11, 20, 12, 0, 0),
     advance(ms: number) {
