@@ -64,20 +64,41 @@ describe.each(backends)('accounts on $name', (backend) => {
       { email: 'n@example.com', password: 'long enough', first_name: 'x'.repeat(51) },
       ['first_name'],
     ],
-  ])('answers field errors for %s', async (_case, body, fields) => {
-    const answer = await client.request('POST', '/api/users', { body });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({
-      error_code: 1000,
-      title: expect.any(String),
-      message: expect.any(String),
-    });
-    const data = answer.body.data as Record<string, unknown>;
-    expect(Object.keys(data).sort()).toEqual(fields);
-    for (const messages of Object.values(data)) {
-      expect(messages).toEqual(expect.arrayContaining([expect.any(String)]));
-    }
-  });
+    // Invisible characters that turn the text around them: "moc.elpmaxe" would read "example.com".
+    ...[
+      ['a right-to-left override', '\u202E'],
+      ['a left-to-right embedding', '\u202A'],
+      ['a first-strong isolate', '\u2068'],
+      ['a pop directional isolate', '\u2069'],
+      ['a right-to-left mark', '\u200F'],
+      ['an Arabic letter mark', '\u061C'],
+    ].map(([name, character]) => [
+      `${name} in a name`,
+      {
+        email: 'b@example.com',
+        password: 'long enough',
+        first_name: `Ada${character}`,
+        last_name: `${character}x`,
+      },
+      ['first_name', 'last_name'],
+    ]),
+  ] as [string, Record<string, unknown>, string[]][])(
+    'answers field errors for %s',
+    async (_case, body, fields) => {
+      const answer = await client.request('POST', '/api/users', { body });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({
+        error_code: 1000,
+        title: expect.any(String),
+        message: expect.any(String),
+      });
+      const data = answer.body.data as Record<string, unknown>;
+      expect(Object.keys(data).sort()).toEqual(fields);
+      for (const messages of Object.values(data)) {
+        expect(messages).toEqual(expect.arrayContaining([expect.any(String)]));
+      }
+    },
+  );
 
   it('refuses an e-mail address that is taken, whatever its case', async () => {
     const member = await client.signUp();

@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.js';
 
+/**
+ * The invisible characters that change the direction of the text around them (embeddings,
+ * overrides, isolates and marks): in a name they make what an operator reads differ from what is
+ * stored ("moc.elpmaxe" shown as "example.com").
+ */
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** Whether a text holds a character that changes the direction of the text around it. */
+export function holdsBidiControl(text: string): boolean {
+  return bidiControls.test(text);
+}
+
 /** Whether a decoded value holds a NUL character anywhere, in a key or a text. */
 export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');

@@ -136,6 +136,10 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
     de: 'Mit dieser E-Mail-Adresse gibt es bereits ein Konto.',
     fr: 'Un compte existe déjà avec cette adresse e-mail.',
   },
+  'Please remove the invisible characters that change the direction of the text.': {
+    de: 'Bitte entferne die unsichtbaren Zeichen, die die Schreibrichtung ändern.',
+    fr: 'Supprimez les caractères invisibles qui changent le sens du texte.',
+  },
 };
 
 /** What does not exist, in "… does not exist.". */

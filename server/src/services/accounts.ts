@@ -10,6 +10,7 @@ import {
   tooManyRequests,
   unauthorized,
 } from '../http/errors.js';
+import { holdsBidiControl } from '../http/text_input.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
 import type { AppContext } from './context.js';
@@ -58,6 +59,9 @@ function checkSignUp(params: SignUpParams): FieldErrors {
   for (const field of ['first_name', 'last_name'] as const) {
     if ((params[field]?.trim().length ?? 0) > nameMaxLength) {
       add(field, `Please use at most ${nameMaxLength} characters.`);
+    }
+    if (holdsBidiControl(params[field] ?? '')) {
+      add(field, 'Please remove the invisible characters that change the direction of the text.');
     }
   }
   return errors;
