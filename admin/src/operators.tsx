@@ -18,7 +18,7 @@ import { ActionButton } from './action_button.js';
 import { api } from './api.js';
 
 // Operators, for admins: as the server's command, add one (whose one-time password is shown once,
-// to hand over) or disable one (their sessions end).
+// to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one.
 
 function DisableButton() {
   const operator = useRecordContext<{ id: number; email: string; disabled_at: number | null }>();
@@ -36,6 +36,20 @@ function DisableButton() {
   );
 }
 
+function UnlockButton() {
+  const operator = useRecordContext<{ id: number; email: string; locked_until: number | null }>();
+  if (!operator || operator.locked_until === null) return null;
+  return (
+    <ActionButton
+      label="Unlock"
+      color="warning"
+      confirm={`Unlock ${operator.email}? They can sign in again at once.`}
+      done={`${operator.email} is unlocked.`}
+      run={() => api('POST', `/operators/${operator.id}/unlock`)}
+    />
+  );
+}
+
 export const OperatorList = () => (
   <List pagination={false} exporter={false}>
     <Datagrid bulkActionButtons={false} rowClick={false}>
@@ -44,6 +58,8 @@ export const OperatorList = () => (
       <BooleanField source="enrolled" label="Second factor enrolled" />
       <DateField source="disabled_at" label="Disabled" />
       <DateField source="created_at" label="Added" />
+      <DateField source="locked_until" label="Locked until" showTime />
+      <UnlockButton />
       <DisableButton />
     </Datagrid>
   </List>
