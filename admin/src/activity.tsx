@@ -27,7 +27,14 @@ export const CallbackList = () => (
       <SelectInput
         key="outcome"
         source="outcome"
-        choices={['credited', 'repeated', 'reversed', 'nothing-to-reverse', 'nothing-to-credit', 'refused'].map((id) => ({
+        choices={[
+          'credited',
+          'repeated',
+          'reversed',
+          'nothing-to-reverse',
+          'nothing-to-credit',
+          'refused',
+        ].map((id) => ({
           id,
           name: id,
         }))}
