@@ -1,8 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import plist from 'plist';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import type { Node } from 'web-tree-sitter';
 import capacitorConfig from '../../capacitor.config';
+import { nodesOfType, syntaxTree } from '../test/native_syntax_trees';
 
 // The app's own Capacitor plugins have a web side here and a native side in each phone project.
 // Nothing compiles the phone projects on these machines, so this reads their sources: every
@@ -128,19 +131,19 @@ describe('the native side of the app’s own plugins', () => {
     expect(ios.objcFunctions.get(name)?.sort(), `iOS @objc functions of ${name}`).toEqual(methods);
   });
 
-  it('registers each plugin with its bridge', () => {
+  it('registers each plugin with the bridge that Android starts', () => {
     const activity = readFileSync(join(androidSources, 'MainActivity.java'), 'utf8');
-    const viewController = readFileSync(join(iosSources, 'KapoaBridgeViewController.swift'), 'utf8');
     for (const name of web.keys()) {
       expect(activity).toContain(`registerPlugin(${android.classes.get(name)}.class)`);
-      expect(viewController).toContain(`registerPluginInstance(${ios.classes.get(name)}())`);
     }
-    // The storyboard's root view controller is the one that registers them.
-    expect(readFileSync(join(iosSources, 'Base.lproj', 'Main.storyboard'), 'utf8')).toContain(
-      'customClass="KapoaBridgeViewController" customModule="App"',
-    );
   });
 
+  it('registers each plugin with the bridge that the iOS scene installs', async () => {
+    const installed = await iosSceneRootViewController();
+    expect(installed.chain.at(-1), `${installed.name} is a Capacitor bridge`).toBe('CAPBridgeViewController');
+    const expected = [...web.keys()].map((name) => ios.classes.get(name)).sort();
+    expect(installed.registers.sort(), `plugins that ${installed.name} registers`).toEqual(expected);
+  });
   it('reads only the offer-network settings that the Capacitor configuration gives it', () => {
     const given = Object.keys(capacitorConfig.plugins.OrvikUniversal).sort();
     const readBy = (dir: string, extension: RegExp) =>
@@ -155,3 +158,99 @@ describe('the native side of the app’s own plugins', () => {
     expect([...new Set([...onAndroid, ...onIos])].sort()).toEqual(given);
   });
 });
+
+/** The Swift classes of the app by name, as tree-sitter reads them. */
+async function swiftClasses(): Promise<Map<string, Node>> {
+  const classes = new Map<string, Node>();
+  for (const { text } of filesOf(iosSources, /\.swift$/)) {
+    for (const declaration of nodesOfType(await syntaxTree('swift', text), 'class_declaration')) {
+      const name = declaration.childForFieldName('name')?.text;
+      if (name) classes.set(name, declaration);
+    }
+  }
+  return classes;
+}
+
+const superclassOf = (declaration: Node) =>
+  declaration.children
+    .find((child) => child?.type === 'inheritance_specifier')
+    ?.childForFieldName('inherits_from')?.text;
+
+/** The class that a call such as `Name()` makes, when the callee is a plain name. */
+function constructedClass(expression: Node | null): string | null {
+  if (expression?.type !== 'call_expression') return null;
+  const callee = expression.namedChildren[0];
+  return callee?.type === 'simple_identifier' ? callee.text : null;
+}
+
+const methodsNamed = (declaration: Node, name: string) =>
+  nodesOfType(declaration, 'function_declaration').filter(
+    (method) => method.childForFieldName('name')?.text === name,
+  );
+
+/**
+ * The view controller that UIKit ends up showing: the scene delegate named by Info.plist sets the
+ * window's root in `scene(_:willConnectTo:options:)`; only a delegate that sets none leaves the
+ * scene's storyboard in charge. With the classes it derives from and the plugins its
+ * `capacitorDidLoad` registers.
+ */
+async function iosSceneRootViewController(): Promise<{ name: string; chain: string[]; registers: string[] }> {
+  const info = plist.parse(readFileSync(join(iosSources, 'Info.plist'), 'utf8')) as {
+    UIApplicationSceneManifest: {
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: Array<Record<string, string>>;
+      };
+    };
+  };
+  const [scene] = info.UIApplicationSceneManifest.UISceneConfigurations.UIWindowSceneSessionRoleApplication;
+  if (!scene) throw new Error('Info.plist configures no application scene');
+  const delegateName = scene.UISceneDelegateClassName!.split('.').at(-1)!;
+  const classes = await swiftClasses();
+  const delegate = classes.get(delegateName);
+  if (!delegate) throw new Error(`No Swift class ${delegateName}, the scene delegate of Info.plist`);
+
+  const connects = methodsNamed(delegate, 'scene').filter((method) =>
+    nodesOfType(method, 'parameter').some(
+      (parameter) => parameter.childForFieldName('external_name')?.text === 'willConnectTo',
+    ),
+  );
+  const roots = connects.flatMap((method) =>
+    nodesOfType(method, 'assignment')
+      .filter((assignment) =>
+        /\.rootViewController$/.test(assignment.childForFieldName('target')?.text ?? ''),
+      )
+      .map((assignment) => constructedClass(assignment.childForFieldName('result'))),
+  );
+  let name: string | null | undefined = roots.at(-1);
+  if (roots.length === 0 && scene.UISceneStoryboardFile) {
+    const storyboard = readFileSync(
+      join(iosSources, 'Base.lproj', `${scene.UISceneStoryboardFile}.storyboard`),
+      'utf8',
+    );
+    const initial = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
+    name = new RegExp(`<viewController id="${initial}"[^>]*customClass="(\\w+)"`).exec(storyboard)?.[1];
+  }
+  if (!name) throw new Error(`${delegateName} installs no view controller that this test can name`);
+
+  const chain: string[] = [];
+  const registers: string[] = [];
+  for (let current: string | undefined = name; current; ) {
+    const declaration = classes.get(current);
+    if (!declaration) {
+      chain.push(current);
+      break;
+    }
+    for (const method of methodsNamed(declaration, 'capacitorDidLoad')) {
+      for (const call of nodesOfType(method, 'call_expression')) {
+        const callee = call.namedChildren[0];
+        if (callee?.type !== 'navigation_expression' || !callee.text.endsWith('.registerPluginInstance'))
+          continue;
+        const argument = nodesOfType(call, 'value_argument')[0]?.childForFieldName('value') ?? null;
+        const plugin = constructedClass(argument);
+        if (plugin) registers.push(plugin);
+      }
+    }
+    current = superclassOf(declaration);
+  }
+  return { name, chain, registers };
+}
