@@ -14,27 +14,54 @@ export interface FirebaseOptions {
 // Vite's build settings; the script that writes the phone projects' Firebase files runs in Node.
 const env: Record<string, unknown> =
   import.meta.env ?? (globalThis as { process?: { env: Record<string, unknown> } }).process?.env ?? {};
-const setting = (key: string, fallback: string): string => (env[key] as string | undefined) || fallback;
 
-// Deployment settings; the defaults are a development project's placeholders.
+/** The deployment's settings with the placeholders of a development project, which no release ships. */
+const developmentValues = {
+  VITE_KAPOA_FIREBASE_SENDER_ID: '000000000000',
+  VITE_KAPOA_FIREBASE_PROJECT_ID: 'kapoa-development',
+  VITE_KAPOA_FIREBASE_STORAGE_BUCKET: 'kapoa-development.appspot.com',
+  VITE_KAPOA_FIREBASE_ANDROID_API_KEY: 'development-android-api-key',
+  VITE_KAPOA_FIREBASE_ANDROID_APP_ID: '1:000000000000:android:0000000000000000',
+  VITE_KAPOA_FIREBASE_IOS_API_KEY: 'development-ios-api-key',
+  VITE_KAPOA_FIREBASE_IOS_APP_ID: '1:000000000000:ios:0000000000000000',
+  VITE_KAPOA_FIREBASE_IOS_CLIENT_ID: 'development-ios-client-id',
+};
+type FirebaseSetting = keyof typeof developmentValues;
+
+const setting = (key: FirebaseSetting): string => (env[key] as string | undefined) || developmentValues[key];
+
+/**
+ * The crash-reporting settings that `settings` leaves unset or at a development placeholder: a
+ * phone release built with them would report its crashes to no project of the deployment.
+ */
+export function developmentFirebaseSettings(settings: Record<string, string | undefined>): string[] {
+  return Object.entries(developmentValues)
+    .filter(([key, placeholder]) => {
+      const value = settings[key]?.trim();
+      return !value || value === placeholder || value.includes('kapoa-development');
+    })
+    .map(([key]) => key);
+}
+
 const shared = {
-  messagingSenderId: setting('VITE_KAPOA_FIREBASE_SENDER_ID', '000000000000'),
-  projectId: setting('VITE_KAPOA_FIREBASE_PROJECT_ID', 'kapoa-development'),
-  storageBucket: setting('VITE_KAPOA_FIREBASE_STORAGE_BUCKET', 'kapoa-development.appspot.com'),
+  messagingSenderId: setting('VITE_KAPOA_FIREBASE_SENDER_ID'),
+  projectId: setting('VITE_KAPOA_FIREBASE_PROJECT_ID'),
+  storageBucket: setting('VITE_KAPOA_FIREBASE_STORAGE_BUCKET'),
 };
 
 const android: FirebaseOptions = {
-  apiKey: setting('VITE_KAPOA_FIREBASE_ANDROID_API_KEY', 'development-android-api-key'),
-  appId: setting('VITE_KAPOA_FIREBASE_ANDROID_APP_ID', '1:000000000000:android:0000000000000000'),
+  apiKey: setting('VITE_KAPOA_FIREBASE_ANDROID_API_KEY'),
+  appId: setting('VITE_KAPOA_FIREBASE_ANDROID_APP_ID'),
   ...shared,
 };
 
 const ios: FirebaseOptions = {
-  apiKey: setting('VITE_KAPOA_FIREBASE_IOS_API_KEY', 'development-ios-api-key'),
-  appId: setting('VITE_KAPOA_FIREBASE_IOS_APP_ID', '1:000000000000:ios:0000000000000000'),
+  apiKey: setting('VITE_KAPOA_FIREBASE_IOS_API_KEY'),
+  appId: setting('VITE_KAPOA_FIREBASE_IOS_APP_ID'),
   ...shared,
-  iosClientId: setting('VITE_KAPOA_FIREBASE_IOS_CLIENT_ID', 'development-ios-client-id'),
-  iosBundleId: setting('VITE_KAPOA_FIREBASE_IOS_BUNDLE_ID', 'com.kapoa.app'),
+  iosClientId: setting('VITE_KAPOA_FIREBASE_IOS_CLIENT_ID'),
+  // The app's own bundle id, in development too.
+  iosBundleId: (env.VITE_KAPOA_FIREBASE_IOS_BUNDLE_ID as string | undefined) || 'com.kapoa.app',
 };
 
 /** Thrown for a platform that has no crash-reporting options. */
