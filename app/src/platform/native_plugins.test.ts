@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Node } from 'web-tree-sitter';
 import capacitorConfig from '../../capacitor.config';
 import { nodesOfType, syntaxTree } from '../test/native_syntax_trees';
+import { tapjoyContentClosedEvent } from './universal_channel';
 
 // The app's own Capacitor plugins have a web side here and a native side in each phone project.
 // Nothing compiles the phone projects on these machines, so this reads their sources: every
@@ -17,6 +18,9 @@ const androidSources = join(appDir, 'android', 'app', 'src', 'main', 'java', 'co
 const iosSources = join(appDir, 'ios', 'App', 'App');
 
 type Methods = Map<string, string[]>;
+
+// Every Capacitor plugin has these; the native side sends events rather than declaring them.
+const capacitorListenerMethods = new Set(['addListener', 'removeAllListeners']);
 
 /** Each `registerPlugin<Interface>('Name')` of the web side: the plugin's name and its methods. */
 function webPlugins(): Methods {
@@ -34,7 +38,11 @@ function webPlugins(): Methods {
         interfaces.set(
           node.name.text,
           node.members.flatMap((member) =>
-            ts.isMethodSignature(member) && ts.isIdentifier(member.name) ? [member.name.text] : [],
+            ts.isMethodSignature(member) &&
+            ts.isIdentifier(member.name) &&
+            !capacitorListenerMethods.has(member.name.text)
+              ? [member.name.text]
+              : [],
           ),
         );
       }
@@ -144,6 +152,17 @@ describe('the native side of the app’s own plugins', () => {
     const expected = [...web.keys()].map((name) => ios.classes.get(name)).sort();
     expect(installed.registers.sort(), `plugins that ${installed.name} registers`).toEqual(expected);
   });
+  it('sends the event the web side listens for when the Tapjoy content closes', () => {
+    // The name is a constant of each plugin, which its notifyListeners call names.
+    const channelText = (dir: string, extension: RegExp) =>
+      filesOf(dir, extension).find(({ file }) => file.startsWith('UniversalChannelPlugin'))?.text ?? '';
+    for (const text of [channelText(androidSources, /\.kt$/), channelText(iosSources, /\.swift$/)]) {
+      const constant = new RegExp(`(\\w+)\\s*=\\s*"${tapjoyContentClosedEvent}"`).exec(text)?.[1];
+      expect(constant).toBeDefined();
+      expect(text).toMatch(new RegExp(`notifyListeners\\((?:Self\\.)?${constant}\\b`));
+    }
+  });
+
   it('reads only the offer-network settings that the Capacitor configuration gives it', () => {
     const given = Object.keys(capacitorConfig.plugins.OrvikUniversal).sort();
     const readBy = (dir: string, extension: RegExp) =>

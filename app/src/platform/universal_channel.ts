@@ -1,4 +1,4 @@
-import { ExceptionCode, registerPlugin, WebPlugin } from '@capacitor/core';
+import { ExceptionCode, type PluginListenerHandle, registerPlugin, WebPlugin } from '@capacitor/core';
 import { buildSettings } from './build_settings';
 
 /**
@@ -12,7 +12,14 @@ export interface UniversalChannelPlugin {
   /** On the web the answer names the offer wall to show in the in-app web page. */
   showTapjoyContent(options: { userId: string }): Promise<{ webPageUrl?: string }>;
   openAdsSettings(): Promise<void>;
+  /** The native Tapjoy content was closed; the member may have earned while it was open. */
+  addListener(
+    eventName: typeof tapjoyContentClosedEvent,
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
 }
+
+export const tapjoyContentClosedEvent = 'tapjoyContentClosed';
 
 export const universalChannelName = 'com.tovl.brivel/universal';
 
@@ -42,6 +49,11 @@ class UniversalChannelWeb extends WebPlugin implements UniversalChannelPlugin {
 export const UniversalChannel = registerPlugin<UniversalChannelPlugin>('OrvikUniversal', {
   web: () => new UniversalChannelWeb(),
 });
+
+/** A failure that says the platform has no such facility, as Capacitor words one. */
+export function unavailableOnPlatform(message: string): Error {
+  return Object.assign(new Error(message), { code: ExceptionCode.Unavailable });
+}
 
 /** Whether a failure of a channel call means the platform has no such facility (yet). */
 export function isUnavailableOnPlatform(failure: unknown): boolean {

@@ -9,7 +9,7 @@ export class FakeGetZibsPlatform implements GetZibsPlatform {
   readonly clock = new FakeClock();
   readonly calls: string[] = [];
   limitAdTracking: () => Promise<boolean | null> = async () => false;
-  tapjoy: () => Promise<TapjoyContent> = async () => ({ webPageUrl: null });
+  tapjoy: () => Promise<TapjoyContent> = async () => ({ webPageUrl: null, closed: null });
   readonly os: { isAndroid: boolean; isIOS: boolean };
 
   constructor(os: Os) {

@@ -21,6 +21,14 @@ public class UniversalChannelPlugin: CAPPlugin, CAPBridgedPlugin, TJPlacementDel
     private var tapjoyCall: CAPPluginCall?
     private var tapjoyPlacement: TJPlacement?
     private var connectObservers: [NSObjectProtocol] = []
+    /// Tapjoy can report a request as successful and then never the content ready or shown: the
+    /// call is given up after a while, so that the earn tab's loading overlay ends.
+    private var tapjoyTimeout: DispatchWorkItem?
+
+    /// A little shorter than the web side's wait, so that this side's answer is the one heard.
+    private static let tapjoyTimeoutSeconds = 25.0
+    /// The web side's `tapjoyContentClosedEvent`.
+    private static let tapjoyClosedEvent = "tapjoyContentClosed"
 
     @objc func showAyetOfferwall(_ call: CAPPluginCall) {
         guard memberId(of: call) != nil else { return }
@@ -39,6 +47,9 @@ public class UniversalChannelPlugin: CAPPlugin, CAPBridgedPlugin, TJPlacementDel
                 return
             }
             self.tapjoyCall = call
+            let timeout = DispatchWorkItem { [weak self] in self?.giveUpOnTapjoy() }
+            self.tapjoyTimeout = timeout
+            DispatchQueue.main.asyncAfter(deadline: .now() + Self.tapjoyTimeoutSeconds, execute: timeout)
             if Tapjoy.isConnected() {
                 self.setTapjoyUser(userId, placementName: placementName)
             } else {
@@ -100,26 +111,49 @@ public class UniversalChannelPlugin: CAPPlugin, CAPBridgedPlugin, TJPlacementDel
     }
 
     public func contentIsReady(_ placement: TJPlacement) {
-        DispatchQueue.main.async { placement.showContent(with: self.bridge?.viewController) }
+        DispatchQueue.main.async {
+            // Content that comes after the call was given up is not shown.
+            guard placement === self.tapjoyPlacement else { return }
+            placement.showContent(with: self.bridge?.viewController)
+        }
     }
 
     public func contentDidAppear(_ placement: TJPlacement) {
         DispatchQueue.main.async {
+            self.stopTapjoyTimeout()
             self.tapjoyCall?.resolve()
             self.tapjoyCall = nil
         }
     }
 
     public func contentDidDisappear(_ placement: TJPlacement) {
-        DispatchQueue.main.async { self.tapjoyPlacement = nil }
+        DispatchQueue.main.async {
+            self.tapjoyPlacement = nil
+            // Credits arrive at the server while the content is open: the app fetches the balance.
+            self.notifyListeners(Self.tapjoyClosedEvent, data: [:])
+        }
     }
 
     private func finishTapjoy(failure message: String) {
         DispatchQueue.main.async {
+            self.stopTapjoyTimeout()
             self.tapjoyCall?.reject(message)
             self.tapjoyCall = nil
             self.tapjoyPlacement = nil
         }
+    }
+
+    /// The earn tab then says that the offers are not available, as for a build without Tapjoy.
+    private func giveUpOnTapjoy() {
+        tapjoyTimeout = nil
+        tapjoyPlacement = nil
+        tapjoyCall?.unavailable("Tapjoy showed no content in time.")
+        tapjoyCall = nil
+    }
+
+    private func stopTapjoyTimeout() {
+        tapjoyTimeout?.cancel()
+        tapjoyTimeout = nil
     }
 
     /// iOS has no advertising settings of its own: the app's settings hold its tracking permission.

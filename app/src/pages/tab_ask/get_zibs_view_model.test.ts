@@ -444,9 +444,24 @@ describe('the offer walls', () => {
     await until(() => manager.userManager.user?.currentPoints === 900, 'the member fetched again');
   });
 
+  it('fetches the member again once the native Tapjoy content closes, not before', async () => {
+    const { viewModel, platform, manager } = await earnTab({ os: 'ios', user: { id: 12345 } });
+    let close = () => {};
+    const closed = new Promise<void>((resolve) => {
+      close = resolve;
+    });
+    platform.tapjoy = async () => ({ webPageUrl: null, closed });
+    await viewModel.onClickOffer2();
+    expect(viewModel.loadingTracker.loadingCount.value).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests).toEqual([]);
+    close();
+    await until(() => manager.userManager.user?.currentPoints === 900, 'the member fetched again');
+  });
+
   it('shows the Tapjoy wall that the web answers with, and its failure as an error', async () => {
     const { viewModel, view, platform, errors } = await earnTab({ user: { id: 12345 } });
-    platform.tapjoy = async () => ({ webPageUrl: 'http://127.0.0.1:9/wall?user_id=12345' });
+    platform.tapjoy = async () => ({ webPageUrl: 'http://127.0.0.1:9/wall?user_id=12345', closed: null });
     await viewModel.onClickOffer2();
     expect((view.shown[0]!.viewModel as SimpleWebViewModel).url).toBe(
       'http://127.0.0.1:9/wall?user_id=12345',

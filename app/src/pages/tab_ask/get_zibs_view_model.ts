@@ -388,6 +388,8 @@ export class GetZibsViewModel extends GetZibsViewModelType {
       this,
     );
     if (content?.webPageUrl) this._showOfferWeb(content.webPageUrl);
+    // Tapjoy credits the member by a callback to the server while its content is open.
+    else void content?.closed?.then(() => this._users.refreshUserIfSignIn().catch(() => null));
   }
 
   /**

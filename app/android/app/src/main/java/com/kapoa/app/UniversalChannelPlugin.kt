@@ -2,8 +2,11 @@ package com.kapoa.app
 
 import android.content.ActivityNotFoundException
 import android.content.Intent
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import com.ayet.sdk.AyetSdk
+import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
@@ -31,7 +34,12 @@ class UniversalChannelPlugin : Plugin() {
 
     /** The call waiting for Tapjoy's content, and the placement whose listener reports on it. */
     private var tapjoyCall: PluginCall? = null
-    private var tapjoyPlacement: TJPlacement? = null
+    @Volatile private var tapjoyPlacement: TJPlacement? = null
+
+    // Tapjoy can report a request as successful and then never the content ready or shown: the
+    // call is given up after a while, so that the earn tab's loading overlay ends.
+    private val mainThread = Handler(Looper.getMainLooper())
+    private val tapjoyTimeout = Runnable { giveUpOnTapjoy() }
 
     @PluginMethod
     fun showAyetOfferwall(call: PluginCall) {
@@ -68,6 +76,7 @@ class UniversalChannelPlugin : Plugin() {
             }
             tapjoyCall = call
         }
+        mainThread.postDelayed(tapjoyTimeout, TAPJOY_TIMEOUT_MS)
         Tapjoy.setActivity(activity)
         if (!Tapjoy.isConnected()) {
             val flags = Hashtable<String, Any>()
@@ -101,12 +110,17 @@ class UniversalChannelPlugin : Plugin() {
             override fun onRequestFailure(placement: TJPlacement, error: TJError) =
                 finishTapjoy("Tapjoy could not load its offers: ${error.message}")
 
-            override fun onContentReady(placement: TJPlacement) = placement.showContent()
+            override fun onContentReady(placement: TJPlacement) {
+                // Content that comes after the call was given up is not shown.
+                if (placement === tapjoyPlacement) placement.showContent()
+            }
 
             override fun onContentShow(placement: TJPlacement) = finishTapjoy(failure = null)
 
             override fun onContentDismiss(placement: TJPlacement) {
                 tapjoyPlacement = null
+                // Credits arrive at the server while the content is open: the app fetches the balance.
+                notifyListeners(TAPJOY_CLOSED_EVENT, JSObject())
             }
 
             override fun onPurchaseRequest(placement: TJPlacement, request: TJActionRequest, productId: String) {}
@@ -128,12 +142,20 @@ class UniversalChannelPlugin : Plugin() {
     /** Completes the waiting call: resolved once the content shows, else failed with `failure`. */
     private fun finishTapjoy(failure: String?) {
         val call = synchronized(this) { tapjoyCall.also { tapjoyCall = null } } ?: return
+        mainThread.removeCallbacks(tapjoyTimeout)
         if (failure == null) {
             call.resolve()
         } else {
             tapjoyPlacement = null
             call.reject(failure)
         }
+    }
+
+    /** The earn tab then says that the offers are not available, as for a build without Tapjoy. */
+    private fun giveUpOnTapjoy() {
+        val call = synchronized(this) { tapjoyCall.also { tapjoyCall = null } } ?: return
+        tapjoyPlacement = null
+        call.unavailable("Tapjoy showed no content in time.")
     }
 
     @PluginMethod
@@ -170,5 +192,11 @@ class UniversalChannelPlugin : Plugin() {
 
     private companion object {
         val DECIMAL_ID = Regex("^[0-9]{1,20}$")
+
+        /** A little shorter than the web side's wait, so that this side's answer is the one heard. */
+        const val TAPJOY_TIMEOUT_MS = 25_000L
+
+        /** The web side's `tapjoyContentClosedEvent`. */
+        const val TAPJOY_CLOSED_EVENT = "tapjoyContentClosed"
     }
 }
