@@ -86,23 +86,20 @@ describe('OrvikPlatformChannel', () => {
   it.each([
     ['web', 'These offers are in the Kapoa app for Android and iOS.'],
     ['ios', 'These offers are not available in this version of Kapoa yet.'],
-  ])(
-    'gives up on content that never shows (%s) as offers that are not available',
-    async (name, title) => {
-      platform.name = name;
-      vi.useFakeTimers();
-      const { channel, listeners } = channelAnswering(() => new Promise(() => {}));
-      const call = channel.showTapjoyContent('7').catch((error: unknown) => error);
-      const state = settled(call);
-      await vi.advanceTimersByTimeAsync(tapjoyAnswerTimeoutMs - 1);
-      expect(state()).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      const failure = await call;
-      expect(failure).toBeInstanceOf(OrvikError);
-      expect((failure as OrvikError).title).toBe(title);
-      expect(listeners.size).toBe(0);
-    },
-  );
+  ])('gives up on content that never shows (%s) as offers that are not available', async (name, title) => {
+    platform.name = name;
+    vi.useFakeTimers();
+    const { channel, listeners } = channelAnswering(() => new Promise(() => {}));
+    const call = channel.showTapjoyContent('7').catch((error: unknown) => error);
+    const state = settled(call);
+    await vi.advanceTimersByTimeAsync(tapjoyAnswerTimeoutMs - 1);
+    expect(state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await call;
+    expect(failure).toBeInstanceOf(OrvikError);
+    expect((failure as OrvikError).title).toBe(title);
+    expect(listeners.size).toBe(0);
+  });
 
   // Capacitor's codes of a missing facility.
   it.each(['UNAVAILABLE', 'UNIMPLEMENTED'])(
