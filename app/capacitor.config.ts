@@ -26,6 +26,24 @@ const config = {
       tapjoyPlacement: setting('KAPOA_TAPJOY_PLACEMENT'),
     },
   },
+  ios: {
+    // Every plugin of the app but the advertising id's, which only Android asks for (iOS asks for
+    // tracking instead) and which is built for Capacitor 7: it stays out of the Xcode project.
+    includePlugins: [
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor-firebase/crashlytics',
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capacitor/device',
+      '@capacitor/inappbrowser',
+      '@capacitor/keyboard',
+      '@capacitor/preferences',
+      '@capacitor/screen-orientation',
+      '@capacitor/share',
+      '@capacitor/status-bar',
+      'capacitor-plugin-app-tracking-transparency',
+    ],
+  },
   experimental: {
     ios: {
       spm: {
