@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
@@ -160,6 +160,97 @@ describe('the iOS project', () => {
     ]);
   });
 
+  it('declares to the App Store what it tracks and which required-reason APIs it uses', () => {
+    expect(phaseFiles('PBXResourcesBuildPhase')).toContain('PrivacyInfo.xcprivacy');
+    const manifestText = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
+    expect(XMLValidator.validate(manifestText)).toBe(true);
+    const manifest = plist.parse(manifestText) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyTrackingDomains: string[];
+      NSPrivacyCollectedDataTypes: Array<Record<string, unknown>>;
+      NSPrivacyAccessedAPITypes: Array<{
+        NSPrivacyAccessedAPIType: string;
+        NSPrivacyAccessedAPITypeReasons: string[];
+      }>;
+    };
+    // The app asks for tracking (App Tracking Transparency) for the offer walls: it must say so,
+    // with at least one domain, or App Store Connect refuses the upload.
+    expect(info.NSUserTrackingUsageDescription).toBeTruthy();
+    expect(manifest.NSPrivacyTracking).toBe(true);
+    expect(manifest.NSPrivacyTrackingDomains.length).toBeGreaterThan(0);
+    for (const domain of manifest.NSPrivacyTrackingDomains)
+      expect(domain).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+    expect(manifest.NSPrivacyCollectedDataTypes.map((type) => type.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypeDeviceID',
+      ]),
+    );
+
+    const declared = new Map(
+      manifest.NSPrivacyAccessedAPITypes.map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    for (const [category, reasons] of declared) {
+      expect(requiredReasonApis[category]?.reasons, category).toEqual(expect.arrayContaining(reasons));
+      expect(reasons.length, category).toBeGreaterThan(0);
+    }
+    const used = requiredReasonApisUsed();
+    expect(used.get('NSPrivacyAccessedAPICategoryUserDefaults')).toContain('@capacitor/preferences');
+    for (const [category, users] of used) {
+      expect(declared.has(category), `${category}, used by ${users.join(', ')}`).toBe(true);
+    }
+  });
+
+  it('is built with every plugin of the app but the Android-only advertising id', () => {
+    const plugins = Object.keys(appPackage.dependencies).filter((name) => {
+      const manifest = JSON.parse(
+        readFileSync(join(appDir, '..', 'node_modules', name, 'package.json'), 'utf8'),
+      ) as { capacitor?: { ios?: unknown } };
+      return manifest.capacitor?.ios !== undefined;
+    });
+    expect([...capacitorConfig.ios.includePlugins].sort()).toEqual(
+      plugins.filter((name) => name !== '@capacitor-community/advertising-id').sort(),
+    );
+    const packageSwift = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
+    expect(packageSwift).not.toMatch(/advertising-id|AdvertisingId/);
+    expect(packageSwift).toContain('node_modules/@capacitor/preferences"');
+  });
+
+  it('answers the export-compliance question: only the system’s encryption (HTTPS)', () => {
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('uploads the crash symbols of a release build, after the app is built', () => {
+    const phases = (target.buildPhases as Array<{ value: string }>).map(({ value }) => value);
+    const scripts = phases.filter((id) => section('PBXShellScriptBuildPhase')[id]);
+    expect(scripts).toHaveLength(1);
+    const phase = object('PBXShellScriptBuildPhase', scripts[0]!);
+    // After Resources, which copies GoogleService-Info.plist that the script reads.
+    expect(phases.indexOf(scripts[0]!)).toBeGreaterThan(
+      phases.findIndex((id) => section('PBXResourcesBuildPhase')[id]),
+    );
+    const script = JSON.parse(String(phase.shellScript)) as string;
+    expect(script).toContain('/SourcePackages/checkouts/firebase-ios-sdk/Crashlytics/run');
+    const inputs = (phase.inputPaths as string[]).map(unquoted);
+    expect(inputs).toEqual(
+      expect.arrayContaining([
+        // Xcode's build settings, not template placeholders.
+        ['DWARF_DSYM_FOLDER_PATH', 'DWARF_DSYM_FILE_NAME'].map((name) => `\${${name}}`).join('/'),
+        '$(TARGET_BUILD_DIR)/$(UNLOCALIZED_RESOURCES_FOLDER_PATH)/GoogleService-Info.plist',
+      ]),
+    );
+    const releases = Object.values(section('XCBuildConfiguration')).filter(
+      (entry): entry is PbxObject => typeof entry === 'object' && entry.name === 'Release',
+    );
+    for (const release of releases) {
+      const format = (release.buildSettings as Record<string, string>).DEBUG_INFORMATION_FORMAT;
+      if (format !== undefined) expect(unquoted(format)).toBe('dwarf-with-dsym');
+    }
+  });
+
   it("shows the tracking text in each catalog's language, as the catalog words it", () => {
     // "key" = "value"; with \" and \\ as the only escapes the catalog's texts need.
     const stringsEntries = (text: string) =>
@@ -197,3 +288,63 @@ describe('the iOS project', () => {
     expect(info.NSUserTrackingUsageDescription).toBe(englishMessages.messages.tracking_usage_description);
   });
 });
+
+/** Apple's required-reason API categories: the calls that belong to each and its allowed reasons. */
+const requiredReasonApis: Record<string, { calls: RegExp; reasons: string[] }> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: {
+    calls: /\b(?:NS)?UserDefaults\b/,
+    reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+  },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    calls:
+      /\b(?:creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|NSFileCreationDate|NSFileModificationDate)\b/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: {
+    calls: /\b(?:systemUptime|mach_absolute_time)\b/,
+    reasons: ['35F9.1', '8FFB.1', '3D61.1'],
+  },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    calls:
+      /\b(?:volumeAvailableCapacity\w*|volumeTotalCapacityKey|NSFileSystemFreeSize|NSFileSystemSize|statfs|fstatfs|statvfs|fstatvfs)\b/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: {
+    calls: /\bactiveInputModes\b/,
+    reasons: ['3EC4.1', '54BD.1'],
+  },
+};
+
+function filesBelow(dir: string, extension: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && extension.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The required-reason categories that the iOS app's code calls, with who calls them: the app's
+ * own Swift files and the iOS sources of every Capacitor plugin it is built with that ships no
+ * privacy manifest of its own (whose calls the app's manifest must then declare).
+ */
+function requiredReasonApisUsed(): Map<string, string[]> {
+  const sources: Array<[string, string[]]> = [
+    ['the app', filesBelow(join(appDir, 'ios', 'App', 'App'), /\.swift$/)],
+  ];
+  for (const name of capacitorConfig.ios.includePlugins) {
+    const dir = join(appDir, '..', 'node_modules', name);
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      capacitor: { ios: { src: string } };
+    };
+    if (filesBelow(dir, /^PrivacyInfo\.xcprivacy$/).length > 0) continue;
+    sources.push([name, filesBelow(join(dir, manifest.capacitor.ios.src), /\.(swift|m|mm|h)$/)]);
+  }
+  const used = new Map<string, string[]>();
+  for (const [who, files] of sources) {
+    const text = files.map((file) => readFileSync(file, 'utf8')).join('\n');
+    for (const [category, { calls }] of Object.entries(requiredReasonApis)) {
+      if (calls.test(text)) used.set(category, [...(used.get(category) ?? []), who]);
+    }
+  }
+  return used;
+}
