@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -61,6 +62,72 @@ describe('the Android project', () => {
     const string = (name: string) => strings.find((entry) => entry.name === name)?.['#text'];
     expect(string('app_name')).toBe(capacitorConfig.appName);
     expect(string('package_name')).toBe(capacitorConfig.appId);
+  });
+
+  it('leaves the secure storage with the sign-in token out of backups and transfers', () => {
+    // Its values are encrypted with a key of the phone's Keystore, which never leaves the phone: on
+    // another phone they could not be read. The file's name is the plugin's own.
+    const plugin = readFileSync(
+      join(
+        appDir,
+        '..',
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+      'utf8',
+    );
+    const preferences = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
+    expect(preferences).toBeTruthy();
+    const excluded = (rules: unknown) =>
+      asList<{ domain: string; path: string }>((rules as { exclude?: never } | undefined)?.exclude).some(
+        (rule) => rule.domain === 'sharedpref' && rule.path === `${preferences}.xml`,
+      );
+    const resource = (reference: string) => {
+      const [, name] = /^@xml\/(\w+)$/.exec(reference) ?? [];
+      expect(name, reference).toBeTruthy();
+      return parsedXml('android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`);
+    };
+    // Android 12 and later read dataExtractionRules, earlier ones fullBackupContent.
+    const extraction = resource(manifest.application['android:dataExtractionRules'])['data-extraction-rules'];
+    expect(excluded(extraction['cloud-backup']), 'cloud backup').toBe(true);
+    expect(excluded(extraction['device-transfer']), 'device transfer').toBe(true);
+    expect(excluded(resource(manifest.application['android:fullBackupContent'])['full-backup-content'])).toBe(
+      true,
+    );
+  });
+
+  it('signs a release with a key that is never committed, and numbers it by the build number', () => {
+    const appText = read('android', 'app', 'build.gradle');
+    expect(appText).toContain("rootProject.file('keystore.properties')");
+    for (const variable of [
+      'KAPOA_ANDROID_KEYSTORE_FILE',
+      'KAPOA_ANDROID_KEYSTORE_PASSWORD',
+      'KAPOA_ANDROID_KEY_ALIAS',
+      'KAPOA_ANDROID_KEY_PASSWORD',
+    ]) {
+      expect(appText).toContain(`'${variable}'`);
+    }
+    expect(appText).toMatch(/signingConfig = releaseSigningComplete \? signingConfigs\.release : null/);
+    expect(appText).toMatch(/versionCode kapoaBuildNumber\b/);
+    expect(appText).toContain("System.getenv('VITE_KAPOA_BUILD_NUMBER')");
+    // A release stops without the build number, the key or the deployment's Firebase project.
+    expect(appText).toMatch(
+      /it\.name == 'preReleaseBuild' }\.configureEach { dependsOn checkReleaseSettings }/,
+    );
+
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: appDir, encoding: 'utf8' });
+    const ignored = git(
+      'check-ignore',
+      '--no-index',
+      'android/keystore.properties',
+      'android/app/release.jks',
+      'android/kapoa.keystore',
+    );
+    expect(ignored.trim().split('\n')).toHaveLength(3);
+    expect(
+      git('ls-files', 'android')
+        .split('\n')
+        .filter((file) => /\.(jks|keystore)$|keystore\.properties$/.test(file)),
+    ).toEqual([]);
   });
 
   it('builds with the offer-wall SDKs, Kotlin and the Crashlytics Gradle plugin', async () => {
