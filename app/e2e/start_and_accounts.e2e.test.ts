@@ -10,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => stack?.stop());
 
 const member = { email: `ana.${Date.now()}@example.com`, password: 'correct horse 1' };
+/** The browser's storage once the new visitor below has signed up. */
+let signedInState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 async function openKapoa(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -108,7 +110,102 @@ describe('a new visitor', () => {
 
     await page.reload();
     await page.getByTestId('balance-title').waitFor();
+    signedInState = await context.storageState();
     await page.close();
+  });
+});
+
+describe('the member on a tablet', () => {
+  // Android 16 ignores the portrait lock on large screens, so Kapoa must lay out in both
+  // orientations there. The same browser as the sign-up above: the member is signed in.
+  it.each([
+    ['landscape', 1024, 768],
+    ['portrait', 800, 1280],
+  ])(
+    'lays out each tab in %s (%ix%i): nothing cut off or wider than the screen',
+    async (_name, width, height) => {
+      const context = await stack.browser.newContext({
+        viewport: { width, height },
+        storageState: signedInState,
+      });
+      try {
+        const page = await openKapoa(context);
+        for (const tab of ['rewards', 'getZibs', 'invite']) {
+          await page.getByTestId(`tab-${tab}`).click();
+          await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-selected')).resolves.toBe('true');
+          await page.waitForTimeout(400);
+          await screenshot(page, `tablet_${width}x${height}_${tab}`);
+          const layout = await page.evaluate(() => {
+            const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+            return {
+              scrollWidth: document.documentElement.scrollWidth,
+              header: box('.main-tab-title'),
+              tabBar: box('.main-tab-bar'),
+            };
+          });
+          expect(layout.scrollWidth, tab).toBeLessThanOrEqual(width);
+          expect(layout.header?.top, tab).toBeGreaterThanOrEqual(0);
+          expect(Math.round(layout.tabBar?.bottom ?? 0), tab).toBe(height);
+          expect(Math.round(layout.tabBar?.width ?? 0), tab).toBe(width);
+        }
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the member on Android 15 and later, drawn edge to edge', () => {
+  // The status bar then lies over the web view, whatever colour the app asks for; Capacitor
+  // tells the page its height in --safe-area-inset-top, as this context does.
+  const statusBar = 24;
+
+  it('keeps every header’s texts and buttons below the status bar, its background beneath it', async () => {
+    const context = await newPhoneContext(stack.browser);
+    await context.addCookies(signedInState?.cookies ?? []);
+    await context.addInitScript((origins) => {
+      for (const origin of origins) {
+        if (origin.origin !== location.origin) continue;
+        for (const { name, value } of origin.localStorage) localStorage.setItem(name, value);
+      }
+    }, signedInState?.origins ?? []);
+    const headers = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-header')]
+          .filter((header) => header.getBoundingClientRect().height > 0 && header.checkVisibility())
+          .map((header) => {
+            const content = [...header.querySelectorAll('h1, button, ion-button, img, span')]
+              .map((element) => element.getBoundingClientRect())
+              .filter((box) => box.height > 0);
+            return {
+              top: header.getBoundingClientRect().top,
+              firstContent: Math.min(...content.map((box) => box.top)),
+            };
+          }),
+      );
+    try {
+      const page = await openKapoa(context);
+      // As Capacitor's SystemBars plugin does once the page is up and whenever the insets change.
+      await page.evaluate((inset) => {
+        document.documentElement.style.setProperty('--safe-area-inset-top', `${inset}px`);
+      }, statusBar);
+      for (const tab of ['rewards', 'getZibs', 'invite']) {
+        await page.getByTestId(`tab-${tab}`).click();
+        await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-selected')).resolves.toBe('true');
+        expect(await headers(page), tab).toEqual([{ top: 0, firstContent: expect.any(Number) }]);
+        expect((await headers(page))[0]!.firstContent, tab).toBeGreaterThanOrEqual(statusBar);
+      }
+      await screenshot(page, 'edge_to_edge_invite');
+      await page.getByTestId('invite-account').click();
+      await page.getByTestId('account-page').waitFor();
+      await page.waitForTimeout(600);
+      const pushed = (await headers(page)).at(-1);
+      expect(pushed?.top).toBe(0);
+      expect(pushed?.firstContent).toBeGreaterThanOrEqual(statusBar);
+      await screenshot(page, 'edge_to_edge_account');
+    } finally {
+      await context.close();
+    }
   });
 });
 
