@@ -59,7 +59,7 @@ describe('the phone builds’ workflow', () => {
     const android = workflow.jobs.android!;
     const gradle = android.steps.find((step) => step.run?.includes('./gradlew'));
     expect(gradle?.['working-directory']).toBe('app/android');
-    expect(gradle?.run).toMatch(/\bassembleDebug\b.*\blint\b/);
+    expect(gradle?.run).toMatch(/\bassembleDebug\b.*\blintDebug\b/);
     const ios = commands(workflow.jobs.ios!);
     expect(
       ios.some((command) =>
