@@ -51,7 +51,9 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
         .select('email_verified_at')
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      if (referee.email_verified_at !== null) await creditReferrer(ctx, trx, userId, referrer.id, now);
+      if (referee.email_verified_at !== null) {
+        await creditReferrer(trx, { refereeId: userId, referrerId: referrer.id, amount: points, now });
+      }
       return 'credited';
     }),
   );
@@ -65,19 +67,21 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
   }
 }
 
-/** The referrer's bonus for a referee; credited once, whichever of the two calls it first. */
+/**
+ * The referrer's bonus for a referee; credited once, whichever of the two calls it first. The
+ * amount is read by the caller before its transaction: a read of the settings from in here would
+ * wait for a second connection while this one holds its locks, and with every connection of the
+ * pool held so, none would come.
+ */
 export async function creditReferrer(
-  ctx: AppContext,
   trx: Transaction<Database>,
-  refereeId: number,
-  referrerId: number,
-  now: number,
+  bonus: { refereeId: number; referrerId: number; amount: number; now: number },
 ): Promise<void> {
   await addEntry(trx, {
-    userId: referrerId,
-    amount: (await ctx.settings.current()).points.referral,
+    userId: bonus.referrerId,
+    amount: bonus.amount,
     kind: 'referral_bonus',
-    uniqueKey: ledgerKeys.referralBonus(refereeId),
-    now,
+    uniqueKey: ledgerKeys.referralBonus(bonus.refereeId),
+    now: bonus.now,
   });
 }

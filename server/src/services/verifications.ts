@@ -132,7 +132,12 @@ export async function confirmEmailLink(ctx: AppContext, secret: string): Promise
         .executeTakeFirst();
       if (entered) {
         if (!referral) await lockMembers(ctx, trx, [entered.referrer_id]);
-        await creditReferrer(ctx, trx, userId, entered.referrer_id, now);
+        await creditReferrer(trx, {
+          refereeId: userId,
+          referrerId: entered.referrer_id,
+          amount: points.referral,
+          now,
+        });
       }
     }),
   );
