@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { StockGiftCardProvider } from '../src/gift_cards/stock_provider.js';
 import { backends } from './support/backends.js';
 import {
+  type Answer,
+  emailLink,
   grantPoints,
   ledgerSum,
   type Member,
@@ -16,7 +18,14 @@ const parallel = 25;
 const scale = Number(process.env.KAPOA_LOAD_SCALE ?? 1);
 
 describe.each(backends)('simultaneous requests on $name', (backend) => {
-  const { server, client } = serverForSuite(backend);
+  // The settings read afresh by every request rather than every few seconds: a read made while a
+  // transaction holds its connection then happens in every request, not only in the one that
+  // finds the cache out of date (which, under load, came in the middle of a test and hung the pool).
+  const { server, client } = serverForSuite(backend, {
+    config: (config) => {
+      config.settingsCacheMs = 0;
+    },
+  });
 
   const times = <T>(count: number, run: (index: number) => Promise<T>) =>
     Promise.all(Array.from({ length: count }, (_, index) => run(index)));
@@ -99,7 +108,48 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
       });
     });
     expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.body)).toEqual([]);
-    for (const member of members) await expectConsistent(member, member.current_points + 2 * 500);
+    await Promise.all(members.map((member) => expectConsistent(member, member.current_points + 2 * 500)));
+  });
+
+  it('credits the referrer once when the code is entered while the e-mail link is opened, twice', async () => {
+    const races = 21;
+    const members = await times(races, () => client.signUp());
+    const referrers = await times(races, () => client.signUp());
+    // One after another: each waits for the server's messages to be sent, which a second wait
+    // begun meanwhile could return before.
+    const links: string[] = [];
+    for (const member of members) links.push(await emailLink(client, server, member));
+    type Send = () => Promise<Answer>;
+    // In steps, the requests of a step at once: all three together; the code, then the link twice;
+    // the link, then the code and the link again.
+    const orders: ((enter: Send, open: Send) => Send[][])[] = [
+      (enter, open) => [[enter, open, open]],
+      (enter, open) => [[enter], [open, open]],
+      (enter, open) => [[open], [enter, open]],
+    ];
+    const answers = await times(races, async (race) => {
+      const enter = () =>
+        client.request('POST', '/api/referrals', {
+          auth: members[race]?.auth,
+          body: { referrer: referrers[race]?.referral_code },
+        });
+      const open = () => client.request('GET', links[race] ?? '');
+      const answered: Answer[] = [];
+      for (const step of orders[race % orders.length]?.(enter, open) ?? []) {
+        answered.push(...(await Promise.all(step.map((send) => send()))));
+      }
+      return answered;
+    });
+    expect(
+      answers
+        .flat()
+        .filter((answer) => answer.status !== 200)
+        .map((answer) => answer.body),
+    ).toEqual([]);
+    await Promise.all([
+      ...members.map((member) => expectConsistent(member, member.current_points + 500 + 300)),
+      ...referrers.map((referrer) => expectConsistent(referrer, referrer.current_points + 500)),
+    ]);
   });
 
   it('credits a repeated offer callback once', async () => {
@@ -182,7 +232,7 @@ describe.each(backends)('simultaneous requests on $name', (backend) => {
     expect(placed).toHaveLength(orders);
     expect(placed.filter((row) => row.status !== 'fulfilled' || row.attempts !== 1)).toEqual([]);
     expect(new Set(placed.map((row) => row.code)).size).toBe(orders);
-    for (const member of members) await expectConsistent(member, 0);
+    await Promise.all(members.map((member) => expectConsistent(member, 0)));
   });
 
   it('lets the stock hand out codes to many simultaneous claims without refusing any', async () => {

@@ -310,8 +310,8 @@ export async function verifyPhone(
   return phone;
 }
 
-/** Verifies a member's e-mail address through the real link. */
-export async function verifyEmail(client: Client, server: TestServer, member: Member): Promise<void> {
+/** Asks for a member's verification e-mail; answers the link it holds, not yet opened. */
+export async function emailLink(client: Client, server: TestServer, member: Member): Promise<string> {
   const requested = await client.request('POST', '/api/verifications', {
     auth: member.auth,
     body: { identifier: member.email, type: 1 },
@@ -320,7 +320,13 @@ export async function verifyEmail(client: Client, server: TestServer, member: Me
   const link = /\/api\/verifications\/email\?token=[A-Za-z0-9_-]+/.exec(
     (await server.delivered()).lastTo(member.email).body,
   )?.[0];
-  const followed = await client.request('GET', link ?? '');
+  if (!link) throw new Error(`no link in the e-mail to ${member.email}`);
+  return link;
+}
+
+/** Verifies a member's e-mail address through the real link. */
+export async function verifyEmail(client: Client, server: TestServer, member: Member): Promise<void> {
+  const followed = await client.request('GET', await emailLink(client, server, member));
   if (followed.status !== 200) throw new Error(`link failed: ${followed.status}`);
 }
 
