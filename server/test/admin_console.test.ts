@@ -387,6 +387,44 @@ describe.each(backends)('the operator console on $name', (backend) => {
     });
   });
 
+  it.each([
+    ['a fulfilled order keeps its delivered code out of the stock', 'fulfilled', 'kept'],
+    ['a pending order gives back to the stock the code it never delivered', 'pending', 'free'],
+  ] as const)('refunding %s', async (_case, status, code) => {
+    const { categoryId } = await newCategory();
+    const reward = (await asAdmin<{ id: number }>('POST', '/api/admin/rewards', rewardBody(categoryId))).body
+      .id;
+    const stocked = `REFUND-${status.toUpperCase()}-1`;
+    // A pending order: none in stock when it was tried, its code claimed since by a try that
+    // ended before it was recorded (a crash).
+    if (status === 'fulfilled') {
+      await asAdmin('POST', '/api/admin/stock/import', { csv: `${reward},${stocked}`, preview: false });
+    }
+    const member = await memberWithZibs();
+    expect((await order(member, reward)).status).toBe(200);
+    await server.delivered();
+    const placed = await server.database.db
+      .selectFrom('orders')
+      .select(['id', 'status'])
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    expect(placed.status).toBe(status);
+    if (status === 'pending') {
+      await server.database.db
+        .insertInto('gift_codes')
+        .values({ reward_id: reward, code: stocked, order_id: placed.id, created_at: server.clock.now })
+        .execute();
+    }
+
+    expect((await asSupport('POST', `/api/admin/orders/${placed.id}/refund`)).status).toBe(200);
+    const after = await server.database.db
+      .selectFrom('gift_codes')
+      .select('order_id')
+      .where('code', '=', stocked)
+      .executeTakeFirstOrThrow();
+    expect(after.order_id).toBe(code === 'kept' ? placed.id : null);
+  });
+
   it('tries a pending order again at once, and only a pending one', async () => {
     const { categoryId } = await newCategory();
     const reward = (await asAdmin<{ id: number }>('POST', '/api/admin/rewards', rewardBody(categoryId))).body

@@ -138,6 +138,31 @@ describe.each(backends)('rewards and orders on $name', (backend) => {
     }
   });
 
+  it.each([
+    ['without points back', (share: number) => share === 0],
+    ['with points back', (share: number) => share > 0],
+  ])(
+    'refuses a reward %s to a member one Zib short of its price, and sells it at the price',
+    async (_case, share) => {
+      const reward = rewardWith(share);
+      const member = await client.signUp();
+      await verifyPhone(client, server, member.auth);
+      // Short of the price, yet above the price less the points back: the balance must cover the price.
+      await grantPoints(server, member.id, reward.points - 1 - member.current_points);
+      const short = await order(member, reward.id);
+      expect(short.status).toBe(409);
+      expect(short.body).toMatchObject({ error_code: 1010 });
+      expect(await ledgerSum(server.database, member.id)).toEqual({
+        balance: reward.points - 1,
+        sum: reward.points - 1,
+      });
+      await grantPoints(server, member.id, 1);
+      expect((await order(member, reward.id)).status).toBe(200);
+      const back = pointsBack(reward.points, reward.return_percentage);
+      expect(await ledgerSum(server.database, member.id)).toEqual({ balance: back, sum: back });
+    },
+  );
+
   it('takes the price and credits the points back at once, then e-mails a gift code from the stock', async () => {
     const reward = rewardWith((share) => share > 0);
     const member = await client.signUp();
