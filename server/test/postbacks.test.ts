@@ -116,6 +116,47 @@ describe.each(backends)('offer network callbacks on $name', (backend) => {
     },
   );
 
+  // The signatures are of the values, whatever the order of the address's parameters and the case
+  // of the hexadecimal digits a network writes.
+  it.each([
+    [
+      'an ayeT-Studios callback whose parameters arrive unsorted',
+      (params: Record<string, string>) => {
+        const unsorted = new URLSearchParams(Object.entries(params).reverse());
+        return server.app.inject({
+          method: 'GET',
+          url: `/api/postbacks/ayet?${unsorted}`,
+          headers: { 'x-ayetstudios-security-hash': ayetQuery(params).hash },
+        });
+      },
+    ],
+    [
+      'an ayeT-Studios hash in upper case',
+      (params: Record<string, string>) => ayet(params, ayetQuery(params).hash.toUpperCase()),
+    ],
+    [
+      'a Tapjoy verifier in upper case',
+      (params: Record<string, string>) => {
+        const {
+          transaction_id: id = '',
+          external_identifier: snuid = '',
+          currency_amount: currency = '',
+        } = params;
+        return tapjoy(id, snuid, currency, tapjoyVerifier(id, snuid, currency).toUpperCase());
+      },
+    ],
+  ])('credits %s', async (_case, send) => {
+    const member = await client.signUp();
+    const answer = await send({
+      transaction_id: `written-${++transactions}`,
+      external_identifier: String(member.id),
+      currency_amount: '25',
+      offer_name: 'Zebra',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect((await client.me(member.auth)).body.current_points).toBe(member.current_points + 25);
+  });
+
   it('refuses an ayeT-Studios callback with a bad or missing hash', async () => {
     const member = await client.signUp();
     const params = {
