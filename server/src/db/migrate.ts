@@ -17,7 +17,7 @@ import { operatorSignInLockMigration } from './migrations/015_operator_sign_in_l
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
-function migrations(kind: DatabaseKind): Record<string, Migration> {
+export function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
     '002_rate_limit_expiry': rateLimitExpiryMigration,

@@ -71,6 +71,8 @@ export interface TestServerOptions {
   sharedWith?: TestServer;
   /** A folder of the test's own to keep the database's files in (a small file system, say). */
   databaseFolder?: string;
+  /** A database the test has prepared (of an earlier schema, say), closed with the server. */
+  database?: FreshDatabase;
 }
 
 export async function startTestServer(
@@ -96,12 +98,14 @@ export async function startTestServer(
   config.limits.emailsPerIp.max = 10_000;
   options.config?.(config);
   // A second server on another's database stands for a second process behind a load balancer.
-  const { handle, url, dispose } = options.sharedWith
-    ? await openSecondHandle(options.sharedWith.databaseUrl)
-    : await backend.create({
-        onDisk: options.onDisk ?? false,
-        ...(options.databaseFolder ? { folder: options.databaseFolder } : {}),
-      });
+  const { handle, url, dispose } =
+    options.database ??
+    (options.sharedWith
+      ? await openSecondHandle(options.sharedWith.databaseUrl)
+      : await backend.create({
+          onDisk: options.onDisk ?? false,
+          ...(options.databaseFolder ? { folder: options.databaseFolder } : {}),
+        }));
   const clock = {
     now: Date.UTC(2026, 11, 20, 12, 0, 0),
     advance(ms: number) {
