@@ -218,6 +218,33 @@ describe('OrvikApiClientExt.createOrder', () => {
     expect(keys().slice(before + 4)).toHaveLength(1);
   });
 
+  it.each([
+    [500, 'the same'],
+    [502, 'the same'],
+    [504, 'the same'],
+    [400, 'a new'],
+    [422, 'a new'],
+  ])(
+    'after a %i sends nothing more, and the next order of that reward with %s key',
+    async (status, which) => {
+      const shared = OrvikDataManager.shared;
+      await shared.setup();
+      const reward = 7000 + status;
+      const keys = () =>
+        server.requests
+          .filter((request) => request.path === '/orders' && JSON.parse(request.body).reward === reward)
+          .map((request) => request.headers['idempotency-key']);
+      server.answer('POST /orders', { status, body: { title: 'Failed' } });
+      await expect(OrvikApiClientExt.createOrder(shared.orvikApiClient, reward)).rejects.toThrow();
+      expect(keys()).toHaveLength(1);
+      server.answer('POST /orders', { body: { reward, user: userJson() } });
+      await OrvikApiClientExt.createOrder(shared.orvikApiClient, reward);
+      const [failed, next] = keys();
+      expect(next).toMatch(/^[0-9a-f]{32}$/);
+      expect(next === failed ? 'the same' : 'a new').toBe(which);
+    },
+  );
+
   it('keeps the key of an attempt without a definite answer for the next order of that reward', async () => {
     const shared = OrvikDataManager.shared;
     await shared.setup();

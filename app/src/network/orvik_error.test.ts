@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { androidEnvironment, testSigningKey } from '../test/fixtures';
-import { RecordingServer } from '../test/recording_server';
+import { RecordingServer, type ScriptedAnswer } from '../test/recording_server';
 import { createHttpClient } from './api_client_util';
-import { HttpFailure } from './http_client';
-import { connectionFailureTitle, OrvikError, OrvikHttpError, OrvikServerError } from './orvik_error';
+import { HttpClient, HttpFailure } from './http_client';
+import {
+  connectionFailureTitle,
+  isLostAnswer,
+  isUndecidedAnswer,
+  OrvikError,
+  OrvikHttpError,
+  OrvikServerError,
+} from './orvik_error';
+import type { TimeLimits } from './time_limited_fetch';
 
 const server = new RecordingServer();
 let baseServerUrl = '';
@@ -13,13 +21,19 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 /** The failure that the real HTTP client gives for an answer. */
-async function failureFor(status: number, body: string, contentType = 'application/json'): Promise<unknown> {
-  server.answer('GET /fail', { status, body, contentType });
+function failureFor(status: number, body: string, contentType = 'application/json'): Promise<unknown> {
+  return failureOf({ status, body, contentType });
+}
+
+/** The failure that the real HTTP client gives for a scripted answer, within its time limits. */
+async function failureOf(answer: ScriptedAnswer, timeLimits?: TimeLimits): Promise<unknown> {
+  server.answer('GET /fail', answer);
   const client = createHttpClient({
     orvikEnvironment: androidEnvironment,
     authToken: null,
     baseServerUrl,
     signingKey: testSigningKey,
+    ...(timeLimits ? { timeLimits } : {}),
   });
   return client.get('/fail').then(
     () => Promise.reject(new Error('expected a failure')),
@@ -118,6 +132,46 @@ describe('OrvikHttpError.convertFromHttpFailure', () => {
     const failure = await client.get('/settings').catch((e: unknown) => e);
     expect(OrvikHttpError.convertFromHttpFailure(failure).title).toBe(connectionFailureTitle);
   });
+});
+
+describe('what a failure tells of the work asked for', () => {
+  const lost = { lost: true, undecided: true };
+  const failed = { lost: false, undecided: true };
+  const answered = { lost: false, undecided: false };
+  /** Cancelled by its caller before any answer could come. */
+  const cancelled = () =>
+    new HttpClient({
+      baseUrl: baseServerUrl,
+      fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.abort() }),
+      headers: {},
+      onRequest: (request) => request,
+      parseAnswer: (text) => text,
+    })
+      .get('/fail')
+      .catch((failure: unknown) => failure);
+
+  it.each([
+    ['a dropped connection', () => failureOf({ drop: true }), lost],
+    [
+      'an answer later than the time limit',
+      () => failureOf({ headersAfterMs: 500 }, { connectMs: 50, receiveMs: 50 }),
+      lost,
+    ],
+    ['a 500', () => failureFor(500, '{"title": "Sorry"}'), failed],
+    ['a 502 page of a proxy', () => failureFor(502, '<html>Bad Gateway</html>', 'text/html'), failed],
+    ['a 503', () => failureFor(503, '{"title": "Try again"}'), failed],
+    ['a 504', () => failureFor(504, ''), failed],
+    ['a 400', () => failureFor(400, '{"title": "Bad"}'), answered],
+    ['a 409', () => failureFor(409, '{"title": "Not Enough Zibs"}'), answered],
+    ['a 429', () => failureFor(429, '{"title": "Slow down"}'), answered],
+    ['a request its caller cancelled', cancelled, answered],
+  ])(
+    'tells of %s whether its answer was lost and whether the work is undecided',
+    async (_case, fail, expected) => {
+      const failure = await fail();
+      expect({ lost: isLostAnswer(failure), undecided: isUndecidedAnswer(failure) }).toEqual(expected);
+    },
+  );
 });
 
 describe('OrvikError', () => {

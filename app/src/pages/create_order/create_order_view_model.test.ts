@@ -166,6 +166,24 @@ describe('CreateOrderViewModel', () => {
     expect(successView.shown).toEqual([]);
   });
 
+  it.each([
+    [
+      'exactly one Zib back',
+      100,
+      0.01,
+      ['1% Zibs Back', 'Get 1 Zibs back instantly when you redeem this reward.'],
+    ],
+    ['just under one Zib back', 99, 0.01, null],
+  ])('after %s, shows the second alert only from one Zib on', async (_case, points, share, shown) => {
+    const { viewModel, view } = await redeemSheet({ points, phone: '+1555', reward: reward(points, share) });
+    server.answer('POST /orders', orderAnswer(0));
+    await viewModel.onClickRedeem();
+    const successView = new RecordingView(view.alerts[0]!);
+    press(view.alerts[0]!, 'OK');
+    const back = successView.alerts[0];
+    expect(back ? [back.title, back.message] : null).toEqual(shown);
+  });
+
   it('opens one phone dialog and places one order for a quick double tap on "Redeem"', async () => {
     const asking = await redeemSheet({ points: 5000, reward: reward(1000, 0) });
     const first = asking.viewModel.onClickRedeem();
