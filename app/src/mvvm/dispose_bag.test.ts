@@ -24,6 +24,36 @@ describe('DisposeBag', () => {
   });
 
   it.each([
+    ['one action fails', ['second'], (error: unknown) => expect(error).toEqual(new Error('second'))],
+    [
+      'two actions fail',
+      ['first', 'third'],
+      (error: unknown) => {
+        expect(error).toBeInstanceOf(AggregateError);
+        expect((error as AggregateError).errors).toEqual([new Error('first'), new Error('third')]);
+      },
+    ],
+  ])('runs every action when %s, then throws what failed, and never repeats them', (_, failing, check) => {
+    const bag = new DisposeBag();
+    const ran: string[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      bag.add(() => {
+        ran.push(name);
+        if (failing.includes(name)) throw new Error(name);
+      });
+    }
+    let thrown: unknown;
+    try {
+      bag.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    check(thrown);
+    bag.dispose();
+    expect(ran).toEqual(['first', 'second', 'third']);
+  });
+
+  it.each([
     ['adds to the bag', (bag: DisposeBag) => bag.add(() => {})],
     ['disposes the bag', (bag: DisposeBag) => bag.dispose()],
   ])('fails the run when an action %s, and never repeats the actions', (_, change) => {

@@ -26,9 +26,11 @@ export class DisposeBag implements Disposable {
   }
 
   /**
-   * Runs every action once, in order, and leaves the bag empty and ready for new actions. The
-   * list is taken before the first action runs, so a run that stops on a failure never repeats
-   * its actions on the next call.
+   * Runs every action once, in order, and leaves the bag empty and ready for new actions. An action
+   * that fails does not keep the later ones from running (each releases something of its own);
+   * the failure is thrown once all have run, several together as an `AggregateError`. Changing the
+   * bag from one of its actions is a programming error that stops the run at once. The list is
+   * taken before the first action runs, so a failed run never repeats its actions on the next call.
    */
   dispose(): void {
     if (this.running) {
@@ -39,11 +41,21 @@ export class DisposeBag implements Disposable {
     const actions = this.actions;
     this.actions = [];
     this.running = true;
+    const failures: unknown[] = [];
     try {
-      for (const action of actions) action();
+      for (const action of actions) {
+        try {
+          action();
+        } catch (error) {
+          if (error instanceof ConcurrentModificationError) throw error;
+          failures.push(error);
+        }
+      }
     } finally {
       this.running = false;
     }
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, `${failures.length} clean-up actions failed`);
   }
 }
 
