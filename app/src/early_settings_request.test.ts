@@ -89,6 +89,22 @@ describe('the early settings request', () => {
     expect(manager.settings.checkinPoints).toBe(10);
   });
 
+  it('that failed is sent once more, silently, as the very same request of the member', async () => {
+    await OrvikPreferences.saveAuthToken('Token kept');
+    await OrvikPreferences.saveAppLanguage('de');
+    applyAppLanguage('de');
+    server.answer('GET /settings', { drop: true });
+    await startEarlySettingsRequest(env());
+    await vi.waitFor(() => expect(settingsRequests()).toHaveLength(1));
+    server.answer('GET /settings', { body: settingsJson() });
+    const manager = await startUp();
+    const [early, again, ...more] = settingsRequests();
+    expect(more).toEqual([]);
+    expect(again?.headers).toEqual(early?.headers);
+    expect(again?.headers).toMatchObject({ authorization: 'Token kept', 'accept-language': 'de' });
+    expect(manager.settings.checkinPoints).toBe(10);
+  });
+
   it('is not sent inside the phone apps, whose own HTTP sends other headers to another origin', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
     await startEarlySettingsRequest(env());

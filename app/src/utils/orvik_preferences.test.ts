@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferencesStore } from '../platform/key_value_store';
 import { OrvikPreferences, UnsupportedPreferenceTypeError } from './orvik_preferences';
 
 beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
 
 describe('OrvikPreferences', () => {
   it('keeps the token until it is saved as none, which removes the key', async () => {
@@ -13,6 +16,22 @@ describe('OrvikPreferences', () => {
     await OrvikPreferences.saveAuthToken(null);
     expect(await OrvikPreferences.authToken()).toBeNull();
     expect(await preferencesStore.get('authToken')).toBeNull();
+  });
+
+  it('keeps the token on a phone in its secure store, never among the preferences, and only the token', async () => {
+    // The one answer Node cannot give: that it is a phone. The plugin's own web side stands for
+    // the Keychain and the Keystore.
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    await OrvikPreferences.saveAuthToken('Token on a phone');
+    await OrvikPreferences.saveLastUserPoints(40);
+    expect(await preferencesStore.get('authToken')).toBeNull();
+    expect(await SecureStorage.getItem('authToken')).toContain('Token on a phone');
+    expect(await OrvikPreferences.authToken()).toBe('Token on a phone');
+    expect(await SecureStorage.getItem('lastUserPoints')).toBeNull();
+    expect(await OrvikPreferences.lastUserPoints()).toBe(40);
+    await OrvikPreferences.saveAuthToken(null);
+    expect(await SecureStorage.getItem('authToken')).toBeNull();
+    expect(await OrvikPreferences.authToken()).toBeNull();
   });
 
   it.each([0, 1, 150_000])('reads the last balance %i back as written', async (points) => {
