@@ -1,12 +1,20 @@
 // @vitest-environment happy-dom
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preferencesStore } from '../platform/key_value_store';
+import { preferencesStore, secureStore } from '../platform/key_value_store';
 import { OrvikPreferences, UnsupportedPreferenceTypeError } from './orvik_preferences';
 
+// Whether the app runs on a phone: the one answer Node cannot give. There the secure store is the
+// secure-storage plugin, whose own web side stands in for the Keychain and the Keystore.
+const platform = vi.hoisted(() => ({ phone: false }));
+vi.mock('../platform/platform_name', async (original) => ({
+  ...(await original<typeof import('../platform/platform_name')>()),
+  isNativePlatform: () => platform.phone,
+}));
+
 beforeEach(() => localStorage.clear());
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  platform.phone = false;
+});
 
 describe('OrvikPreferences', () => {
   it('keeps the token until it is saved as none, which removes the key', async () => {
@@ -19,18 +27,16 @@ describe('OrvikPreferences', () => {
   });
 
   it('keeps the token on a phone in its secure store, never among the preferences, and only the token', async () => {
-    // The one answer Node cannot give: that it is a phone. The plugin's own web side stands for
-    // the Keychain and the Keystore.
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    platform.phone = true;
     await OrvikPreferences.saveAuthToken('Token on a phone');
     await OrvikPreferences.saveLastUserPoints(40);
     expect(await preferencesStore.get('authToken')).toBeNull();
-    expect(await SecureStorage.getItem('authToken')).toContain('Token on a phone');
+    expect(await secureStore().get('authToken')).toContain('Token on a phone');
     expect(await OrvikPreferences.authToken()).toBe('Token on a phone');
-    expect(await SecureStorage.getItem('lastUserPoints')).toBeNull();
+    expect(await secureStore().get('lastUserPoints')).toBeNull();
     expect(await OrvikPreferences.lastUserPoints()).toBe(40);
     await OrvikPreferences.saveAuthToken(null);
-    expect(await SecureStorage.getItem('authToken')).toBeNull();
+    expect(await secureStore().get('authToken')).toBeNull();
     expect(await OrvikPreferences.authToken()).toBeNull();
   });
 
