@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+// The refusals of KAPOA_ENV=production that its process test (test/production_process.test.ts)
+// does not start a process for: keys that look random to a count of their characters but are not.
+
+/** Random letters and digits, as an operator makes a key. */
+function randomKey(length: number): string {
+  return randomBytes(length * 2)
+    .toString('base64')
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, length);
+}
+
+const signingKey = randomKey(64);
+const phoneCodeKey = randomKey(40);
+const developmentKey =
+  /^VITE_KAPOA_SIGNING_KEY=(\S+)$/m.exec(
+    readFileSync(new URL('../../app/.env.development', import.meta.url), 'utf8'),
+  )?.[1] ?? '';
+
+const production = {
+  KAPOA_ENV: 'production',
+  KAPOA_SIGNING_KEY: signingKey,
+  KAPOA_PHONE_CODE_KEY: phoneCodeKey,
+  KAPOA_CONSOLE_SECRET_KEY: randomBytes(32).toString('base64'),
+  KAPOA_PUBLIC_URL: 'https://kapoa.example',
+  KAPOA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
+  KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.example>',
+  KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
+  KAPOA_TWILIO_AUTH_TOKEN: randomKey(32),
+  KAPOA_TWILIO_FROM: '+15005550006',
+};
+
+describe('KAPOA_ENV=production', () => {
+  it('starts with sound keys', () => {
+    expect(() => loadConfig(production)).not.toThrow();
+  });
+
+  it.each([
+    [
+      'a signing key of two halves alike',
+      { KAPOA_SIGNING_KEY: randomKey(32).repeat(2) },
+      /KAPOA_SIGNING_KEY repeats/,
+    ],
+    [
+      'a signing key of a piece repeated and cut short',
+      { KAPOA_SIGNING_KEY: randomKey(30).repeat(3).slice(0, 64) },
+      /KAPOA_SIGNING_KEY repeats/,
+    ],
+    [
+      'a phone-code key of one repeated piece',
+      { KAPOA_PHONE_CODE_KEY: randomKey(20).repeat(2) },
+      /KAPOA_PHONE_CODE_KEY repeats/,
+    ],
+    [
+      'the development key as phone-code key',
+      { KAPOA_PHONE_CODE_KEY: developmentKey },
+      /KAPOA_PHONE_CODE_KEY is the development key/,
+    ],
+    [
+      'a console key of one repeated piece',
+      { KAPOA_CONSOLE_SECRET_KEY: randomBytes(16).toString('hex').repeat(2) },
+      /KAPOA_CONSOLE_SECRET_KEY repeats/,
+    ],
+    [
+      'the signing key as console key',
+      { KAPOA_CONSOLE_SECRET_KEY: signingKey },
+      /KAPOA_CONSOLE_SECRET_KEY must differ from KAPOA_SIGNING_KEY/,
+    ],
+    ['a public address of blanks', { KAPOA_PUBLIC_URL: '   ' }, /KAPOA_PUBLIC_URL/],
+  ])('refuses %s', (_case, change, reason) => {
+    const start = () => loadConfig({ ...production, ...change });
+    expect(start).toThrow(ConfigError);
+    expect(start).toThrow(reason);
+  });
+});
