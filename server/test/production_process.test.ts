@@ -6,6 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  consoleKey,
+  developmentSigningKey,
+  productionEnv,
+  randomKey,
+  signingKey,
+} from './support/production_env.js';
 import { killServerProcesses, type SpawnedServer, spawnServer } from './support/server_process.js';
 
 // The server as `npm run build` compiles it and `npm run serve` runs it: plain Node on the
@@ -18,34 +25,6 @@ afterAll(async () => {
   await killServerProcesses();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** A key as an operator would make one: random letters and digits. */
-function randomKey(length: number): string {
-  return randomBytes(length * 2)
-    .toString('base64')
-    .replace(/[^A-Za-z0-9]/g, '')
-    .slice(0, length);
-}
-
-const signingKey = randomKey(64);
-const phoneCodeKey = randomKey(40);
-const consoleKey = randomBytes(32).toString('base64');
-
-/** What a production server needs, every value sound; each refusal case spoils one. */
-function productionEnv(): Record<string, string> {
-  return {
-    KAPOA_ENV: 'production',
-    KAPOA_SIGNING_KEY: signingKey,
-    KAPOA_PHONE_CODE_KEY: phoneCodeKey,
-    KAPOA_CONSOLE_SECRET_KEY: consoleKey,
-    KAPOA_PUBLIC_URL: 'https://kapoa.example',
-    KAPOA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
-    KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.example>',
-    KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
-    KAPOA_TWILIO_AUTH_TOKEN: randomKey(32),
-    KAPOA_TWILIO_FROM: '+15005550006',
-  };
-}
 
 function startCompiled(env: Record<string, string>): SpawnedServer {
   return spawnServer({ KAPOA_DATABASE_URL: join(folder, `${randomKey(8)}.db`), ...env }, 'compiled');
@@ -69,8 +48,12 @@ interface RawAnswer {
 
 /** One request with exactly the headers given (fetch would add and undo its own encodings). */
 function get(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return send('GET', url, headers);
+}
+
+function send(method: string, url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers }, (response) => {
+    const request = httpRequest(url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -145,6 +128,8 @@ describe('the compiled server serving Kapoa Web', () => {
     ['the shell by name', '/index.html', 'no-cache', shell],
     ['a deep link', '/rewards/12?from=mail', 'no-cache', shell],
     ['a page path with a dot in a folder', '/v1.2/page', 'no-cache', shell],
+    ['a page whose name begins like the API', '/apiary', 'no-cache', shell],
+    ['a deep link whose query names a file', '/earn?next=/logo.png', 'no-cache', shell],
     ['a hashed script', '/assets/index-AbCd12_-.js', 'public, max-age=31536000, immutable', script],
     ['the service worker', '/sw.js', 'no-cache', null],
     ['the manifest', '/manifest.webmanifest', 'no-cache', null],
@@ -191,10 +176,28 @@ describe('the compiled server serving Kapoa Web', () => {
     ['a missing file beside the shell', '/favicon.ico'],
     ['an unknown API route', '/api/nothing-here'],
     ["the operators' console, not Kapoa Web", '/admin/'],
+    ['the API prefix alone', '/api'],
+    ['a missing file under /assets/ without an extension', '/assets/chunk'],
+    ['a missing script', '/app.js'],
+    ['a missing style sheet', '/theme.css'],
+    ['a missing source map', '/index.js.map'],
+    ['a missing picture named in capitals', '/LOGO.PNG'],
   ])('answers %s with 404, not the shell', async (_case, path) => {
     const answer = await get(`${address}${path}`, { accept: 'text/html' });
     expect(answer.status).toBe(404);
     expect(JSON.parse(decoded(answer))).toMatchObject({ title: expect.any(String) });
+  });
+
+  it.each([
+    ['HEAD', '/rewards', 200],
+    ['POST', '/rewards', 404],
+    ['PUT', '/', 404],
+    ['DELETE', '/earn', 404],
+  ])('answers %s %s with %i: only a page read gets the shell', async (method, path, status) => {
+    const answer = await send(method, `${address}${path}`, { accept: 'text/html' });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    else expect(JSON.parse(decoded(answer))).toMatchObject({ title: expect.any(String) });
   });
 
   it('refuses to start on a build that is not there, saying how to make it', async () => {
@@ -332,9 +335,3 @@ describe('KAPOA_ENV=production', () => {
     }
   });
 });
-
-/** The key the repository's development settings hold, which everyone can read. */
-function developmentSigningKey(): string {
-  const env = readFileSync(new URL('../../app/.env.development', import.meta.url), 'utf8');
-  return /^VITE_KAPOA_SIGNING_KEY=(\S+)$/m.exec(env)?.[1] ?? '';
-}

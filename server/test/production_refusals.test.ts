@@ -1,38 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { developmentSigningKey, productionEnv, randomKey, signingKey } from './support/production_env.js';
 
-// The refusals of KAPOA_ENV=production that its process test (test/production_process.test.ts)
-// does not start a process for: keys that look random to a count of their characters but are not.
+// The refusals of KAPOA_ENV=production that its process test (production_process.test.ts) does
+// not start a process for: keys that look random to a count of their characters but are not.
 
-/** Random letters and digits, as an operator makes a key. */
-function randomKey(length: number): string {
-  return randomBytes(length * 2)
-    .toString('base64')
-    .replace(/[^A-Za-z0-9]/g, '')
-    .slice(0, length);
-}
-
-const signingKey = randomKey(64);
-const phoneCodeKey = randomKey(40);
-const developmentKey =
-  /^VITE_KAPOA_SIGNING_KEY=(\S+)$/m.exec(
-    readFileSync(new URL('../../app/.env.development', import.meta.url), 'utf8'),
-  )?.[1] ?? '';
-
-const production = {
-  KAPOA_ENV: 'production',
-  KAPOA_SIGNING_KEY: signingKey,
-  KAPOA_PHONE_CODE_KEY: phoneCodeKey,
-  KAPOA_CONSOLE_SECRET_KEY: randomBytes(32).toString('base64'),
-  KAPOA_PUBLIC_URL: 'https://kapoa.example',
-  KAPOA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
-  KAPOA_MAIL_FROM: 'Kapoa <hello@kapoa.example>',
-  KAPOA_TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`,
-  KAPOA_TWILIO_AUTH_TOKEN: randomKey(32),
-  KAPOA_TWILIO_FROM: '+15005550006',
-};
+const production = productionEnv();
+const developmentKey = developmentSigningKey();
 
 describe('KAPOA_ENV=production', () => {
   it('starts with sound keys', () => {
