@@ -369,6 +369,70 @@ describe.each(backends)('fulfilment with a provider that fails on $name', (backe
     return { server, client, member, reward, balance, orders, mails, calls: () => calls };
   }
 
+  it.each([
+    ['30 s', '30', [30, 60, 120, 240]],
+    ['1,000 s, up to an hour', '1000', [1000, 2000, 3600, 3600]],
+  ])(
+    'tries an order again after a back-off from %s, doubling, never sooner, and refunds it after the last try',
+    async (_case, seconds, waits) => {
+      // A provider that is down: the one answer a real provider here cannot be made to give.
+      let calls = 0;
+      const down: GiftCardProvider = {
+        issue: async () => {
+          calls += 1;
+          throw new Error('provider unavailable');
+        },
+      };
+      const server = await startTestServer(backend, {
+        giftCards: down,
+        env: { KAPOA_JOB_RETRY_SECONDS: seconds },
+      });
+      try {
+        const client = new Client(server.app);
+        const reward = await rewardWithoutPointsBack(server.database);
+        const member = await client.signUp();
+        await verifyPhone(client, server, member.auth);
+        await grantPoints(server, member.id, reward.points);
+        const answer = await client.request('POST', '/api/orders', {
+          auth: member.auth,
+          body: { reward: reward.id },
+        });
+        expect(answer.status).toBe(200);
+        await server.app.jobs.drain();
+        const dueAt = async () =>
+          (
+            await server.database.db
+              .selectFrom('jobs')
+              .select('due_at')
+              .where('kind', '=', 'order')
+              .executeTakeFirstOrThrow()
+          ).due_at;
+        const seen: number[] = [];
+        for (const _wait of waits) {
+          const wait = (await dueAt()) - server.clock.now;
+          seen.push(wait / 1000);
+          const tried = calls;
+          server.clock.advance(wait - 1);
+          await server.app.jobs.drain();
+          expect(calls).toBe(tried);
+          server.clock.advance(1);
+          await server.app.jobs.drain();
+          expect(calls).toBe(tried + 1);
+        }
+        expect(seen).toEqual(waits);
+        expect(calls).toBe(server.config.jobs.orderAttempts);
+        const [order] = await server.database.db
+          .selectFrom('orders')
+          .select('status')
+          .where('user_id', '=', member.id)
+          .execute();
+        expect(order?.status).toBe('refunded');
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('tries again with back-off and sends the code once when the provider recovers', async () => {
     const run = await orderWith(2);
     try {
