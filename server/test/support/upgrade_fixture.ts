@@ -315,6 +315,7 @@ export const upgradeFixture: FixtureTable[] = [
         totp_last_step: 1000,
         disabled_at: null,
         created_at: at(1),
+        locked_until: null,
       },
       {
         id: 2,
@@ -329,8 +330,14 @@ export const upgradeFixture: FixtureTable[] = [
         totp_last_step: 1000,
         disabled_at: null,
         created_at: at(1),
+        locked_until: null,
       },
     ],
+  },
+  {
+    table: 'operator_sign_in_attempts',
+    key: ['id'],
+    rows: [{ id: 1, operator_id: 2, created_at: at(53) }],
   },
   {
     table: 'operator_sessions',
