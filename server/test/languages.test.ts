@@ -85,6 +85,23 @@ describe.each(backends)('the server in German and French on $name', (backend) =>
     expect(unknown.body).toMatchObject({ title: 'Introuvable', message: 'GET /api/nowhere n’existe pas.' });
   });
 
+  it.each([
+    ['de', 'Das Passwort muss mindestens 8 Zeichen haben.', 'Bitte höchstens 50 Zeichen.'],
+    ['fr', 'Le mot de passe doit comporter au moins 8 caractères.', '50 caractères au maximum.'],
+  ])('answers the sign-up’s password and name errors in %s', async (language, password, name) => {
+    const answer = await client.request('POST', '/api/users', {
+      headers: inLanguage(language),
+      body: {
+        email: client.uniqueEmail('kurz'),
+        password: 'short',
+        first_name: 'A'.repeat(60),
+        last_name: 'B',
+      },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ data: { password: [password], first_name: [name] } });
+  });
+
   it('names the settings’ texts, the countries and the reward categories in the language', async () => {
     const settings = await client.request<{
       update_title: string;

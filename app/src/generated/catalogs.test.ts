@@ -88,3 +88,16 @@ describe('messages in German and French', () => {
     S.load('en');
   });
 });
+
+describe('the French catalog', () => {
+  it('puts a narrow no-break space before "!", "?", ":" and ";", and no other space', () => {
+    const faults = Object.entries(frenchMessages.messages).flatMap(([key, text]) =>
+      [...text.matchAll(/(.)([!?:;])/gu)]
+        .filter(([, before]) => before !== '\u202f')
+        .map(([found]) => `${key}: "${found}"`),
+    );
+    expect(faults).toEqual([]);
+    expect(S.load('fr').success_exclaimed).toBe('C’est fait\u202f!');
+    S.load('en');
+  });
+});

@@ -366,6 +366,11 @@ export class S {
     return this._text('success');
   }
 
+  /** "Success" as an exclamation, each language with its own spacing before the mark. */
+  get success_exclaimed(): string {
+    return this._text('success_exclaimed');
+  }
+
   get super_zib_offers(): string {
     return this._text('super_zib_offers');
   }

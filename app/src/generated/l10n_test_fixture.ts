@@ -80,6 +80,7 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['sign_up', 'Sign Up'],
   ['sms', 'SMS'],
   ['success', 'Success'],
+  ['success_exclaimed', 'Success!'],
   ['super_zib_offers', 'Super Zib Offers'],
   ['super_zib_offers_alert_message', 'We just sent you an email! Check it to unlock 598000 more Zibs.'],
   ['survey_1', 'Survey 1'],

@@ -7,6 +7,7 @@ type Translations = Readonly<Record<Exclude<Language, 'en'>, string>>;
 // everywhere, and answered in the member's language here. A text without an entry (an operator's
 // own, a refusal meant for an offer network) goes out as it is.
 const fixedTexts: Readonly<Record<string, Translations>> = {
+  'Account suspended': { de: 'Konto gesperrt', fr: 'Compte suspendu' },
   'Already verified': { de: 'Bereits bestätigt', fr: 'Déjà confirmée' },
   'Code already entered': { de: 'Code bereits eingegeben', fr: 'Code déjà saisi' },
   'Code expired': { de: 'Code abgelaufen', fr: 'Code expiré' },
@@ -20,6 +21,7 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
   'Link expired': { de: 'Link abgelaufen', fr: 'Lien expiré' },
   'No Daily Zibs': { de: 'Keine täglichen Zibs', fr: 'Pas de Zibs du jour' },
   'Not Enough Zibs': { de: 'Nicht genug Zibs', fr: 'Pas assez de Zibs' },
+  'Not allowed': { de: 'Nicht erlaubt', fr: 'Non autorisé' },
   'Not found': { de: 'Nicht gefunden', fr: 'Introuvable' },
   'Not signed in': { de: 'Nicht angemeldet', fr: 'Non connecté' },
   'Order not placed': { de: 'Bestellung nicht aufgegeben', fr: 'Commande non passée' },
@@ -109,6 +111,14 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
     de: 'Du hast bereits einen Einladungscode eingegeben.',
     fr: 'Vous avez déjà saisi un code d’invitation.',
   },
+  'Your account is suspended. Please contact support.': {
+    de: 'Dein Konto ist gesperrt. Bitte wende dich an den Support.',
+    fr: 'Votre compte est suspendu. Contactez le support.',
+  },
+  "You haven't done enough offers recently to receive your Daily Zibs.": {
+    de: 'Du hast in letzter Zeit zu wenige Angebote erledigt, um deine täglichen Zibs zu bekommen.',
+    fr: 'Vous n’avez pas terminé assez d’offres récemment pour recevoir vos Zibs du jour.',
+  },
   'Your e-mail address is verified already.': {
     de: 'Deine E-Mail-Adresse ist bereits bestätigt.',
     fr: 'Votre adresse e-mail est déjà confirmée.',
@@ -119,7 +129,7 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
   },
   'This order was refunded, so there is no code to send.': {
     de: 'Diese Bestellung wurde erstattet, es gibt also keinen Code.',
-    fr: 'Cette commande a été remboursée : il n’y a pas de code à envoyer.',
+    fr: 'Cette commande a été remboursée : il n’y a pas de code à envoyer.',
   },
   // Field errors of the sign-up and sign-in forms.
   'This field is required.': { de: 'Dieses Feld ist erforderlich.', fr: 'Ce champ est obligatoire.' },
@@ -179,6 +189,28 @@ const patterns: readonly Pattern[] = [
       language === 'de'
         ? `Das ist keine Handynummer aus ${country}. Bitte wähle das richtige Land.`
         : `Ce n’est pas un numéro de ${country}. Choisissez le bon pays.`,
+  ],
+  [
+    /^The password must have at (least|most) (\d+) characters\.$/,
+    (language, bound = '', count = '0') => {
+      const amount = formatNumber(Number(count), language);
+      if (language === 'de') {
+        return `Das Passwort muss ${bound === 'least' ? 'mindestens' : 'höchstens'} ${amount} Zeichen haben.`;
+      }
+      return `Le mot de passe doit comporter ${bound === 'least' ? 'au moins' : 'au plus'} ${amount} caractères.`;
+    },
+  ],
+  [
+    /^Please use at most (\d+) characters\.$/,
+    (language, count = '0') => {
+      const amount = formatNumber(Number(count), language);
+      return language === 'de' ? `Bitte höchstens ${amount} Zeichen.` : `${amount} caractères au maximum.`;
+    },
+  ],
+  // A refusal by a route's schema ("Must be string."), which the app's own requests never meet.
+  [
+    /^Must .+\.$/,
+    (language) => (language === 'de' ? 'Dieser Wert ist ungültig.' : 'Cette valeur n’est pas valide.'),
   ],
   [
     /^Sharing on "(.+)" is not rewarded\.$/,

@@ -90,16 +90,16 @@ const german: MessageTexts = {
 const french: MessageTexts = {
   verificationEmail: (points, link) => ({
     subject: 'Confirmez votre adresse e-mail',
-    body: `Ouvrez ce lien pour confirmer votre adresse e-mail et recevoir vos ${formatNumber(points, 'fr')} Zibs :\n${link}\n\nLe lien est valable 48 heures.`,
+    body: `Ouvrez ce lien pour confirmer votre adresse e-mail et recevoir vos ${formatNumber(points, 'fr')} Zibs :\n${link}\n\nLe lien est valable 48 heures.`,
   }),
   phoneCode: (code) => `Votre code de vérification Kapoa est ${code}. Il est valable 10 minutes.`,
   giftCard: (reward, card, orderId) => {
     const what = isLink(card)
-      ? `Utilisez votre carte cadeau ici : ${card.code}`
-      : `Votre code cadeau : ${card.code}${card.pin ? `\nPIN : ${card.pin}` : ''}`;
+      ? `Utilisez votre carte cadeau ici : ${card.code}`
+      : `Votre code cadeau : ${card.code}${card.pin ? `\nPIN : ${card.pin}` : ''}`;
     return {
       subject: `Votre ${reward}`,
-      body: `Merci d’avoir échangé ${reward} avec Kapoa.\n\n${what}\n\nNuméro de commande : ${orderId}`,
+      body: `Merci d’avoir échangé ${reward} avec Kapoa.\n\n${what}\n\nNuméro de commande : ${orderId}`,
     };
   },
   refund: (reward, orderId, points) => ({
@@ -112,7 +112,7 @@ const french: MessageTexts = {
   superOffers: {
     subject: 'Vos super offres Zibs',
     body:
-      'Vos super offres Zibs sont prêtes : ouvrez Kapoa, allez dans « Gagner des Zibs » et choisissez une offre. ' +
+      'Vos super offres Zibs sont prêtes : ouvrez Kapoa, allez dans « Gagner des Zibs » et choisissez une offre. ' +
       'Plus vous terminez d’offres, plus vous gagnez de Zibs.',
   },
   emailVerifiedPage: 'Votre adresse e-mail est confirmée. Vos Zibs vous attendent dans l’app.',

@@ -143,6 +143,7 @@ const messages: Readonly<Record<MessageKey, string>> = {
   store_cannot_reach: 'Der Store ist nicht erreichbar.',
   subscription: 'Abo',
   success: 'Geschafft',
+  success_exclaimed: 'Geschafft!',
   summarize: 'Zusammenfassen',
   super_zib_offers: 'Super-Zib-Angebote',
   super_zib_offers_alert_message:

@@ -145,6 +145,7 @@ const messages = {
   store_cannot_reach: 'The store cannot be reached.',
   subscription: 'Subscription',
   success: 'Success',
+  success_exclaimed: 'Success!',
   summarize: 'Summarize',
   super_zib_offers: 'Super Zib Offers',
   super_zib_offers_alert_message: 'We just sent you an email! Check it to unlock 598000 more Zibs.',

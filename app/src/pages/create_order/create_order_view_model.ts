@@ -124,7 +124,7 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
     this.pop();
     const s = this.localString;
     const alert = new AlertViewModel();
-    alert.title = `${s.success}!`;
+    alert.title = s.success_exclaimed;
     alert.message = s.redeem_success_message(this.user?.email ?? '');
     alert.addOkAction(s, () => this._alertBackZibsIfNeed(alert));
     void this.showAlert(alert);
