@@ -51,9 +51,12 @@ const orderAnswer = (points: number) => ({
 
 describe('zibsBackOf', () => {
   it.each([
-    [2500, 0.015, { percent: '1.5%', amount: '37.5', back: 37.5 }],
-    [50, 0.01, { percent: '1%', amount: '0.5', back: 0.5 }],
+    // What the server credits: whole Zibs, rounded down, never less than the sheet says.
+    [2500, 0.015, { percent: '1.5%', amount: '37', back: 37 }],
+    [100, 0.29, { percent: '29%', amount: '29', back: 29 }],
     [10000, 0.1, { percent: '10%', amount: '1,000', back: 1000 }],
+    [100, 0.01, { percent: '1%', amount: '1', back: 1 }],
+    [50, 0.01, null],
     [1000, 0, null],
   ])('%d Zibs at %d give %j', (points, share, expected) => {
     expect(zibsBackOf(reward(points, share))).toEqual(expected);
@@ -149,7 +152,7 @@ describe('CreateOrderViewModel', () => {
     const back = successView.alerts[0];
     expect([back?.title, back?.message, back?.actions.map((a) => a.text)]).toEqual([
       '1.5% Zibs Back',
-      'Get 37.5 Zibs back instantly when you redeem this reward.',
+      'Get 37 Zibs back instantly when you redeem this reward.',
       ['OK'],
     ]);
   });

@@ -15,16 +15,27 @@ import { phoneVerifiedResult } from '../phone_verify/phone_verify_view_model';
 export interface ZibsBack {
   /** The share given back as a percentage, such as "1.5%". */
   readonly percent: string;
-  /** The Zibs given back, unrounded, with grouping, such as "37.5". */
+  /** The Zibs given back, with grouping, such as "1,000". */
   readonly amount: string;
-  /** The Zibs given back as a number. */
+  /** The Zibs given back as a number: whole Zibs, as the server credits them. */
   readonly back: number;
 }
 
-/** The Zibs a reward gives back, or null when it gives none. */
+/**
+ * The Zibs an order of the reward is credited back. The server keeps whole Zibs and rounds the
+ * share down (2,500 at 1.5% give 37, not 37.5), with the same allowance for a product such as
+ * 100 × 0.29 that lands a hair under a whole number; promising the unrounded share would promise
+ * more than arrives.
+ */
+function creditedBack(reward: RewardItem): number {
+  return Math.max(0, Math.floor(reward.points * reward.returnPercentage + 1e-9));
+}
+
+/** The Zibs a reward gives back, or null when an order of it credits none. */
 export function zibsBackOf(reward: RewardItem): ZibsBack | null {
   if (!(reward.returnPercentage > 0)) return null;
-  const back = reward.points * reward.returnPercentage;
+  const back = creditedBack(reward);
+  if (back < 1) return null;
   return {
     percent: `${DoubleExtensions.toStringMax2Decimal(reward.returnPercentage * 100)}%`,
     amount: FormatUtil.formatIntToLocal(back),
