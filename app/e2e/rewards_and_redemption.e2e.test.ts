@@ -105,6 +105,18 @@ describe('a new member with too few Zibs', () => {
       'Entertainment & Food',
     ]);
     await screenshot(page, 'rewards_tab');
+    // Every card says what it is worth and what it costs, on its picture.
+    const cards = tab.locator('.reward-card');
+    const written = await cards.evaluateAll((all) =>
+      all.map((card) => [
+        card.querySelector('.reward-card-face-value')?.textContent ?? null,
+        card.querySelector('.reward-card-points-value')?.textContent ?? null,
+      ]),
+    );
+    expect(written.length).toBeGreaterThan(10);
+    expect(written.filter(([value, points]) => !value || !points)).toEqual([]);
+    const steam = tab.getByRole('button', { name: /^Steam Gift Card/ });
+    expect(await steam.locator('.reward-card-overlay').innerText()).toMatch(/^\$10\s+10000\s+zibs$/);
 
     // The menu marks the current country and switches to another at once.
     await tab.getByTestId('rewards-country-menu').click();

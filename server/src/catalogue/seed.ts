@@ -38,7 +38,7 @@ const brands = {
   amazon: brand('Amazon', 'amazon', true, '#D68100'),
   googlePlay: brand('Google Play', 'google-play', true, '#34A853', '#202124'),
   apple: brand('Apple', 'apple', true, '#CC000000', '#1D1D1F'),
-  steam: brand('Steam', 'steam', false),
+  steam: brand('Steam', 'steam'),
   xbox: brand('Xbox', 'xbox'),
   playstation: brand('PlayStation', 'playstation'),
   spotify: brand('Spotify', 'spotify', true, '#1BAB4E'),
