@@ -27,6 +27,22 @@ describe('webDeviceFacts', () => {
     ['Safari on an iPhone', { userAgent: safariIphone }, ['iOS', '17.5', 'iPhone', 'Safari-17.5']],
     ['Chrome on an iPhone', { userAgent: chromeIphone }, ['iOS', '16.6.1', 'iPhone', 'Chrome-126.0.6478.54']],
     [
+      // Chromium told to send an iPhone's agent makes up hints from it, spelt as the agent spells.
+      'an iPhone agent in Chromium, with the hints it makes up',
+      { userAgent: chromeIphone, hints: { platform: 'iOS', platformVersion: '16_6', model: '' } },
+      ['iOS', '16.6.1', 'iPhone', 'Chrome-126.0.6478.54'],
+    ],
+    [
+      'an iPad agent in Chromium, whose hints name a Mac',
+      {
+        userAgent: safariIpad,
+        platform: 'MacIntel',
+        maxTouchPoints: 5,
+        hints: { platform: 'macOS', platformVersion: '10_15_7', model: '' },
+      },
+      ['iOS', '17.4', 'iPad', 'Safari-17.4'],
+    ],
+    [
       'Safari on an iPad, presenting itself as a Mac',
       { userAgent: safariIpad, platform: 'MacIntel', maxTouchPoints: 5 },
       ['iOS', '17.4', 'iPad', 'Safari-17.4'],
@@ -58,7 +74,22 @@ describe('webDeviceFacts', () => {
       { userAgent: safariMac, platform: 'MacIntel', maxTouchPoints: 0 },
       ['macOS', '10.15.7', 'Desktop', 'Safari-17.5'],
     ],
+    [
+      'a Mac agent in Chromium, with the hints it makes up',
+      {
+        userAgent: safariMac,
+        platform: 'MacIntel',
+        maxTouchPoints: 0,
+        hints: { platform: 'macOS', platformVersion: '10_15_7', model: '' },
+      },
+      ['macOS', '10.15.7', 'Desktop', 'Safari-17.5'],
+    ],
     ['Chrome on ChromeOS', { userAgent: chromeOs }, ['ChromeOS', '14541.0.0', 'Desktop', 'Chrome-126.0.0.0']],
+    [
+      'Chrome on ChromeOS with its client hints',
+      { userAgent: chromeOs, hints: { platform: 'Chrome OS', platformVersion: '16181.61.0', model: '' } },
+      ['ChromeOS', '16181.61.0', 'Desktop', 'Chrome-126.0.0.0'],
+    ],
     ['a browser that says nothing', { userAgent: '' }, ['unknown', 'unknown', 'Desktop', 'unknown']],
   ])('%s', (_browser, identity, [systemName, systemVersion, model, build]) => {
     expect(webDeviceFacts(identity)).toEqual({ systemName, systemVersion, model, build });

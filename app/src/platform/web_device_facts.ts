@@ -45,6 +45,11 @@ function browserBuild(userAgent: string): string | undefined {
   return undefined;
 }
 
+/** The system that client hints name, as the agent's reading names it ("Chrome OS" is "ChromeOS"). */
+function hintsSystem(platform: string | undefined): string | undefined {
+  return platform?.replace(/\s+/g, '');
+}
+
 interface SystemFacts {
   name: string;
   version?: string;
@@ -85,11 +90,16 @@ function systemOf(identity: BrowserIdentity): SystemFacts {
  */
 export function webDeviceFacts(identity: BrowserIdentity): DeviceFacts {
   const system = systemOf(identity);
-  const hints = identity.hints;
+  // Chromium makes up its hints from an agent it was told to send (device emulation, an agent
+  // switcher), in the agent's own spelling ("10_15_7"), cut short ("18_1" of "18_1_1"), and for an
+  // iPad's Mac-like agent naming macOS. No browser on iOS sends hints, and an iOS agent's version
+  // is the system's own; elsewhere hints count where they speak of the system the agent names.
+  const hintsApply = system.name !== 'iOS' && hintsSystem(identity.hints?.platform) === system.name;
+  const hints = hintsApply ? identity.hints : undefined;
   const mobile = system.name === 'iOS' || system.name === 'Android';
   return {
     systemName: system.name,
-    systemVersion: field(hints?.platformVersion) ?? field(system.version) ?? unknown,
+    systemVersion: field(dotted(hints?.platformVersion)) ?? field(system.version) ?? unknown,
     model: field(hints?.model) ?? field(system.model) ?? (mobile ? unknown : 'Desktop'),
     build: field(browserBuild(identity.userAgent)) ?? unknown,
   };
