@@ -94,6 +94,38 @@ describe('settings from the environment', () => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
   });
 
+  it.each([
+    ['in development', {}, ['KAPOA_SIGNING_KEY must be set', 'KAPOA_PHONE_CODE_KEY must be set']],
+    [
+      'in production',
+      { KAPOA_ENV: 'production', KAPOA_SIGNING_KEY: 'short', KAPOA_CONSOLE_SECRET_KEY: 'ab'.repeat(8) },
+      [
+        'KAPOA_SIGNING_KEY must be 64 ASCII letters and digits',
+        'KAPOA_PHONE_CODE_KEY must be set',
+        'KAPOA_CONSOLE_SECRET_KEY must be at least 32 bytes in hex or base64',
+        'KAPOA_PUBLIC_URL must be set',
+        'no e-mail transport',
+        'no SMS transport',
+      ],
+    ],
+  ])(
+    'names every missing or malformed key at once %s, with the commands that make keys',
+    (_case, env, faults) => {
+      let message = '';
+      try {
+        loadConfig(env);
+      } catch (error) {
+        message = error instanceof ConfigError ? error.message : '';
+      }
+      const listed = message.split('\n').filter((line) => line.startsWith('  - '));
+      expect(listed.map((line) => line.slice(4).split(':')[0])).toEqual(faults);
+      expect(message).toContain(
+        `node -e "console.log(require('crypto').randomBytes(96).toString('base64').replace(/[^A-Za-z0-9]/g,'').slice(0,64))"`,
+      );
+      expect(message).toContain('KAPOA_CONSOLE_SECRET_KEY: openssl rand -hex 32');
+    },
+  );
+
   it('reads the console key in hex or base64, and keeps a development key across starts without one', () => {
     const bytes = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7 + 1));
     const fromHex = loadConfig({ ...base, KAPOA_CONSOLE_SECRET_KEY: bytes.toString('hex') });

@@ -496,9 +496,13 @@ export function businessSettings(env: Env): BusinessSettings {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const signingKey = text(env, 'KAPOA_SIGNING_KEY');
-  if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
-    throw new ConfigError('KAPOA_SIGNING_KEY must be 64 ASCII letters and digits');
+  // The keys' own faults are gathered rather than thrown one by one: whoever sets up a server
+  // learns of every missing key in one start, beside the production refusals.
+  const keyFaults: KeyFault[] = [];
+  const signingKey = optionalText(env, 'KAPOA_SIGNING_KEY') ?? '';
+  if (signingKey === '') keyFaults.push(['KAPOA_SIGNING_KEY', 'must be set']);
+  else if (!/^[A-Za-z0-9]{64}$/.test(signingKey)) {
+    keyFaults.push(['KAPOA_SIGNING_KEY', 'must be 64 ASCII letters and digits']);
   }
   const port = count(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, got ${port}`);
@@ -519,10 +523,17 @@ export function loadConfig(env: Env = process.env): Config {
   const devOutbox = flag(env, 'KAPOA_DEV_OUTBOX');
   const devOfferWall = flag(env, 'KAPOA_DEV_OFFER_WALL', devOutbox);
   // Development servers (one process, codes read from the outbox) may go without a fixed key.
-  const phoneCodeKey = optionalText(env, 'KAPOA_PHONE_CODE_KEY') ?? (devOutbox ? randomSecret() : null);
-  if (phoneCodeKey === null) throw new ConfigError('KAPOA_PHONE_CODE_KEY must be set');
-  if (phoneCodeKey.length < 32)
-    throw new ConfigError('KAPOA_PHONE_CODE_KEY must have at least 32 characters');
+  const phoneCodeKey = optionalText(env, 'KAPOA_PHONE_CODE_KEY') ?? (devOutbox ? randomSecret() : '');
+  if (phoneCodeKey === '') keyFaults.push(['KAPOA_PHONE_CODE_KEY', 'must be set']);
+  else if (phoneCodeKey.length < 32)
+    keyFaults.push(['KAPOA_PHONE_CODE_KEY', 'must have at least 32 characters']);
+  let sealingKeyOfConsole: Buffer | null = null;
+  try {
+    sealingKeyOfConsole = consoleSecretKey(env, signingKey);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    keyFaults.push(['KAPOA_CONSOLE_SECRET_KEY', 'must be at least 32 bytes in hex or base64']);
+  }
   const sessionIdleDays = count(env, 'KAPOA_SESSION_IDLE_DAYS', 30, 1);
   const sessionMaxDays = count(env, 'KAPOA_SESSION_MAX_DAYS', 180, 1);
   if (sessionIdleDays > sessionMaxDays) {
@@ -596,7 +607,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxRetentionMs: count(env, 'KAPOA_OUTBOX_RETENTION_HOURS', 24, 1) * hourMs,
     sessions: { idleMs: sessionIdleDays * dayMs, maxMs: sessionMaxDays * dayMs },
     phoneCodeKey,
-    consoleSecretKey: consoleSecretKey(env, signingKey),
+    consoleSecretKey: sealingKeyOfConsole ?? Buffer.alloc(0),
     devOfferWall,
     // The development wall signs its callbacks with the configured keys, or with keys of this run.
     ayetPublisherKey: optionalText(env, 'KAPOA_AYET_PUBLISHER_KEY') ?? (devOfferWall ? randomSecret() : null),
@@ -616,13 +627,32 @@ export function loadConfig(env: Env = process.env): Config {
       folder: resolve(serverFolder, text(env, 'KAPOA_ADMIN_DIR', '../admin/dist')),
     },
   };
-  if (config.environment === 'production') {
-    const refusals = productionRefusals(config, env);
-    if (refusals.length > 0) {
-      throw new ConfigError(
-        `KAPOA_ENV=production refuses to start:\n${refusals.map((refusal) => `  - ${refusal}`).join('\n')}`,
-      );
-    }
+  const faulty = new Set(keyFaults.map(([name]) => name));
+  const refusals = [
+    ...keyFaults.map(([name, fault]) => `${name} ${fault}`),
+    ...(config.environment === 'production' ? productionRefusals(config, env, faulty) : []),
+  ];
+  if (refusals.length > 0) {
+    const heading =
+      config.environment === 'production'
+        ? 'KAPOA_ENV=production refuses to start'
+        : 'Kapoa refuses to start';
+    const keyHelp = refusals.some((refusal) =>
+      /^KAPOA_(SIGNING|PHONE_CODE|CONSOLE_SECRET)_KEY /.test(refusal),
+    )
+      ? `\n${keyCommands}`
+      : '';
+    throw new ConfigError(`${heading}:\n${refusals.map((refusal) => `  - ${refusal}`).join('\n')}${keyHelp}`);
   }
   return config;
 }
+
+/** A key setting and what is wrong with it, such as ["KAPOA_PHONE_CODE_KEY", "must be set"]. */
+type KeyFault = readonly [name: string, fault: string];
+
+/** How to make each key, said beside a refused one. */
+const keyCommands = [
+  'New keys, each its own (the signing key is the same in the app build as VITE_KAPOA_SIGNING_KEY):',
+  `  KAPOA_SIGNING_KEY, KAPOA_PHONE_CODE_KEY: node -e "console.log(require('crypto').randomBytes(96).toString('base64').replace(/[^A-Za-z0-9]/g,'').slice(0,64))"`,
+  '  KAPOA_CONSOLE_SECRET_KEY: openssl rand -hex 32',
+].join('\n');

@@ -44,8 +44,15 @@ function isSet(env: Env, name: string): boolean {
   return (env[name]?.trim() ?? '') !== '';
 }
 
-/** Everything that keeps `config` from serving real members, as sentences naming the setting. */
-export function productionRefusals(config: Config, env: Env): string[] {
+/**
+ * Everything that keeps `config` from serving real members, as sentences naming the setting.
+ * `refusedKeys`: keys already refused for their form, which are not judged again here.
+ */
+export function productionRefusals(
+  config: Config,
+  env: Env,
+  refusedKeys: ReadonlySet<string> = new Set(),
+): string[] {
   const refusals: string[] = [];
   if (config.devOutbox) refusals.push('KAPOA_DEV_OUTBOX is on: e-mails and SMS would be printed, not sent');
   if (config.devOfferWall) {
@@ -53,9 +60,11 @@ export function productionRefusals(config: Config, env: Env): string[] {
   }
   if (config.devSeed) refusals.push('KAPOA_DEV_SEED is on: the development catalogue would be sold');
 
-  const signingWeakness = keyWeakness(config.signingKey);
+  const signingWeakness = refusedKeys.has('KAPOA_SIGNING_KEY') ? null : keyWeakness(config.signingKey);
   if (signingWeakness) refusals.push(`KAPOA_SIGNING_KEY ${signingWeakness}`);
-  if (!isSet(env, 'KAPOA_PHONE_CODE_KEY')) {
+  if (refusedKeys.has('KAPOA_PHONE_CODE_KEY')) {
+    // Its form is refused already.
+  } else if (!isSet(env, 'KAPOA_PHONE_CODE_KEY')) {
     refusals.push('KAPOA_PHONE_CODE_KEY must be set (the same in every process)');
   } else if (config.phoneCodeKey === config.signingKey) {
     refusals.push('KAPOA_PHONE_CODE_KEY must differ from KAPOA_SIGNING_KEY, which every app build holds');
@@ -65,7 +74,9 @@ export function productionRefusals(config: Config, env: Env): string[] {
   }
 
   const consoleKey = env.KAPOA_CONSOLE_SECRET_KEY?.trim() ?? '';
-  if (consoleKey === '') {
+  if (refusedKeys.has('KAPOA_CONSOLE_SECRET_KEY')) {
+    // Its form is refused already.
+  } else if (consoleKey === '') {
     refusals.push(
       "KAPOA_CONSOLE_SECRET_KEY must be set (the same in every process): it seals the operators' second factors",
     );

@@ -300,6 +300,23 @@ describe('KAPOA_ENV=production', () => {
     expect(run.output()).not.toContain('Server listening');
   });
 
+  it('lists every refusal at once without a single key, with the commands that make them', async () => {
+    const run = startCompiled({ KAPOA_ENV: 'production' });
+    expect(await run.exited).toBe(1);
+    for (const refusal of [
+      'KAPOA_SIGNING_KEY must be set',
+      'KAPOA_PHONE_CODE_KEY must be set',
+      'KAPOA_CONSOLE_SECRET_KEY must be set',
+      'KAPOA_PUBLIC_URL must be set',
+      'no e-mail transport',
+      'no SMS transport',
+      `KAPOA_SIGNING_KEY, KAPOA_PHONE_CODE_KEY: node -e "console.log(require('crypto')`,
+      'KAPOA_CONSOLE_SECRET_KEY: openssl rand -hex 32',
+    ]) {
+      expect(run.output()).toContain(refusal);
+    }
+  });
+
   it('lists every refusal at once, so one start shows all there is to mend', async () => {
     const run = startCompiled({
       KAPOA_ENV: 'production',
