@@ -163,7 +163,10 @@ describe('the texts the server sends a member', () => {
   });
 
   it.each(['de', 'fr'] as const)('are each in %s', (language) => {
-    const untranslated = [...raised.entries(), ...schemaTexts.map((text) => [text, 'a schema refusal'] as const)]
+    const untranslated = [
+      ...raised.entries(),
+      ...schemaTexts.map((text) => [text, 'a schema refusal'] as const),
+    ]
       .filter(([text]) => !answeredBeforeHeaders.has(text) && translateText(text, language) === text)
       .map(([text, where]) => `${where}: ${text}`);
     expect(untranslated).toEqual([]);

@@ -300,43 +300,40 @@ describe('KAPOA_ENV=production', () => {
     expect(run.output()).not.toContain('Server listening');
   });
 
-  it('lists every refusal at once without a single key, with the commands that make them', async () => {
-    const run = startCompiled({ KAPOA_ENV: 'production' });
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'so one start shows all there is to mend',
+      { KAPOA_ENV: 'production', KAPOA_SIGNING_KEY: developmentSigningKey(), KAPOA_DEV_OUTBOX: '1' },
+      [
+        'KAPOA_DEV_OUTBOX',
+        'KAPOA_DEV_OFFER_WALL',
+        'KAPOA_DEV_SEED',
+        'KAPOA_SIGNING_KEY',
+        'KAPOA_PHONE_CODE_KEY',
+        'KAPOA_CONSOLE_SECRET_KEY',
+        'KAPOA_PUBLIC_URL',
+        'KAPOA_SMTP_URL',
+        'KAPOA_TWILIO_ACCOUNT_SID',
+      ],
+    ],
+    [
+      'without a single key, with the commands that make keys',
+      { KAPOA_ENV: 'production' },
+      [
+        'KAPOA_SIGNING_KEY must be set',
+        'KAPOA_PHONE_CODE_KEY must be set',
+        'KAPOA_CONSOLE_SECRET_KEY must be set',
+        'KAPOA_PUBLIC_URL must be set',
+        'no e-mail transport',
+        'no SMS transport',
+        `KAPOA_SIGNING_KEY, KAPOA_PHONE_CODE_KEY: node -e "console.log(require('crypto')`,
+        'KAPOA_CONSOLE_SECRET_KEY: openssl rand -hex 32',
+      ],
+    ],
+  ])('lists every refusal at once, %s', async (_case, env, refusals) => {
+    const run = startCompiled(env);
     expect(await run.exited).toBe(1);
-    for (const refusal of [
-      'KAPOA_SIGNING_KEY must be set',
-      'KAPOA_PHONE_CODE_KEY must be set',
-      'KAPOA_CONSOLE_SECRET_KEY must be set',
-      'KAPOA_PUBLIC_URL must be set',
-      'no e-mail transport',
-      'no SMS transport',
-      `KAPOA_SIGNING_KEY, KAPOA_PHONE_CODE_KEY: node -e "console.log(require('crypto')`,
-      'KAPOA_CONSOLE_SECRET_KEY: openssl rand -hex 32',
-    ]) {
-      expect(run.output()).toContain(refusal);
-    }
-  });
-
-  it('lists every refusal at once, so one start shows all there is to mend', async () => {
-    const run = startCompiled({
-      KAPOA_ENV: 'production',
-      KAPOA_SIGNING_KEY: developmentSigningKey(),
-      KAPOA_DEV_OUTBOX: '1',
-    });
-    expect(await run.exited).toBe(1);
-    for (const setting of [
-      'KAPOA_DEV_OUTBOX',
-      'KAPOA_DEV_OFFER_WALL',
-      'KAPOA_DEV_SEED',
-      'KAPOA_SIGNING_KEY',
-      'KAPOA_PHONE_CODE_KEY',
-      'KAPOA_CONSOLE_SECRET_KEY',
-      'KAPOA_PUBLIC_URL',
-      'KAPOA_SMTP_URL',
-      'KAPOA_TWILIO_ACCOUNT_SID',
-    ]) {
-      expect(run.output()).toContain(setting);
-    }
+    for (const refusal of refusals) expect(run.output()).toContain(refusal);
   });
 
   it('starts with sound settings, and development starts with none beyond the signing key', async () => {
