@@ -21,10 +21,20 @@ import { PictureInput } from './picture_input.js';
 // The catalogue as members see it at their next load: countries, their categories, rewards.
 // The server refuses what the app cannot draw; the forms say so by the field.
 
+/** The name members read in each language; an empty one falls back to the name above. */
+const NamesByLanguage = ({ fallback }: { fallback: string }) => (
+  <>
+    <TextInput source="name_en" label={`Name in English (empty: ${fallback})`} />
+    <TextInput source="name_de" label={`Name in German (empty: ${fallback})`} />
+    <TextInput source="name_fr" label={`Name in French (empty: ${fallback})`} />
+  </>
+);
+
 const CountryForm = ({ creating }: { creating: boolean }) => (
   <SimpleForm>
     <TextInput source="code" label="Code (two letters, as us)" validate={required()} disabled={!creating} />
     <TextInput source="name" validate={required()} />
+    <NamesByLanguage fallback="the country's usual name in that language, else the name" />
     <TextInput source="abbreviation" validate={required()} />
     <TextInput source="locale" label="Locale (as en_US)" validate={required()} />
     <TextInput source="money_format" label="Money format (with {{amount}})" validate={required()} />
@@ -61,6 +71,7 @@ const CategoryForm = () => (
       <SelectInput optionText="name" validate={required()} />
     </ReferenceInput>
     <TextInput source="name" validate={required()} />
+    <NamesByLanguage fallback="the name" />
     <NumberInput source="position" validate={required()} />
   </SimpleForm>
 );

@@ -131,6 +131,50 @@ describe.each(backends)('the server in German and French on $name', (backend) =>
     ]);
   });
 
+  it('names the catalogue in each language by its own name for it, else by its fallback', async () => {
+    type Catalogue = { code: string; name: string; rewards: { name: string }[] }[];
+    const inEach = async (code: string) =>
+      Promise.all(
+        ['en', 'de', 'fr'].map(async (language) => {
+          const answer = await client.request<Catalogue>('GET', '/api/rewards', {
+            headers: inLanguage(language),
+          });
+          const country = answer.body.find((entry) => entry.code === code);
+          return [country?.name, ...(country?.rewards.map((category) => category.name) ?? [])];
+        }),
+      );
+    expect(await inEach('de')).toEqual([
+      ['Germany', 'Shopping', 'Games'],
+      ['Deutschland', 'Einkaufen', 'Spiele'],
+      ['Allemagne', 'Shopping', 'Jeux'],
+    ]);
+
+    // An operator's country without names: the country's own name in each language. Its category
+    // with a German name only: the one stored name elsewhere.
+    const db = server.database.db;
+    await db
+      .insertInto('countries')
+      .values({
+        code: 'fr',
+        name: 'La France',
+        abbreviation: 'FR',
+        locale: 'fr_FR',
+        money_format: '{{amount}} €',
+        flag: '🇫🇷',
+        position: 9,
+      })
+      .execute();
+    await db
+      .insertInto('reward_categories')
+      .values({ country_code: 'fr', name: 'Cadeaux', name_de: 'Geschenke', position: 0 })
+      .execute();
+    expect(await inEach('fr')).toEqual([
+      ['France', 'Cadeaux'],
+      ['Frankreich', 'Geschenke'],
+      ['France', 'Cadeaux'],
+    ]);
+  });
+
   it('writes its e-mails and SMS in the member’s language, also those sent after the request', async () => {
     const signUp = await client.request<Member>('POST', '/api/users', {
       headers: inLanguage('de'),

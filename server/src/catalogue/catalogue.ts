@@ -15,16 +15,31 @@ export interface RewardItemRecord {
   return_percentage: number;
 }
 
+/** A name in each language the catalogue gives one in; null where it gives none. */
+export interface CatalogueNames {
+  en: string | null;
+  de: string | null;
+  fr: string | null;
+}
+
+/** A country as stored: `name` is the fallback of `names`, which members read in their language. */
 export interface RewardsCountryRecord {
   code: string;
   name: string;
+  names: CatalogueNames;
   abbreviation: string;
   locale: string;
   money_format: string;
   flag: string;
   position: number;
-  rewards: { name: string; items: RewardItemRecord[] }[];
+  rewards: { name: string; names: CatalogueNames; items: RewardItemRecord[] }[];
 }
+
+const namesOf = (row: { name_en: string | null; name_de: string | null; name_fr: string | null }) => ({
+  en: row.name_en,
+  de: row.name_de,
+  fr: row.name_fr,
+});
 
 /** Images held by this server are stored as paths; the client gets absolute addresses. */
 function imageUrl(ctx: AppContext, image: string): string {
@@ -73,9 +88,20 @@ export async function loadCatalogue(ctx: AppContext): Promise<RewardsCountryReco
     itemsByCategory.set(reward.category_id, items);
   }
   return countries.map((country) => ({
-    ...country,
+    code: country.code,
+    name: country.name,
+    names: namesOf(country),
+    abbreviation: country.abbreviation,
+    locale: country.locale,
+    money_format: country.money_format,
+    flag: country.flag,
+    position: country.position,
     rewards: categories
       .filter((category) => category.country_code === country.code)
-      .map((category) => ({ name: category.name, items: itemsByCategory.get(category.id) ?? [] })),
+      .map((category) => ({
+        name: category.name,
+        names: namesOf(category),
+        items: itemsByCategory.get(category.id) ?? [],
+      })),
   }));
 }

@@ -51,16 +51,31 @@ const brands = {
 /** [brand, face value, price in Zibs, share of the price given back] */
 type Offer = [Brand, number, number, number];
 
+/** A name in each language Kapoa speaks. */
+interface Names {
+  en: string;
+  de: string;
+  fr: string;
+}
+
+const shopping: Names = { en: 'Shopping', de: 'Einkaufen', fr: 'Shopping' };
+const games: Names = { en: 'Games', de: 'Spiele', fr: 'Jeux' };
+const entertainment: Names = {
+  en: 'Entertainment & Food',
+  de: 'Unterhaltung & Essen',
+  fr: 'Divertissement et restauration',
+};
+
 interface SeedCountry {
   code: string;
-  name: string;
+  names: Names;
   abbreviation: string;
   locale: string;
   moneyFormat: string;
   /** ISO 4217: what a gift-card platform is asked for and the points history shows. */
   currency: string;
   flag: string;
-  categories: [string, Offer[]][];
+  categories: [Names, Offer[]][];
 }
 
 /** The placeholder of a money format that the client fills with the face value. */
@@ -69,7 +84,7 @@ const amount = '{{amount}}';
 const countries: SeedCountry[] = [
   {
     code: 'us',
-    name: 'United States',
+    names: { en: 'United States', de: 'Vereinigte Staaten', fr: 'États-Unis' },
     abbreviation: 'US',
     locale: 'en_US',
     moneyFormat: `$${amount}`,
@@ -77,7 +92,7 @@ const countries: SeedCountry[] = [
     flag: '🇺🇸',
     categories: [
       [
-        'Shopping',
+        shopping,
         [
           [brands.amazon, 1, 1000, 0],
           [brands.amazon, 5, 5000, 0.01],
@@ -86,7 +101,7 @@ const countries: SeedCountry[] = [
         ],
       ],
       [
-        'Games',
+        games,
         [
           [brands.googlePlay, 5, 5000, 0.05],
           [brands.steam, 10, 10000, 0],
@@ -95,7 +110,7 @@ const countries: SeedCountry[] = [
         ],
       ],
       [
-        'Entertainment & Food',
+        entertainment,
         [
           [brands.spotify, 10, 10000, 0],
           [brands.netflix, 15, 15000, 0.1],
@@ -107,7 +122,7 @@ const countries: SeedCountry[] = [
   },
   {
     code: 'gb',
-    name: 'United Kingdom',
+    names: { en: 'United Kingdom', de: 'Vereinigtes Königreich', fr: 'Royaume-Uni' },
     abbreviation: 'UK',
     locale: 'en_GB',
     moneyFormat: `£${amount}`,
@@ -115,7 +130,7 @@ const countries: SeedCountry[] = [
     flag: '🇬🇧',
     categories: [
       [
-        'Shopping',
+        shopping,
         [
           [brands.amazon, 1, 1300, 0],
           [brands.amazon, 5, 6500, 0.01],
@@ -123,7 +138,7 @@ const countries: SeedCountry[] = [
         ],
       ],
       [
-        'Games',
+        games,
         [
           [brands.googlePlay, 10, 13000, 0.05],
           [brands.steam, 5, 6500, 0],
@@ -133,7 +148,7 @@ const countries: SeedCountry[] = [
   },
   {
     code: 'ca',
-    name: 'Canada',
+    names: { en: 'Canada', de: 'Kanada', fr: 'Canada' },
     abbreviation: 'CA',
     locale: 'en_CA',
     moneyFormat: `CA$${amount}`,
@@ -141,14 +156,14 @@ const countries: SeedCountry[] = [
     flag: '🇨🇦',
     categories: [
       [
-        'Shopping',
+        shopping,
         [
           [brands.amazon, 1, 750, 0],
           [brands.amazon, 10, 7500, 0.015],
         ],
       ],
       [
-        'Games',
+        games,
         [
           [brands.googlePlay, 10, 7500, 0],
           [brands.xbox, 25, 18750, 0.02],
@@ -158,7 +173,7 @@ const countries: SeedCountry[] = [
   },
   {
     code: 'de',
-    name: 'Deutschland',
+    names: { en: 'Germany', de: 'Deutschland', fr: 'Allemagne' },
     abbreviation: 'DE',
     locale: 'de_DE',
     moneyFormat: `${amount} €`,
@@ -166,7 +181,7 @@ const countries: SeedCountry[] = [
     flag: '🇩🇪',
     categories: [
       [
-        'Einkaufen',
+        shopping,
         [
           [brands.amazon, 1, 1100, 0],
           [brands.amazon, 5, 5500, 0.01],
@@ -174,7 +189,7 @@ const countries: SeedCountry[] = [
         ],
       ],
       [
-        'Spiele',
+        games,
         [
           [brands.googlePlay, 5, 5500, 0.05],
           [brands.playstation, 20, 22000, 0],
@@ -207,7 +222,10 @@ export async function seedDevelopmentCatalogue(
         .insertInto('countries')
         .values({
           code: country.code,
-          name: country.name,
+          name: country.names.en,
+          name_en: country.names.en,
+          name_de: country.names.de,
+          name_fr: country.names.fr,
           abbreviation: country.abbreviation,
           locale: country.locale,
           money_format: country.moneyFormat,
@@ -215,10 +233,17 @@ export async function seedDevelopmentCatalogue(
           position: countryPosition,
         })
         .execute();
-      for (const [categoryPosition, [categoryName, offers]] of country.categories.entries()) {
+      for (const [categoryPosition, [names, offers]] of country.categories.entries()) {
         const category = await trx
           .insertInto('reward_categories')
-          .values({ country_code: country.code, name: categoryName, position: categoryPosition })
+          .values({
+            country_code: country.code,
+            name: names.en,
+            name_en: names.en,
+            name_de: names.de,
+            name_fr: names.fr,
+            position: categoryPosition,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [position, [offerBrand, faceValue, points, returnShare]] of offers.entries()) {

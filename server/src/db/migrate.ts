@@ -14,6 +14,7 @@ import { operatorConsoleMigration } from './migrations/012_operator_console.js';
 import { memberLanguageMigration } from './migrations/013_member_language.js';
 import { settingOverridesMigration } from './migrations/014_setting_overrides.js';
 import { operatorSignInLockMigration } from './migrations/015_operator_sign_in_lock.js';
+import { catalogueNamesMigration } from './migrations/016_catalogue_names.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -33,6 +34,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '013_member_language': memberLanguageMigration,
     '014_setting_overrides': settingOverridesMigration,
     '015_operator_sign_in_lock': operatorSignInLockMigration(kind),
+    '016_catalogue_names': catalogueNamesMigration,
   };
 }
 

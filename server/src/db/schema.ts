@@ -70,7 +70,14 @@ export interface SurveyAnswersTable {
   created_at: number;
 }
 
-export interface CountriesTable {
+/** A name per language, null where none is given (members then read the fallback). */
+interface NamesByLanguage {
+  name_en: string | null;
+  name_de: string | null;
+  name_fr: string | null;
+}
+
+export interface CountriesTable extends NamesByLanguage {
   code: string;
   name: string;
   abbreviation: string;
@@ -80,7 +87,7 @@ export interface CountriesTable {
   position: number;
 }
 
-export interface RewardCategoriesTable {
+export interface RewardCategoriesTable extends NamesByLanguage {
   id: Generated<number>;
   country_code: string;
   name: string;

@@ -4,14 +4,9 @@ import { countryName, type Language } from './language.js';
 
 type Translations = Readonly<Record<Exclude<Language, 'en'>, string>>;
 
-// Category names as the catalogue holds them (each country's in its own language), and the settings'
-// default texts, by their stored wording. Names not listed (an operator's own) stay as they are.
+// The settings' default texts, by their stored wording. A text not listed (an operator's own)
+// stays as it is.
 const texts: Readonly<Record<string, Translations>> = {
-  Shopping: { de: 'Einkaufen', fr: 'Shopping' },
-  Einkaufen: { de: 'Einkaufen', fr: 'Shopping' },
-  Games: { de: 'Spiele', fr: 'Jeux' },
-  Spiele: { de: 'Spiele', fr: 'Jeux' },
-  'Entertainment & Food': { de: 'Unterhaltung & Essen', fr: 'Divertissement et restauration' },
   'Update Kapoa': { de: 'Kapoa aktualisieren', fr: 'Mettre à jour Kapoa' },
   'A new version of Kapoa is available. Please update to continue.': {
     de: 'Eine neue Version von Kapoa ist da. Bitte aktualisiere die App, um weiterzumachen.',
@@ -20,23 +15,25 @@ const texts: Readonly<Record<string, Translations>> = {
   Update: { de: 'Aktualisieren', fr: 'Mettre à jour' },
 };
 
-/** A category name or a setting text in the language; English (and any unknown text) unchanged. */
+/** A setting text in the language; English (and any unknown text) unchanged. */
 export function catalogueText(text: string, language: Language): string {
   return language === 'en' ? text : (texts[text]?.[language] ?? text);
 }
 
-/** The reward catalogue with its country and category names in the language. */
+/**
+ * The reward catalogue with its names in the language: the name given for it, else a country's
+ * name in the language, else the one name stored.
+ */
 export function localizedCatalogue(
   catalogue: RewardsCountryRecord[],
   language: Language,
 ): RewardsCountryRecord[] {
-  if (language === 'en') return catalogue;
   return catalogue.map((country) => ({
     ...country,
-    name: countryName(country.code, language) ?? country.name,
+    name: country.names[language] ?? countryName(country.code, language) ?? country.name,
     rewards: country.rewards.map((category) => ({
       ...category,
-      name: catalogueText(category.name, language),
+      name: category.names[language] ?? category.name,
     })),
   }));
 }

@@ -22,8 +22,16 @@ import {
 
 const Position = Type.Integer({ minimum: 0, maximum: 100_000 });
 
+/** A name in each language; none (null or left out) where members read the fallback. */
+const NamesByLanguage = {
+  name_en: Type.Optional(Type.Union([Name(), Type.Null()])),
+  name_de: Type.Optional(Type.Union([Name(), Type.Null()])),
+  name_fr: Type.Optional(Type.Union([Name(), Type.Null()])),
+};
+
 const CountryFields = {
   name: Name(),
+  ...NamesByLanguage,
   abbreviation: Name(8),
   locale: Type.String({ pattern: '^[a-z]{2,3}([_-][A-Za-z]{2,4})?$' }),
   money_format: Type.String({ pattern: '\\{\\{amount\\}\\}', maxLength: 40 }),
@@ -33,7 +41,7 @@ const CountryFields = {
 const CountrySchema = Type.Object({ code: Type.String(), ...CountryFields });
 const CountryCode = Type.String({ pattern: '^[a-z]{2}$' });
 
-const CategoryFields = { country_code: CountryCode, name: Name(), position: Position };
+const CategoryFields = { country_code: CountryCode, name: Name(), ...NamesByLanguage, position: Position };
 const CategorySchema = Type.Object({ id: Type.Integer(), ...CategoryFields });
 
 const RewardFields = {
