@@ -78,6 +78,49 @@ describe('a new visitor', () => {
     await page.close();
   });
 
+  it('sees a refused name under its field, and an alert for field errors of no field it has', async () => {
+    const page = await openKapoa(context);
+    await page.getByTestId('tab-invite').click();
+    const form = page.getByTestId('sign-up-page');
+    await form.waitFor();
+    await fillSignUp(page, member.password);
+    await form.locator('input').nth(0).fill('A'.repeat(60));
+    await form.locator('input').nth(1).fill('B'.repeat(51));
+    await page.getByTestId('sign-up-button').click();
+    const nameErrors = form.locator('.name-row .orvik-input-error');
+    await nameErrors.nth(1).waitFor();
+    expect(await nameErrors.allTextContents()).toEqual([
+      'Please use at most 50 characters.',
+      'Please use at most 50 characters.',
+    ]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'sign_up_name_errors');
+
+    // A field-error answer that names nothing on the page (the server cannot be made to give one).
+    await page.route('**/api/users', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error_code: 1000,
+          title: 'Please check your input.',
+          message: 'Some fields are not valid.',
+          data: {},
+        }),
+      }),
+    );
+    await form.locator('input').nth(0).fill('Ana');
+    await page.getByTestId('sign-up-button').click();
+    const alert = topAlert(page);
+    await alert.waitFor();
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Please check your input.');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Some fields are not valid.');
+    expect(await form.locator('.orvik-input-error').count()).toBe(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('taps Invite, meets a field error, signs up, is welcomed and sees the balance as title', async () => {
     const page = await openKapoa(context);
     await page.getByTestId('tab-invite').click();

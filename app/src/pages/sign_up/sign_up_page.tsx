@@ -31,9 +31,11 @@ function SignUpContent({ viewModel }: { viewModel: SignUpViewModelType }) {
           <div className="name-row">
             {createListInput((text) => viewModel.onInputFirstName(text), s.first_name, {
               keyboardType: 'name',
+              errorText: errors.first_name,
             })}
             {createListInput((text) => viewModel.onInputLastName(text), s.last_name, {
               keyboardType: 'name',
+              errorText: errors.last_name,
             })}
           </div>
           <Gap height={12} />

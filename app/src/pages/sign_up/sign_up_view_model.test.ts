@@ -125,9 +125,35 @@ describe('SignUpViewModel', () => {
     expect(viewModel.validateInfo.value.email).toContain('already taken');
   });
 
+  it('puts a refused first or last name under its input, without an alert', async () => {
+    server.answer('POST /users', {
+      status: 400,
+      body: {
+        title: 'Please check your input.',
+        data: { first_name: ['Please use at most 50 characters.'] },
+      },
+    });
+    const { viewModel, errors, view } = await signUpPage();
+    fill(viewModel);
+    viewModel.onClickSignUp();
+    await until(() => Object.keys(viewModel.validateInfo.value).length > 0, 'the field errors');
+    expect(viewModel.validateInfo.value).toEqual({ first_name: 'Please use at most 50 characters.' });
+    expect([errors, view.shown]).toEqual([[], []]);
+  });
+
   it.each([
     ['an error without data', { status: 500, body: { title: 'Server error' } }, 'Server error'],
     ['data that is a list', { status: 400, body: { title: 'Bad', data: ['x'] } }, 'Bad'],
+    [
+      'field errors of no field',
+      { status: 400, body: { title: 'Please check your input.', data: {} } },
+      'Please check your input.',
+    ],
+    [
+      'field errors only of fields the page has not',
+      { status: 400, body: { title: 'Please check your input.', data: { nickname: ['Too long.'] } } },
+      'Please check your input.',
+    ],
     ['no answer at all', { drop: true }, 'Unable to connect to server, please try again later.'],
   ])('clears the field errors and shows an alert for %s', async (_case, answer, title) => {
     const { viewModel, errors } = await signUpPage();

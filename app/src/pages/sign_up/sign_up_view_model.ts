@@ -12,8 +12,11 @@ import { type ValueStream, ValueSubject } from '../../utils/value_stream';
 import { AlertViewModel } from '../alert/alert_view_model';
 import { SimpleWebViewModel } from '../web_page/simple_web_view_model';
 
-/** Field name → the error text shown under its input ("email", "confirm_email", "password"). */
+/** Field name → the error text shown under its input (one of `shownFields`). */
 export type FieldErrors = Readonly<Record<string, string>>;
+
+/** The fields whose errors the page draws, each under its input. */
+export const shownFields = ['first_name', 'last_name', 'email', 'confirm_email', 'password'] as const;
 
 export abstract class SignUpViewModelType extends OrvikBaseViewModel {
   abstract readonly signUpEnable: ValueStream<boolean>;
@@ -101,7 +104,9 @@ export class SignUpViewModel extends SignUpViewModelType {
       // Field errors come only from the server's answer to this request, converted as every
       // failed request is; any other error, whatever it carries, is shown as an alert.
       const data = isHttpFailure(error) ? OrvikHttpError.convertFromHttpFailure(error).data : null;
-      if (isJsonObject(data)) {
+      // A field-error answer that names no field the page draws would otherwise say nothing at
+      // all: "Sign Up" would seem to do nothing. It is shown as an alert instead.
+      if (isJsonObject(data) && shownFields.some((field) => field in data)) {
         this._updateValidateInfo(data);
       } else {
         this._validateInfo.next({});
