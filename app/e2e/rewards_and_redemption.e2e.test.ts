@@ -181,6 +181,18 @@ describe('a new member with too few Zibs', () => {
     await again.waitFor({ state: 'detached' });
     expect(page.url()).toBe(stack.web.url);
     await page.getByTestId('rewards-page').waitFor();
+
+    // Escape does as Back: the alert first, then the sheet, each through its route.
+    const third = await openRedeemSheet(page, await usReward(5000, 0.01));
+    await third.getByTestId('redeem-button').click();
+    await topAlert(page).waitFor();
+    await page.keyboard.press('Escape');
+    await topAlert(page).waitFor({ state: 'detached' });
+    expect(await third.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await third.waitFor({ state: 'detached' });
+    await page.getByTestId('rewards-page').waitFor();
+    await expect.poll(() => page.evaluate(() => history.length > 0 && history.state?.kapoaDepth)).toBe(0);
   });
 });
 

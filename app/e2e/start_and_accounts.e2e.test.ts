@@ -320,4 +320,33 @@ describe('a server under maintenance', () => {
       await context.close();
     }
   });
+
+  it.each([
+    ['the browser’s Back', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('tries again when the connection alert is closed by %s, as by OK', async (_way, close) => {
+    const context = await newPhoneContext(stack.browser);
+    try {
+      const page = await context.newPage();
+      let refused = 0;
+      await page.route('**/api/settings', (route) => {
+        refused += 1;
+        return route.abort('connectionrefused');
+      });
+      await page.goto(stack.web.url);
+      const alert = topAlert(page);
+      await alert.waitFor();
+      await expect(alert.locator('.alert-title').textContent()).resolves.toBe(
+        'Please check internet connection and try again.',
+      );
+      expect(refused).toBeGreaterThan(0);
+      await page.unroute('**/api/settings');
+      await close(page);
+      // Never the splash logo alone: the retry reaches the main page.
+      await page.getByTestId('main-tab-page').waitFor();
+      expect(page.url()).toBe(stack.web.url);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -11,6 +11,7 @@ import {
 import { listenToBackButton } from '../platform/back_button';
 import { bindBrowserHistory } from '../platform/browser_history';
 import { prefersReducedMotion } from '../platform/system_appearance';
+import { listenToEscape } from './escape_closes_overlay';
 import { FocusReturn } from './focus_return';
 import { FocusTrap } from './focus_trap';
 import { IonModal } from './lazy_ionic_overlays';
@@ -85,6 +86,7 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const focusReturn = useRef(new FocusReturn());
 
   useEffect(() => listenToBackButton(() => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
+  useEffect(() => listenToEscape(stack, () => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
   // The browser's Back closes the top route as the system back button does; each route above
   // the first has its entry in the browser's history.
   useEffect(() => {

@@ -1,7 +1,7 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { holdFocus } from '../../mvvm/focus_return';
 import { IonAlert } from '../../mvvm/lazy_ionic_overlays';
-import { OverlayPresenceContext, overlayLayerBase } from '../../mvvm/route_context';
+import { OverlayPresenceContext, overlayLayerBase, useNavigatorContext } from '../../mvvm/route_context';
 import { OrvikThemeData } from '../../utils/orvik_theme_data';
 import './alert_view.css';
 import { AlertViewModel } from './alert_view_model';
@@ -16,6 +16,10 @@ export type AlertLook = 'ios' | 'md';
 export function AlertDialog(props: { viewModel: AlertViewModel; look: AlertLook }) {
   const { viewModel, look } = props;
   if (!(viewModel instanceof AlertViewModel)) throw new Error('The alert page needs an AlertViewModel.');
+  const { route } = useNavigatorContext();
+  // Back (the system's, the browser's) and Escape ask the alert: a forced one stays, and one
+  // whose Back stands for a button presses it. In both looks: an iPad's keyboard has Escape too.
+  useLayoutEffect(() => route?.addWillPop(async () => viewModel.onBackPressed()), [route, viewModel]);
   const presence = useContext(OverlayPresenceContext);
   const isOpen = presence?.isOpen ?? true;
   const latestIsOpen = useRef(isOpen);

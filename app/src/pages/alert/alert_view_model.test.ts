@@ -27,6 +27,21 @@ describe('AlertViewModel', () => {
     expect(steps).toEqual(['pop ""', 'handler']);
   });
 
+  it.each([
+    ['a cancelable alert closes', true, false, true, []],
+    ['a forced alert stays', false, false, false, []],
+    ['an alert whose Back stands for a button presses it', true, true, false, ['pop ""', 'retry']],
+  ])('on Back or Escape, %s', (_case, cancelable, withBackAction, closes, steps) => {
+    const alert = new AlertViewModel();
+    const done: string[] = [];
+    alert.popHandler = (result) => done.push(`pop ${JSON.stringify(result)}`);
+    alert.addAction('OK', { handler: () => done.push('retry') });
+    alert.cancelable = cancelable;
+    if (withBackAction) alert.backAction = alert.actions[0]!;
+    expect(alert.onBackPressed()).toBe(closes);
+    expect(done).toEqual(steps);
+  });
+
   it('a button without handler only closes', () => {
     const alert = new AlertViewModel();
     const pop = vi.fn();

@@ -22,6 +22,11 @@ export class AlertViewModel extends BaseViewModel {
   readonly actions: AlertViewAction[] = [];
   /** When false the Android back button leaves the alert open (the forced-update alert). */
   cancelable = true;
+  /**
+   * The button a close by Back or Escape stands for: such a close presses it. None: it only closes
+   * the alert.
+   */
+  backAction: AlertViewAction | null = null;
 
   addAction(
     text: string,
@@ -40,6 +45,17 @@ export class AlertViewModel extends BaseViewModel {
 
   addCancelAction(s: S): void {
     this.addAction(s.cancel, { bold: true });
+  }
+
+  /**
+   * Back or Escape: answers whether the alert may close by itself. A forced alert stays; one with
+   * a `backAction` is closed by that button's press instead.
+   */
+  onBackPressed(): boolean {
+    if (!this.cancelable) return false;
+    if (this.backAction === null) return true;
+    this.onActionPressed(this.backAction);
+    return false;
   }
 
   /** A button press: close with "" first, so a page the handler opens lands over the page beneath. */

@@ -7,6 +7,7 @@ import { settingsJson, userJson } from '../../test/fixtures';
 import { recordingServerForFile } from '../../test/recording_server_for_file';
 import { RecordingView, until } from '../../test/recording_view';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
+import type { AlertViewModel } from '../alert/alert_view_model';
 import { SplashViewModel } from './splash_view_model';
 
 const platform = vi.hoisted(() => ({
@@ -186,15 +187,21 @@ describe('SplashViewModel', () => {
     ]);
   });
 
-  it('answers a dropped connection with the connection alert, and OK retries the whole sequence', async () => {
-    server.answer('GET /settings', { drop: true });
-    const { viewModel, view } = await startUp();
-    expect(view.alerts[0]?.title).toBe('Please check internet connection and try again.');
-    server.answer('GET /settings', { body: settingsJson() });
-    view.alerts[0]?.onActionPressed(view.alerts[0].actions[0]!);
-    expect(viewModel.loadingTracker.loadingCount.value).toBe(1);
-    await until(() => view.pages.includes(OrvikPage.mainTab), 'the main page');
-  });
+  it.each([
+    ['OK', (alert: AlertViewModel) => alert.onActionPressed(alert.actions[0]!)],
+    ['Back', (alert: AlertViewModel) => expect(alert.onBackPressed()).toBe(false)],
+  ])(
+    'answers a dropped connection with the connection alert, and %s retries the whole sequence',
+    async (_way, close) => {
+      server.answer('GET /settings', { drop: true });
+      const { viewModel, view } = await startUp();
+      expect(view.alerts[0]?.title).toBe('Please check internet connection and try again.');
+      server.answer('GET /settings', { body: settingsJson() });
+      close(view.alerts[0]!);
+      expect(viewModel.loadingTracker.loadingCount.value).toBe(1);
+      await until(() => view.pages.includes(OrvikPage.mainTab), 'the main page');
+    },
+  );
 
   it('signs out a member whose token the server refuses; OK then reaches the main page signed out', async () => {
     await signedInBefore(100);

@@ -144,6 +144,8 @@ export class SplashViewModel extends SplashViewModelType {
     const alert = new AlertViewModel();
     alert.title = status === 502 || status === 503 ? s.system_maintenance : s.internet_connection_error;
     alert.addOkAction(s, () => this._startInitialize());
+    // Closed by Back it retries too: the splash page offers nothing else to press.
+    alert.backAction = alert.actions[0] ?? null;
     void this.showAlert(alert);
   }
 }
