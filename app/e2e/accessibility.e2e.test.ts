@@ -381,6 +381,8 @@ describe('a member by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await answerAlertByKeyboard(page, 'OK');
     expect(await page.getByTestId('card-checkin').count()).toBe(0);
+    // The check-in took its card away: the focus is on the card now in its place, not elsewhere.
+    await expect.poll(() => focusedElement(page)).toMatch(/^button@card-about-you/);
 
     await tabTo(page, '[data-testid="tab-rewards"]');
     await page.keyboard.press('Enter');
@@ -418,6 +420,33 @@ describe('a member by keyboard alone', () => {
     // Sheet, dialogs and alerts have all gone: the focus is on the card that opened the sheet.
     await expect.poll(() => focusedElement(page)).toMatch(/^button@rewards-page/);
     expect(await page.evaluate((selector) => document.activeElement?.matches(selector), card)).toBe(true);
+  });
+
+  it('lands on the title of each page it opens', async () => {
+    const opens = async (opener: string, pageId: string, title: string) => {
+      await tabTo(page, opener);
+      await page.keyboard.press('Enter');
+      await page.getByTestId(pageId).waitFor();
+      await expect.poll(() => focusedElement(page)).toBe(`h1@${pageId}: ${title}`);
+    };
+    const goBack = async (pageId: string) => {
+      await page.goBack();
+      await page.getByTestId(pageId).waitFor({ state: 'detached' });
+    };
+    await tabTo(page, '[data-testid="tab-getZibs"]');
+    await page.keyboard.press('Enter');
+    await opens('[data-testid="card-about-you"]', 'questionnaire-page', 'About You');
+    await goBack('questionnaire-page');
+    await tabTo(page, '[data-testid="tab-invite"]');
+    await page.keyboard.press('Enter');
+    await opens('[data-testid="invite-account"]', 'account-page', 'Account');
+    await opens('[data-testid="account-history"]', 'history-page', 'Points History');
+    await goBack('history-page');
+    await opens('[data-testid="account-language"]', 'language-page', 'App Language');
+    await goBack('language-page');
+    await goBack('account-page');
+    await tabTo(page, '[data-testid="tab-rewards"]');
+    await page.keyboard.press('Enter');
   });
 
   it('chooses a country from the menu, the focus back on the menu button after', async () => {
@@ -476,6 +505,51 @@ describe('a member by keyboard alone', () => {
     await expect.poll(dark).toBe(false);
     await expect.poll(() => logo.getAttribute('src')).toBe('/assets/images/splash_logo.png');
   });
+});
+
+describe('the focus of the sign-up page’s buttons', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows by a ring of 3:1 or more against the page, in %s',
+    async (theme) => {
+      const context = await phoneContext();
+      try {
+        const page = await openKapoa(context, stack.web.url);
+        await page.emulateMedia({ colorScheme: theme });
+        await page.getByTestId('tab-invite').click();
+        await page.getByTestId('sign-up-page').waitFor();
+        await tabTo(page, '[data-testid="go-sign-in-button"]');
+        const ring = await page.getByTestId('go-sign-in-button').evaluate((button) => {
+          const channels = (colour: string) => {
+            const probe = document.createElement('canvas').getContext('2d')!;
+            probe.fillStyle = colour;
+            probe.fillRect(0, 0, 1, 1);
+            return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+          };
+          const luminance = (colour: string) => {
+            const [r = 0, g = 0, b = 0] = channels(colour).map((value) => {
+              const c = value / 255;
+              return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          const style = getComputedStyle(button);
+          const page = getComputedStyle(document.documentElement).getPropertyValue('--kapoa-page').trim();
+          const [lighter, darker] = [luminance(style.outlineColor), luminance(page)].sort((a, b) => b - a);
+          return {
+            style: style.outlineStyle,
+            width: Number.parseFloat(style.outlineWidth),
+            contrast: ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05),
+          };
+        });
+        expect(ring.style).toBe('solid');
+        expect(ring.width).toBeGreaterThanOrEqual(2);
+        expect(ring.contrast).toBeGreaterThanOrEqual(3);
+        await screenshot(page, `sign_in_button_focus_${theme}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describe('with less motion asked for by the system', () => {

@@ -16,13 +16,53 @@ function canTakeFocus(element: HTMLElement): boolean {
  * focus goes to the opener before it that is still on screen: the card that opened the redeem
  * sheet, say, after the sheet, both phone dialogs and the alert have closed.
  */
+interface Opener {
+  overlayId: number;
+  element: HTMLElement;
+  /**
+   * How to find the control again where the page drew it anew, or what took its place where it
+   * has gone: the test ids of the opener and of the elements that followed it.
+   */
+  places: string[];
+}
+
+/** The controls a keyboard reaches. */
+const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The test ids of `element` and of the elements that follow it, in order. */
+function placesOf(element: HTMLElement): string[] {
+  const places: string[] = [];
+  for (let node: Element | null = element; node; node = node.nextElementSibling) {
+    const id = node.getAttribute('data-testid');
+    if (id) places.push(id);
+  }
+  return places;
+}
+
+/**
+ * The control that stands where a gone opener stood: the same control drawn anew, else the
+ * first that followed it still on screen (the card after the check-in card a check-in took away).
+ */
+function standIn(opener: Opener): HTMLElement | undefined {
+  for (const place of opener.places) {
+    for (const element of document.querySelectorAll(`[data-testid="${CSS.escape(place)}"]`)) {
+      const candidates = element.matches(focusable) ? [element] : [...element.querySelectorAll(focusable)];
+      const found = candidates.find(
+        (candidate): candidate is HTMLElement => candidate instanceof HTMLElement && canTakeFocus(candidate),
+      );
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
 export class FocusReturn {
-  private readonly openers: Array<{ overlayId: number; element: HTMLElement }> = [];
+  private readonly openers: Opener[] = [];
 
   /** Notes the control that has the focus as the opener of overlay `overlayId`. */
   opened(overlayId: number, focused: Element | null = document.activeElement): void {
     if (!(focused instanceof HTMLElement) || focused === document.body) return;
-    this.openers.push({ overlayId, element: focused });
+    this.openers.push({ overlayId, element: focused, places: placesOf(focused) });
     if (this.openers.length > rememberedOpeners) this.openers.shift();
   }
 
@@ -34,17 +74,22 @@ export class FocusReturn {
   closed(overlayId: number): void {
     const own = this.openers.map((opener) => opener.overlayId).lastIndexOf(overlayId);
     const upTo = own < 0 ? this.openers.length - 1 : own;
-    const target = this.openers
-      .slice(0, upTo + 1)
-      .reverse()
-      .find((opener) => canTakeFocus(opener.element));
+    const latest = this.openers[upTo];
+    // The overlay's own opener, or what took its place; else the latest earlier opener on screen.
+    const ownTarget = latest && (canTakeFocus(latest.element) ? latest.element : standIn(latest));
+    const target =
+      ownTarget ??
+      this.openers
+        .slice(0, upTo + 1)
+        .reverse()
+        .find((opener) => canTakeFocus(opener.element))?.element;
     // Another dialog or alert has opened meanwhile (the next alert of a redemption): the focus is
     // its own, unless the control lies inside it (a sheet's button, after a dialog over the sheet).
     const open = [
       ...document.querySelectorAll('ion-modal[is-open], ion-alert[is-open], ion-popover[is-open]'),
     ];
-    if (open.length > 0 && !open.some((overlay) => target && overlay.contains(target.element))) return;
-    target?.element.focus({ preventScroll: true });
+    if (open.length > 0 && !open.some((overlay) => target && overlay.contains(target))) return;
+    target?.focus({ preventScroll: true });
   }
 }
 
@@ -62,4 +107,30 @@ export function holdFocus(overlay: HTMLElement): () => void {
     if (focused === null || focused === document.body) overlay.focus();
   }, focusCheckMs);
   return () => clearInterval(timer);
+}
+
+/** How long a page just pushed may take to draw its title (its code may still be loading). */
+const titleWaitMs = 3000;
+
+/**
+ * Puts the keyboard focus on the title of a page just pushed, once it is drawn, as a screen
+ * reader expects: the control that opened the page lies hidden beneath it now. A focus the member
+ * has moved into the page meanwhile is left where it is. Answers how to stop waiting.
+ */
+export function focusPageTitle(page: HTMLElement): () => void {
+  const started = Date.now();
+  let frame = 0;
+  const attempt = () => {
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && page.contains(focused)) return;
+    const title = page.querySelector<HTMLElement>('h1');
+    if (title && canTakeFocus(title)) {
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+      return;
+    }
+    if (Date.now() - started < titleWaitMs) frame = requestAnimationFrame(attempt);
+  };
+  frame = requestAnimationFrame(attempt);
+  return () => cancelAnimationFrame(frame);
 }

@@ -12,7 +12,7 @@ import { listenToBackButton } from '../platform/back_button';
 import { bindBrowserHistory } from '../platform/browser_history';
 import { prefersReducedMotion } from '../platform/system_appearance';
 import { listenToEscape } from './escape_closes_overlay';
-import { FocusReturn } from './focus_return';
+import { FocusReturn, focusPageTitle } from './focus_return';
 import { FocusTrap } from './focus_trap';
 import { IonModal } from './lazy_ionic_overlays';
 import { CommonBottomSheetContainer } from './orvik_bottom_sheet';
@@ -84,6 +84,17 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
   const boxes = useRef(new Map<number, HTMLDivElement>());
   const host = useRef<HTMLDivElement>(null);
   const focusReturn = useRef(new FocusReturn());
+  const titleFocus = useRef<{ pending?: OrvikRoute; stop?: () => void }>({});
+  useEffect(() => {
+    const { pending } = titleFocus.current;
+    if (!pending) return;
+    titleFocus.current.pending = undefined;
+    const box = boxes.current.get(pending.id);
+    if (!box) return;
+    titleFocus.current.stop?.();
+    titleFocus.current.stop = focusPageTitle(box);
+  });
+  useEffect(() => () => titleFocus.current.stop?.(), []);
 
   useEffect(() => listenToBackButton(() => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
   useEffect(() => listenToEscape(stack, () => OrvikNavigator.shared.handleBackButton(stack)), [stack]);
@@ -132,6 +143,9 @@ export function OrvikNavigatorView(props: { stack?: RouteStack }) {
     focusReturn.current.opened(route.id);
   }
   drawnOverlays.current = [...drawnOverlays.current, ...openedOverlays];
+  // A page pushed over another takes the focus to its title once drawn.
+  const pushedTop = top && !previousPages.includes(top) && top !== drawnPages.current[0] ? top : undefined;
+  if (pushedTop) titleFocus.current.pending = pushedTop;
   if (top !== shownTop.current) {
     const from = shownTop.current;
     transition.current =
