@@ -324,6 +324,13 @@ describe.each([
       `English on ${name}`,
     ).toEqual([]);
     expect(await cutTexts(page), `cut on ${name}`).toEqual([]);
+    if (language === 'fr') {
+      // French sets "!", "?", ":" and ";" off by a narrow no-break space, which never breaks the line.
+      const spacing = shown.filter((text) =>
+        [...text.replace(/\d:\d/g, '').matchAll(/(.)[!?:;]/gu)].some(([, before]) => before !== '\u202f'),
+      );
+      expect(spacing, `French punctuation on ${name}`).toEqual([]);
+    }
   }
 
   beforeAll(async () => {
