@@ -365,6 +365,8 @@ function watchFor({ selector, content, gone }) {
     timeOrigin: performance.timeOrigin,
   };
   window.__bench = marks;
+  // Room for every request's timing: the earn tab's figure looks its pictures up there.
+  performance.setResourceTimingBufferSize(10_000);
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -432,6 +434,52 @@ const phoneNetwork = {
 // The phone profile's network, unless Chromium emulates it: every byte to and from the servers
 // crosses this link (bench/slow_link.mjs). Made in main().
 let link = null;
+
+// Runs in the page once the main page is up, before the earn tab is tapped. Notes the tap and the
+// first animation frame after it in which the earn tab is on screen with its cards and every
+// picture they draw has arrived: its icons (CSS masks) and images, as the resource timings and
+// the images themselves tell. Answers the time from the tap to that frame.
+function watchEarnTab() {
+  return new Promise((resolve) => {
+    let tappedAt = null;
+    document.addEventListener('pointerdown', () => (tappedAt ??= performance.now()), { capture: true });
+    const pictures = (root) => {
+      const urls = new Set();
+      const images = [];
+      for (const element of root.querySelectorAll('*')) {
+        const style = getComputedStyle(element);
+        for (const value of [style.maskImage, style.webkitMaskImage, style.backgroundImage]) {
+          for (const [, url] of String(value).matchAll(/url\("?([^")]+)"?\)/g)) {
+            if (!url.startsWith('data:')) urls.add(new URL(url, location.href).href);
+          }
+        }
+        if (element instanceof HTMLImageElement) images.push(element);
+      }
+      return { urls: [...urls], images };
+    };
+    const check = () => {
+      const tab = document.querySelector('[data-testid="get-zibs-page"]');
+      const box = tab?.getBoundingClientRect();
+      if (
+        tappedAt != null &&
+        tab &&
+        box.width > 0 &&
+        tab.checkVisibility() &&
+        tab.querySelector('.get-zibs-card')
+      ) {
+        const { urls, images } = pictures(tab);
+        // A picture's timing entry is written once its response has arrived.
+        const arrived = urls.every((url) => performance.getEntriesByName(url).length > 0);
+        if (arrived && images.every((image) => image.complete && image.naturalWidth > 0)) {
+          resolve(performance.now() - tappedAt);
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
 
 // After the page has settled, a late paint (an image arriving) may still become the largest.
 const lcpGraceMs = 1000;
@@ -518,6 +566,18 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
     }
     // The main page is up: settled, and its first category drawn.
     const linkAtMainPage = link?.stats();
+    let earnTab = null;
+    if (target.tapEarnTab) {
+      // The member taps the earn tab at once, while the rewards tab's pictures still arrive.
+      const shown = page.evaluate(watchEarnTab);
+      await page.click('[data-testid="tab-getZibs"]', { timeout: timeoutMs });
+      earnTab = await Promise.race([
+        shown,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error(`the earn tab did not show within ${timeoutMs} ms`)), timeoutMs),
+        ),
+      ]);
+    }
     let traced = null;
     if (trace) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -540,6 +600,7 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
     return {
       visible: marks.visibleAt,
       content: marks.contentAt,
+      earnTab,
       settled: marks.settledAt,
       lcp: marks.lcp,
       lcpElement: marks.lcpElement,
@@ -577,6 +638,7 @@ const METRICS = [
   ['visible', 'visible', ms],
   ['content', 'first category', ms],
   ['settled', 'settled', ms],
+  ['earnTab', 'earn tab, from the tap', ms],
   ['lcp', 'LCP', ms],
   ['longestTask', 'longest task', ms],
   ['blocking', 'blocking time', ms],
@@ -601,6 +663,7 @@ function describeLoad(target, load) {
     ? `, ${load.apiCalls} server calls${load.preflights ? `, ${load.preflights} preflights` : ''}`
     : '';
   const content = target.content ? `, first category ${ms(load.content)}` : '';
+  const earnTab = load.earnTab == null ? '' : `, earn tab ${ms(load.earnTab)} after the tap`;
   const bytes =
     load.downKbTotal == null ? '' : `, ${kbFigure(load.downKbMainPage)} / ${kbFigure(load.downKbTotal)} down`;
   const worker =
@@ -608,7 +671,7 @@ function describeLoad(target, load) {
       ? `, worker: ${load.workerRequests} fetches (${load.workerRequestsBeforeSettled} before settled)` +
         (load.workerReady == null ? '' : `, installed at ${ms(load.workerReady)}`)
       : '';
-  return `${target.name} ${ms(load.settled)} (visible ${ms(load.visible)}${content}, LCP ${ms(load.lcp)}, longest task ${ms(load.longestTask)}${api}${bytes}${worker})`;
+  return `${target.name} ${ms(load.settled)} (visible ${ms(load.visible)}${content}${earnTab}, LCP ${ms(load.lcp)}, longest task ${ms(load.longestTask)}${api}${bytes}${worker})`;
 }
 
 const startedAt = Date.now();
@@ -679,6 +742,8 @@ async function main() {
     { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/`, waitForWorker: true },
     { ...mainPage, name: 'Kapoa signed in', url: `${kapoaUrl}/`, token },
     { ...mainPage, name: 'Kapoa signed out, no worker', url: `${kapoaUrl}/`, blockWorker: true },
+    // A first visit whose member taps the earn tab as soon as the main page is up.
+    { ...mainPage, name: 'Kapoa signed out, earn tab tapped', url: `${kapoaUrl}/`, tapEarnTab: true },
   ];
   const targets = candidates.map((target) => ({ ...target, loads: [], failures: [] }));
 

@@ -12,6 +12,7 @@ import type { S } from './generated/l10n';
 import { LocalizationScope } from './generated/l10n_scope';
 import { OrvikDataManager } from './managers/orvik_data_manager';
 import { AppOverlayView } from './mvvm/app_overlay_view';
+import { whenNoPageIsAskedFor } from './mvvm/asked_for_pages';
 import { preloadIonicOverlays } from './mvvm/lazy_ionic_overlays';
 import { OrvikNavigatorView } from './mvvm/orvik_navigator_view';
 import { OrvikPage } from './mvvm/orvik_page';
@@ -67,20 +68,26 @@ function installUncaughtErrorReporting(): void {
   });
 }
 
-/** How long after the main page first shows the other pages' code starts to load. */
+/**
+ * How long after the main page first shows the other pages' code starts to load, and how long a
+ * page the member opened before then has for its pictures first.
+ */
 const preloadDelayMs = 1000;
 
 /**
  * Once the main page is up (and its transition over), the code of the overlays and of the pages it
- * may open loads in the background, so that each opens at once when the member asks for it.
+ * may open loads in the background, so that each opens at once when the member asks for it. A page
+ * the member opens first (the earn tab, tapped at once) goes first, with its pictures.
  */
 function preloadPagesAfterStartUp(): void {
   rootRouteStack.routes
     .pipe(first((routes) => routes.some((route) => route.page === OrvikPage.mainTab)))
     .subscribe(() => {
       setTimeout(() => {
-        void preloadIonicOverlays();
-        void preloadLazyPages();
+        whenNoPageIsAskedFor(preloadDelayMs, () => {
+          void preloadIonicOverlays();
+          void preloadLazyPages();
+        });
       }, preloadDelayMs);
     });
 }

@@ -1,6 +1,7 @@
-import { type ComponentType, type ReactElement, Suspense, use } from 'react';
+import { type ComponentType, type ReactElement, Suspense, use, useEffect, useState } from 'react';
 import type { S } from '../generated/l10n';
 import type { OrvikError } from '../network/orvik_error';
+import { pageAskedFor } from './asked_for_pages';
 import type { BaseViewModel } from './base_view_model';
 import { type OrvikPage, orvikPageText } from './orvik_page';
 
@@ -77,11 +78,12 @@ export async function preloadLazyPages(): Promise<void> {
   );
 }
 
-function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode }) {
-  const { code, ...pageProps } = props;
+function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode; drawn: () => void }) {
+  const { code, drawn, ...pageProps } = props;
   // The same cached promise on every render: React reads a settled one at once, and the render
   // that suspended and the one that resumes call use() alike.
   const View = use(code.preload());
+  useEffect(drawn, [drawn]);
   return <View {...pageProps} />;
 }
 
@@ -92,14 +94,19 @@ function LoadingPage(props: PageProps<unknown> & { code: LazyPageCode }) {
 export function LazyPage(props: PageProps<unknown> & { code: LazyPageCode }) {
   const { code, ...pageProps } = props;
   const View = code.view;
+  // Asked for before its code is in: background loading waits until it is drawn (or gone).
+  const [drawn] = useState(() => (View ? null : pageAskedFor()));
+  useEffect(() => drawn ?? undefined, [drawn]);
   if (View) return <View {...pageProps} />;
   code.retryIfFailed();
   return (
     <Suspense fallback={<div className="ion-page" />}>
-      <LoadingPage {...props} />
+      <LoadingPage {...props} drawn={drawn ?? noop} />
     </Suspense>
   );
 }
+
+const noop = () => {};
 
 /**
  * The pages by registry value. This layer sits below the pages, so the pages register
