@@ -81,6 +81,15 @@ describe.each(backends)('the server in German and French on $name', (backend) =>
       title: 'Nicht genug Zibs',
       message: `Diese Prämie kostet ${new Intl.NumberFormat('de').format(reward.points)} Zibs. Sammle noch ein paar und versuche es dann noch einmal.`,
     });
+    // Fastify's own refusal, in words of its own: the member reads that the request was unreadable.
+    const unreadable = await client.request('POST', '/api/users', {
+      headers: { ...inLanguage('de'), 'content-type': 'application/json' },
+      body: '{"email":',
+    });
+    expect(unreadable.body).toMatchObject({
+      title: 'Anfrage abgelehnt',
+      message: 'Die Anfrage konnte nicht gelesen werden.',
+    });
     const unknown = await client.request('GET', '/api/nowhere', { headers: inLanguage('fr') });
     expect(unknown.body).toMatchObject({ title: 'Introuvable', message: 'GET /api/nowhere n’existe pas.' });
   });

@@ -95,9 +95,6 @@ function raisedTexts(): Map<string, string> {
   return texts;
 }
 
-// Answered on the socket before any header is read, so in no language but English.
-const answeredBeforeHeaders = new Set(['The request could not be read.']);
-
 /** Ajv's refusals as the field errors say them, for the keywords the member routes use. */
 const schemaTexts = Object.values(
   fieldErrorsOf(
@@ -167,7 +164,7 @@ describe('the texts the server sends a member', () => {
       ...raised.entries(),
       ...schemaTexts.map((text) => [text, 'a schema refusal'] as const),
     ]
-      .filter(([text]) => !answeredBeforeHeaders.has(text) && translateText(text, language) === text)
+      .filter(([text]) => translateText(text, language) === text)
       .map(([text, where]) => `${where}: ${text}`);
     expect(untranslated).toEqual([]);
   });

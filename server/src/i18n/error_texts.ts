@@ -52,6 +52,10 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
     fr: 'Patientez un peu avant de réessayer.',
   },
   'Request refused': { de: 'Anfrage abgelehnt', fr: 'Requête refusée' },
+  'The request could not be read.': {
+    de: 'Die Anfrage konnte nicht gelesen werden.',
+    fr: 'La requête n’a pas pu être lue.',
+  },
   'Sign-in failed': { de: 'Anmeldung fehlgeschlagen', fr: 'Échec de la connexion' },
   'Some fields are not valid.': {
     de: 'Einige Angaben sind ungültig.',
@@ -236,10 +240,16 @@ export function translateText(text: string, language: Language): string {
 /** The error body in the language: its title, its message and the messages of its field errors. */
 export function translateErrorBody(body: ErrorBody, language: Language): ErrorBody {
   if (language === 'en') return body;
+  const message = translateText(body.message, language);
   const translated: ErrorBody = {
     ...body,
     title: translateText(body.title, language),
-    message: translateText(body.message, language),
+    // Fastify's own refusals (malformed JSON, a body too large) say what was wrong in English
+    // words of its own: in another language the member reads that the request was unreadable.
+    message:
+      message === body.message && body.title === 'Request refused'
+        ? translateText('The request could not be read.', language)
+        : message,
   };
   if (
     body.error_code === ErrorCode.fieldErrors &&
