@@ -14,6 +14,9 @@ const notForMembers = [
   /^routes\/admin\//,
   /^routes\/dev_/,
   /^routes\/postbacks\.ts$/,
+  // The health check answers load balancers and monitors; the console's files, operators.
+  /^routes\/health\.ts$/,
+  /^parts\/console_/,
   /^services\/(operators|audit)\.ts$/,
   /^http\/operator\.ts$/,
   // The application's own texts answer a browser's preflight and tell operators to build the console.

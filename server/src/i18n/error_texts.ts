@@ -8,6 +8,10 @@ type Translations = Readonly<Record<Exclude<Language, 'en'>, string>>;
 // own, a refusal meant for an offer network) goes out as it is.
 const fixedTexts: Readonly<Record<string, Translations>> = {
   'Account suspended': { de: 'Konto gesperrt', fr: 'Compte suspendu' },
+  'A JSON body must be sent in UTF-8.': {
+    de: 'Die Anfrage muss in UTF-8 geschrieben sein.',
+    fr: 'La requête doit être écrite en UTF-8.',
+  },
   'Already verified': { de: 'Bereits bestätigt', fr: 'Déjà confirmée' },
   'Code already entered': { de: 'Code bereits eingegeben', fr: 'Code déjà saisi' },
   'Code expired': { de: 'Code abgelaufen', fr: 'Code expiré' },
