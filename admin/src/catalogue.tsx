@@ -21,12 +21,12 @@ import { PictureInput } from './picture_input.js';
 // The catalogue as members see it at their next load: countries, their categories, rewards.
 // The server refuses what the app cannot draw; the forms say so by the field.
 
-/** The name members read in each language; an empty one falls back to the name above. */
+/** The name members read in each language; an empty one falls back as `fallback` says. */
 const NamesByLanguage = ({ fallback }: { fallback: string }) => (
   <>
-    <TextInput source="name_en" label={`Name in English (empty: ${fallback})`} />
-    <TextInput source="name_de" label={`Name in German (empty: ${fallback})`} />
-    <TextInput source="name_fr" label={`Name in French (empty: ${fallback})`} />
+    <TextInput source="name_en" label="In English" helperText={`Empty: ${fallback}`} />
+    <TextInput source="name_de" label="In German" helperText={`Empty: ${fallback}`} />
+    <TextInput source="name_fr" label="In French" helperText={`Empty: ${fallback}`} />
   </>
 );
 

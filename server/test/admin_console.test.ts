@@ -115,6 +115,38 @@ describe.each(backends)('the operator console on $name', (backend) => {
   const order = (member: Member, reward: number) =>
     client.request('POST', '/api/orders', { auth: member.auth, body: { reward } });
 
+  it('names a category in each language, each read by members of that language, the name elsewhere', async () => {
+    const { code, categoryId } = await newCategory();
+    await asAdmin('POST', '/api/admin/rewards', rewardBody(categoryId));
+    const named = await asAdmin('PUT', `/api/admin/categories/${categoryId}`, {
+      country_code: code,
+      name: 'Gift cards',
+      name_en: null,
+      name_de: 'Gutscheine',
+      name_fr: 'Cartes cadeaux',
+      position: 0,
+    });
+    expect(named.status).toBe(200);
+    const namesIn = async (language: string) =>
+      (
+        await client.request<CatalogueCountry[]>('GET', '/api/rewards', {
+          headers: { 'accept-language': language },
+        })
+      ).body
+        .find((entry) => entry.code === code)
+        ?.rewards.map((category) => category.name);
+    expect([await namesIn('en'), await namesIn('de'), await namesIn('fr')]).toEqual([
+      ['Gift cards'],
+      ['Gutscheine'],
+      ['Cartes cadeaux'],
+    ]);
+    const [changed] = await audit('category.update');
+    expect(JSON.parse(changed?.after ?? '{}')).toMatchObject({
+      name_de: 'Gutscheine',
+      name_fr: 'Cartes cadeaux',
+    });
+  });
+
   it('adds a country, a category and a reward with an uploaded picture, which members see at their next load', async () => {
     const { code, categoryId } = await newCategory();
     const picture = await asAdmin<{ image: string; url: string }>('POST', '/api/admin/pictures', {
