@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodedText, encodingChoices } from './support/encodings.js';
 import {
   consoleKey,
   developmentSigningKey,
@@ -66,10 +66,7 @@ function send(method: string, url: string, headers: Record<string, string> = {})
 }
 
 function decoded(answer: RawAnswer): string {
-  const encoding = answer.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
-  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
-  return answer.body.toString();
+  return decodedText(answer.headers['content-encoding'], answer.body);
 }
 
 beforeAll(() => {
@@ -136,13 +133,7 @@ describe('the compiled server serving Kapoa Web', () => {
   ])(
     'answers %s with its caching and the encoding the browser prefers',
     async (_case, path, caching, body) => {
-      for (const [accepted, encoding] of [
-        ['gzip, deflate, br, zstd', 'br'],
-        ['gzip', 'gzip'],
-        ['br;q=0.5, gzip;q=0.9', 'gzip'],
-        ['identity', undefined],
-        ['', undefined],
-      ] as const) {
+      for (const [accepted, encoding] of encodingChoices) {
         const answer = await get(`${address}${path}`, accepted ? { 'accept-encoding': accepted } : {});
         expect(answer.status, `${path} with "${accepted}"`).toBe(200);
         expect(answer.headers['cache-control'], path).toBe(caching);

@@ -5,11 +5,12 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { totpCode } from '../../../server/src/security/totp';
+import { precompressBuild } from '../../scripts/precompress_build.mjs';
 
 const repositoryDir = resolve(import.meta.dirname, '../../..');
 const adminDir = join(repositoryDir, 'admin');
 
-/** Builds the operator console into a folder of its own, for a server's KAPOA_ADMIN_DIR. */
+/** Builds the operator console into a folder of its own, for a server's KAPOA_ADMIN_DIR, as `npm run build -w admin` does. */
 export async function buildConsole(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kapoa-console-'));
   // A release build, as Kapoa Web's: Vite makes one only under NODE_ENV=production.
@@ -25,6 +26,7 @@ export async function buildConsole(): Promise<string> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+  await precompressBuild(outDir);
   return outDir;
 }
 

@@ -1,15 +1,12 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../routes/app_type.js';
+import { revalidate, serveBuildFiles } from './build_files.js';
 
 // Kapoa Web's release build served beside the API from one origin, so the app's calls are
 // same-origin requests and never wait for a CORS preflight.
-
-/** Files the bundler names "<name>-<8-character hash>.<ext>" under /assets/: a name never changes content. */
-const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 /**
  * Paths that are files, never pages: a missing one is a 404, since the shell in its place would
@@ -20,9 +17,6 @@ const fileLike =
 
 /** Paths that belong to the server rather than to Kapoa Web's pages (the operators' console has /admin/). */
 const serverPath = /^\/(?:api|admin)(?:\/|$)/;
-
-const immutable = 'public, max-age=31536000, immutable';
-const revalidate = 'no-cache';
 
 /**
  * The hash source of each inline script of the shell (its text exactly as between the tags):
@@ -101,11 +95,6 @@ export function preferredEncoding(header: string | undefined, available: Encodin
   return best;
 }
 
-function cacheControlFor(root: string, file: string): string {
-  const path = `/${relative(root, file).split(sep).join('/')}`.replace(/\.(?:br|gz)$/, '');
-  return hashedAsset.test(path) ? immutable : revalidate;
-}
-
 /** Whether a request that no route answers is for one of Kapoa Web's pages. */
 function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? '/';
@@ -135,25 +124,7 @@ export class KapoaWeb {
 
   /** Serves the build's files; the shell is answered at "/", "/index.html" and by `answerPage`. */
   async register(app: App): Promise<void> {
-    const root = this.root;
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      index: false,
-      cacheControl: false,
-      setHeaders: (response, file) => {
-        response.setHeader('cache-control', cacheControlFor(root, file));
-      },
-    });
-    // Each file has variants per encoding: a cache along the way must keep them apart.
-    app.addHook('onSend', async (request, reply) => {
-      if (request.routeOptions.url !== '/*') return;
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (!/accept-encoding/i.test(vary))
-        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    });
+    await serveBuildFiles(app, { root: this.root, prefix: '/', index: false });
     const shell = (request: FastifyRequest, reply: FastifyReply) => this.answerShell(request, reply);
     app.get('/', { schema: { hide: true } }, shell);
     app.get('/index.html', { schema: { hide: true } }, shell);
