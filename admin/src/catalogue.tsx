@@ -17,6 +17,8 @@ import {
   TextInput,
 } from 'react-admin';
 import { PictureInput } from './picture_input.js';
+import { RecordLink } from './record_link.js';
+import { SaveToolbar } from './save_toolbar.js';
 
 // The catalogue as members see it at their next load: countries, their categories, rewards.
 // The server refuses what the app cannot draw; the forms say so by the field.
@@ -31,7 +33,7 @@ const NamesByLanguage = ({ fallback }: { fallback: string }) => (
 );
 
 const CountryForm = ({ creating }: { creating: boolean }) => (
-  <SimpleForm>
+  <SimpleForm toolbar={<SaveToolbar />}>
     <TextInput source="code" label="Code (two letters, as us)" validate={required()} disabled={!creating} />
     <TextInput source="name" validate={required()} />
     <NamesByLanguage fallback="the country's usual name in that language, else the name" />
@@ -46,7 +48,7 @@ const CountryForm = ({ creating }: { creating: boolean }) => (
 export const CountryList = () => (
   <List pagination={false}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <TextField source="code" />
+      <RecordLink source="code" to="edit" />
       <TextField source="flag" />
       <TextField source="name" />
       <TextField source="money_format" />
@@ -66,9 +68,9 @@ export const CountryEdit = () => (
 );
 
 const CategoryForm = () => (
-  <SimpleForm>
+  <SimpleForm toolbar={<SaveToolbar />}>
     <ReferenceInput source="country_code" reference="countries">
-      <SelectInput optionText="name" validate={required()} />
+      <SelectInput optionText="name" label="Country" validate={required()} />
     </ReferenceInput>
     <TextInput source="name" validate={required()} />
     <NamesByLanguage fallback="the name" />
@@ -79,7 +81,7 @@ const CategoryForm = () => (
 export const CategoryList = () => (
   <List pagination={false}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <TextField source="id" />
+      <RecordLink source="id" to="edit" />
       <ReferenceField source="country_code" reference="countries" />
       <TextField source="name" />
       <NumberField source="position" />
@@ -114,7 +116,7 @@ const rewardDefaults = {
 };
 
 const RewardForm = () => (
-  <SimpleForm defaultValues={rewardDefaults}>
+  <SimpleForm defaultValues={rewardDefaults} toolbar={<SaveToolbar />}>
     <ReferenceInput source="category_id" reference="categories">
       <SelectInput
         optionText={(category: { name: string; country_code: string }) =>
@@ -162,7 +164,7 @@ const RewardForm = () => (
 export const RewardList = () => (
   <List pagination={false}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <TextField source="id" />
+      <RecordLink source="id" to="edit" />
       <ReferenceField source="category_id" reference="categories" />
       <TextField source="name" />
       <NumberField source="face_value" />
