@@ -1,3 +1,6 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useState } from 'react';
 import {
   BooleanField,
   Create,
@@ -10,7 +13,6 @@ import {
   TextField,
   TextInput,
   useGetIdentity,
-  useNotify,
   useRecordContext,
   useRedirect,
 } from 'react-admin';
@@ -29,7 +31,7 @@ function DisableButton() {
     <ActionButton
       label="Disable"
       color="error"
-      confirm={`Disable ${operator.email}? Their sessions end at once.`}
+      confirm={{ title: `Disable ${operator.email}?`, text: 'Their sessions end at once.' }}
       done={`${operator.email} is disabled.`}
       run={() => api('POST', `/operators/${operator.id}/disable`)}
     />
@@ -65,35 +67,92 @@ export const OperatorList = () => (
   </List>
 );
 
-export function OperatorCreate() {
-  const notify = useNotify();
-  const redirect = useRedirect();
+/** The new operator's password, shown once: it stays until the admin closes it on purpose. */
+function OneTimePasswordDialog({
+  operator,
+  onClose,
+}: {
+  operator: { email: string; one_time_password: string };
+  onClose: () => void;
+}) {
+  const [copied, setCopied] = useState<'yes' | 'failed' | null>(null);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(operator.one_time_password);
+      setCopied('yes');
+    } catch {
+      setCopied('failed');
+    }
+  };
   return (
-    <Create
-      title="New operator"
-      mutationOptions={{
-        onSuccess: (created) => {
-          const operator = created as unknown as { email: string; one_time_password: string };
-          // Shown once, until closed: the server keeps only its hash.
-          notify(`One-time password for ${operator.email}: ${operator.one_time_password}`, {
-            type: 'info',
-            autoHideDuration: null,
-          });
-          redirect('list', 'operators');
-        },
-      }}
+    <Dialog
+      open
+      // A click beside it or Escape would lose the password for good: only the button closes it.
+      onClose={() => undefined}
+      disableEscapeKeyDown
+      aria-labelledby="one-time-password-title"
+      aria-describedby="one-time-password-text"
     >
-      <SimpleForm defaultValues={{ role: 'support' }}>
-        <TextInput source="email" label="E-mail" type="email" validate={required()} />
-        <SelectInput
-          source="role"
-          choices={[
-            { id: 'support', name: 'Support' },
-            { id: 'admin', name: 'Admin' },
-          ]}
-          validate={required()}
-        />
-      </SimpleForm>
-    </Create>
+      <DialogTitle id="one-time-password-title">One-time password for {operator.email}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography id="one-time-password-text">
+          Hand it to them: they sign in with it once and choose their own. It is shown only now.
+        </Typography>
+        <Typography
+          component="output"
+          data-testid="one-time-password"
+          sx={{ fontFamily: 'monospace', fontSize: '1.25rem', wordBreak: 'break-all' }}
+        >
+          {operator.one_time_password}
+        </Typography>
+        <Typography role="status" variant="body2" color={copied === 'failed' ? 'error' : 'text.secondary'}>
+          {copied === 'yes'
+            ? 'Copied.'
+            : copied === 'failed'
+              ? 'The browser did not let the console copy it: select the password and copy it by hand.'
+              : ''}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={copy}>
+          Copy password
+        </Button>
+        <Button variant="contained" onClick={onClose}>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function OperatorCreate() {
+  const redirect = useRedirect();
+  const [created, setCreated] = useState<{ email: string; one_time_password: string } | null>(null);
+  return (
+    <>
+      <Create
+        title="New operator"
+        mutationOptions={{
+          onSuccess: (operator) =>
+            // Shown once: the server keeps only its hash.
+            setCreated(operator as unknown as { email: string; one_time_password: string }),
+        }}
+      >
+        <SimpleForm defaultValues={{ role: 'support' }}>
+          <TextInput source="email" label="E-mail" type="email" validate={required()} />
+          <SelectInput
+            source="role"
+            choices={[
+              { id: 'support', name: 'Support' },
+              { id: 'admin', name: 'Admin' },
+            ]}
+            validate={required()}
+          />
+        </SimpleForm>
+      </Create>
+      {created ? (
+        <OneTimePasswordDialog operator={created} onClose={() => redirect('list', 'operators')} />
+      ) : null}
+    </>
   );
 }
