@@ -1,19 +1,30 @@
-import { Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import {
   Datagrid,
   DateField,
+  FilterButton,
   FunctionField,
   List,
   NumberField,
   SelectInput,
   TextField,
   TextInput,
+  TopToolbar,
 } from 'react-admin';
+import { ExportAllButton } from './export_button.js';
 
 // What happened: the offer networks' callbacks with their outcome, and every operator write.
 
+const actions = (
+  <TopToolbar>
+    <FilterButton />
+    <ExportAllButton />
+  </TopToolbar>
+);
+
 export const CallbackList = () => (
   <List
+    actions={actions}
     filters={[
       <SelectInput
         key="network"
@@ -53,24 +64,38 @@ export const CallbackList = () => (
   </List>
 );
 
-/** A record before or after a write, small and wrapped so the table fits the screen. */
-const Snapshot = ({ json }: { json: string | null }) => (
-  <Typography
-    component="code"
-    sx={{
-      fontFamily: 'monospace',
-      fontSize: '0.75rem',
-      wordBreak: 'break-all',
-      display: 'block',
-      maxWidth: 360,
-    }}
-  >
-    {json ?? ''}
-  </Typography>
-);
+/** How much of a record before or after a write shows at first: the rest opens on demand. */
+const snapshotPreview = 80;
+
+/**
+ * A record before or after a write, small and wrapped so the table fits the screen; a long one
+ * shows its start, and the whole of it opens in place (a disclosure, by keyboard too).
+ */
+function Snapshot({ json }: { json: string | null }) {
+  const code = { fontFamily: 'monospace', fontSize: '0.75rem', overflowWrap: 'anywhere' } as const;
+  if (!json) return null;
+  if (json.length <= snapshotPreview) {
+    return (
+      <Typography component="code" sx={{ ...code, display: 'block' }}>
+        {json}
+      </Typography>
+    );
+  }
+  return (
+    <Box component="details" sx={{ minWidth: 160 }}>
+      <Typography component="summary" sx={{ ...code, cursor: 'pointer' }}>
+        {json.slice(0, snapshotPreview)}…
+      </Typography>
+      <Typography component="code" sx={{ ...code, display: 'block' }}>
+        {json}
+      </Typography>
+    </Box>
+  );
+}
 
 export const AuditList = () => (
   <List
+    actions={actions}
     filters={[
       <TextInput key="action" source="action" label="Action (as order.refund)" alwaysOn />,
       <TextInput key="subject_id" source="subject_id" label="Subject id" />,
@@ -78,13 +103,22 @@ export const AuditList = () => (
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>
       <DateField source="created_at" label="When" showTime sortable={false} />
-      <TextField source="operator_email" label="Operator" sortable={false} />
-      <TextField source="ip" label="From" sortable={false} />
+      <FunctionField
+        label="Operator"
+        render={(entry: { operator_email: string; ip: string }) => (
+          <Box sx={{ overflowWrap: 'anywhere', minWidth: 120 }}>
+            {entry.operator_email}
+            <Typography variant="caption" component="div" color="text.secondary">
+              from {entry.ip}
+            </Typography>
+          </Box>
+        )}
+      />
       <TextField source="action" sortable={false} />
       <FunctionField
         label="Subject"
         render={(entry: { subject_type: string; subject_id: string }) => (
-          <Typography variant="body2" sx={{ wordBreak: 'break-all', maxWidth: 200 }}>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 80 }}>
             {entry.subject_type} {entry.subject_id}
           </Typography>
         )}

@@ -45,13 +45,39 @@ function filtersOf(filter: Record<string, unknown> = {}): Record<string, unknown
   );
 }
 
+/** The most rows the API answers in one page. */
+export const serverPageSize = 200;
+
+/**
+ * The rows `first` to `first + count` of a list, read in pages the API answers: an export asks
+ * for thousands at once.
+ */
+async function rowsOf(
+  path: string,
+  filters: Record<string, unknown>,
+  first: number,
+  count: number,
+): Promise<List> {
+  if (count <= serverPageSize && first % count === 0) {
+    return api<List>('GET', `${path}${query({ page: first / count + 1, per_page: count, ...filters })}`);
+  }
+  const rows: RaRecord[] = [];
+  let total = 0;
+  for (let page = Math.floor(first / serverPageSize) + 1; ; page++) {
+    const answer = await api<List>('GET', `${path}${query({ page, per_page: serverPageSize, ...filters })}`);
+    total = answer.total;
+    const start = (page - 1) * serverPageSize;
+    rows.push(...answer.data.slice(Math.max(0, first - start), first + count - start));
+    const end = start + answer.data.length;
+    if (answer.data.length < serverPageSize || end >= first + count || end >= total) break;
+  }
+  return { data: rows, total };
+}
+
 export const dataProvider: DataProvider = {
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
-    const answer = await api<List>(
-      'GET',
-      `${pathOf(resource)}${query({ page, per_page: perPage, ...filtersOf(params.filter) })}`,
-    );
+    const answer = await rowsOf(pathOf(resource), filtersOf(params.filter), (page - 1) * perPage, perPage);
     return { data: answer.data.map((record) => withId(resource, record)) as never, total: answer.total };
   },
   async getOne(resource, params) {
