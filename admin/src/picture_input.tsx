@@ -1,7 +1,8 @@
-import { Box, Button, Typography } from '@mui/material';
-import { type ChangeEvent, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useState } from 'react';
 import { useInput, useNotify } from 'react-admin';
 import { api } from './api.js';
+import { FileButton } from './file_button.js';
 
 /** A reward's picture: chosen from a file, uploaded to the server, and kept as the address it answers. */
 export function PictureInput({ source }: { source: string }) {
@@ -9,10 +10,7 @@ export function PictureInput({ source }: { source: string }) {
   const notify = useNotify();
   const [uploading, setUploading] = useState(false);
 
-  const choose = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
+  const choose = async (file: File) => {
     setUploading(true);
     try {
       const data = await new Promise<string>((resolve, reject) => {
@@ -40,16 +38,14 @@ export function PictureInput({ source }: { source: string }) {
           sx={{ width: 160, height: 100, objectFit: 'cover', borderRadius: 1 }}
         />
       ) : null}
-      <Button variant="outlined" component="label" disabled={uploading}>
+      <FileButton
+        accept="image/png,image/jpeg,image/webp"
+        inputLabel="Picture file"
+        disabled={uploading}
+        onFile={choose}
+      >
         {uploading ? 'Uploading…' : field.value ? 'Change picture' : 'Upload picture'}
-        <input
-          type="file"
-          hidden
-          accept="image/png,image/jpeg,image/webp"
-          onChange={choose}
-          aria-label="Picture file"
-        />
-      </Button>
+      </FileButton>
       {fieldState.error ? (
         <Typography color="error" variant="body2">
           {fieldState.error.message}

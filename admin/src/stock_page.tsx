@@ -12,9 +12,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Title, useNotify } from 'react-admin';
 import { api } from './api.js';
+import { FileButton } from './file_button.js';
 
 interface StockRow {
   reward_id: number;
@@ -77,12 +78,12 @@ export function StockPage() {
     }
   };
 
-  const readFile = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (file) {
+  const readFile = async (file: File) => {
+    try {
       setCsv(await file.text());
       setAnswer(null);
+    } catch {
+      notify(`${file.name} could not be read.`, { type: 'error' });
     }
   };
 
@@ -108,16 +109,9 @@ export function StockPage() {
             slotProps={{ htmlInput: { 'aria-label': 'CSV' } }}
           />
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <Button variant="outlined" component="label">
+            <FileButton accept=".csv,text/csv,text/plain" inputLabel="CSV file" onFile={readFile}>
               Choose a CSV file
-              <input
-                type="file"
-                hidden
-                accept=".csv,text/csv,text/plain"
-                onChange={readFile}
-                aria-label="CSV file"
-              />
-            </Button>
+            </FileButton>
             <Button variant="outlined" disabled={busy || csv.trim() === ''} onClick={() => run(true)}>
               Preview
             </Button>
