@@ -1,6 +1,16 @@
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import type { ReactNode } from 'react';
-import { Admin, CustomRoutes, Layout, Menu, Resource, usePermissions } from 'react-admin';
+import {
+  Admin,
+  AppBar,
+  CustomRoutes,
+  Layout,
+  Menu,
+  Resource,
+  UserMenu,
+  useGetIdentity,
+  usePermissions,
+} from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AuditList, CallbackList } from './activity.js';
 import { authProvider } from './auth_provider.js';
@@ -18,11 +28,13 @@ import {
 import { DashboardPage } from './dashboard.js';
 import { dataProvider } from './data_provider.js';
 import { LoginPage } from './login_page.js';
-import { MemberList, MemberShow } from './members.js';
+import { MemberShow } from './member_show.js';
+import { MemberList } from './members.js';
 import { OperatorCreate, OperatorList } from './operators.js';
 import { OrderList, OrderShow } from './orders.js';
 import { SettingEdit, SettingList } from './settings_page.js';
 import { StockPage } from './stock_page.js';
+import { darkTheme, lightTheme } from './theme.js';
 
 /** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
 function ConsoleMenu() {
@@ -48,8 +60,18 @@ function ConsoleMenu() {
   );
 }
 
+/** The account menu, named by the e-mail it shows (a name that differs from the text confuses speech input). */
+function ConsoleUserMenu() {
+  const { identity } = useGetIdentity();
+  return <UserMenu label={identity?.fullName ? `${identity.fullName}: account` : 'Account'} />;
+}
+
+const ConsoleAppBar = () => <AppBar userMenu={<ConsoleUserMenu />} />;
+
 const ConsoleLayout = ({ children }: { children: ReactNode }) => (
-  <Layout menu={ConsoleMenu}>{children}</Layout>
+  <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+    {children}
+  </Layout>
 );
 
 export function App() {
@@ -61,6 +83,8 @@ export function App() {
       loginPage={LoginPage}
       dashboard={DashboardPage}
       layout={ConsoleLayout}
+      theme={lightTheme}
+      darkTheme={darkTheme}
       requireAuth
       disableTelemetry
     >

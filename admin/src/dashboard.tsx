@@ -13,6 +13,7 @@ import {
 import { useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { api } from './api.js';
+import { ledgerKindName } from './ledger_kinds.js';
 
 interface Period {
   signups: number;
@@ -42,7 +43,7 @@ export function DashboardPage() {
   const rows: [string, (period: Period) => number][] = [
     ['Sign-ups', (period) => period.signups],
     ...kinds.map((kind): [string, (period: Period) => number] => [
-      `Zibs credited: ${kind}`,
+      `Zibs credited: ${ledgerKindName(kind)}`,
       (period) => zibsOf(period, kind),
     ]),
     ['Orders', (period) => period.orders],
@@ -61,7 +62,7 @@ export function DashboardPage() {
           <Table size="small" aria-label="Activity">
             <TableHead>
               <TableRow>
-                <TableCell />
+                <TableCell>Activity</TableCell>
                 <TableCell align="right">Last 24 hours</TableCell>
                 <TableCell align="right">Last 7 days</TableCell>
               </TableRow>

@@ -1,9 +1,26 @@
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLogin } from 'react-admin';
 import { EnrolmentNeeded, type SignInAnswer } from './auth_provider.js';
 
 type Enrolment = Extract<SignInAnswer, { status: 'enrol' }>;
+
+/**
+ * Why a sign-in was refused, as the operator can act on it. The sign-in is open to anyone, so a
+ * 403 is the server's check that the request came from the console's own address: the same server
+ * opened by another name (127.0.0.1 for localhost) is another origin to the browser.
+ */
+function refusalOf(failure: unknown): string {
+  const { status, body, message } = failure as {
+    status?: number;
+    body?: { errors?: Record<string, string> };
+    message?: string;
+  };
+  if (status === 403) {
+    return `The server takes sign-ins only at the console's own address (its KAPOA_PUBLIC_URL, or one listed in KAPOA_ADMIN_ORIGINS), and this page was opened at ${window.location.origin}. Open the console at the address the server printed when it started, or add this one to KAPOA_ADMIN_ORIGINS.`;
+  }
+  return Object.values(body?.errors ?? {})[0] ?? message ?? 'Sign-in failed.';
+}
 
 /**
  * Sign-in with e-mail, password and the authenticator's code. At the first sign-in the server
@@ -19,6 +36,11 @@ export function LoginPage() {
   const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The enrolment step's first field takes the focus, which would otherwise fall to the page.
+  const firstEnrolmentField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (enrolment) firstEnrolmentField.current?.focus();
+  }, [enrolment]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -37,8 +59,7 @@ export function LoginPage() {
         setEnrolment(failure.enrolment);
         setCode('');
       } else {
-        const body = (failure as { body?: { errors?: Record<string, string> } }).body;
-        setError(Object.values(body?.errors ?? {})[0] ?? (failure as Error).message ?? 'Sign-in failed.');
+        setError(refusalOf(failure));
       }
     } finally {
       setBusy(false);
@@ -52,7 +73,7 @@ export function LoginPage() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'grey.100',
+        bgcolor: 'background.default',
       }}
     >
       <Card sx={{ width: 420, maxWidth: '100%' }}>
@@ -108,6 +129,7 @@ export function LoginPage() {
                   type="password"
                   autoComplete="new-password"
                   required
+                  inputRef={firstEnrolmentField}
                   value={newPassword}
                   onChange={(event) => setNewPassword(event.target.value)}
                 />
@@ -117,6 +139,7 @@ export function LoginPage() {
           <TextField
             label="Code from the authenticator app"
             inputMode="numeric"
+            {...(enrolment && !enrolment.password_change_required ? { inputRef: firstEnrolmentField } : {})}
             autoComplete="one-time-code"
             value={code}
             onChange={(event) => setCode(event.target.value)}
