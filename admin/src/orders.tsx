@@ -3,6 +3,8 @@ import {
   Datagrid,
   DateField,
   DateInput,
+  FunctionField,
+  Link,
   List,
   NumberField,
   NumberInput,
@@ -16,6 +18,7 @@ import {
 } from 'react-admin';
 import { ActionButton } from './action_button.js';
 import { api, formatTime } from './api.js';
+import { RecordLink } from './record_link.js';
 
 const statuses = [
   { id: 'pending', name: 'Pending' },
@@ -35,7 +38,7 @@ const filters = [
 export const OrderList = () => (
   <List filters={filters} exporter={false}>
     <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
-      <TextField source="id" label="Order" sortable={false} />
+      <RecordLink source="id" label="Order" sortable={false} />
       <TextField source="email" label="Member" sortable={false} />
       <TextField source="reward_name" label="Reward" sortable={false} />
       <NumberField source="points" sortable={false} />
@@ -48,8 +51,22 @@ export const OrderList = () => (
 interface OrderRecord {
   id: number;
   status: string;
+  user_id: number;
+  email: string;
+  reward_id: number;
+  reward_name: string;
   attempts: { attempt: number; error: string | null; created_at: number }[];
   messages: { id: number; subject: string; status: string; created_at: number; sent_at: number | null }[];
+}
+
+/** The order's reward, opened from here by admins (support has no catalogue). */
+function RewardLink({ order }: { order: OrderRecord }) {
+  const { permissions } = usePermissions<'admin' | 'support'>();
+  return permissions === 'admin' ? (
+    <Link to={`/rewards/${order.reward_id}`}>{order.reward_name}</Link>
+  ) : (
+    order.reward_name
+  );
 }
 
 function OrderActions() {
@@ -76,7 +93,10 @@ function OrderActions() {
         <ActionButton
           label="Refund"
           color="warning"
-          confirm="Refund this order? The member gets the Zibs back and an e-mail."
+          confirm={{
+            title: `Refund order ${order.id}?`,
+            text: 'The member gets the Zibs back and an e-mail.',
+          }}
           done="The order is refunded."
           run={() => api('POST', `/orders/${order.id}/refund`)}
         />
@@ -138,9 +158,11 @@ export const OrderShow = () => (
     <SimpleShowLayout>
       <TextField source="id" label="Order" />
       <TextField source="status" />
-      <TextField source="email" label="Member" />
-      <TextField source="user_id" label="Member id" />
-      <TextField source="reward_name" label="Reward" />
+      <FunctionField<OrderRecord>
+        label="Member"
+        render={(order) => <Link to={`/members/${order.user_id}/show`}>{order.email}</Link>}
+      />
+      <FunctionField<OrderRecord> label="Reward" render={(order) => <RewardLink order={order} />} />
       <TextField source="fulfilment" />
       <NumberField source="points" />
       <NumberField source="points_back" />

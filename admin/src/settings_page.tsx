@@ -1,8 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import {
-  BooleanField,
   Datagrid,
-  DateField,
   Edit,
   EditButton,
   FunctionField,
@@ -12,7 +10,8 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { ActionButton } from './action_button.js';
-import { api } from './api.js';
+import { api, formatTime } from './api.js';
+import { SaveToolbar } from './save_toolbar.js';
 
 // The business settings (points, check-in rules, app versions, update texts), for admins: each
 // with the environment's value, an override in force in every server within seconds, and a reset.
@@ -25,6 +24,7 @@ interface Setting {
   value: string | null;
   environment_value: string | null;
   overridden: boolean;
+  updated_at: number | null;
 }
 
 const shown = (value: string | null) => value ?? '(none)';
@@ -35,7 +35,10 @@ function ResetButton() {
   return (
     <ActionButton
       label="Reset"
-      confirm={`Use the environment's value of ${setting.id} (${shown(setting.environment_value)}) again?`}
+      confirm={{
+        title: `Reset ${setting.id}?`,
+        text: `The environment's value (${shown(setting.environment_value)}) is in force again.`,
+      }}
       done={`${setting.id} is the environment's value again.`}
       run={() => api('PUT', `/settings/${setting.id}`, { value: null })}
     />
@@ -56,15 +59,27 @@ export const SettingList = () => (
           </>
         )}
       />
-      <FunctionField<Setting> label="Value" render={(setting) => shown(setting.value)} />
+      <FunctionField<Setting>
+        label="Value"
+        render={(setting) => (
+          <Box sx={{ overflowWrap: 'anywhere', maxWidth: 240 }}>
+            {shown(setting.value)}
+            {setting.overridden ? (
+              <Typography variant="caption" component="div" color="text.secondary">
+                Changed {formatTime(setting.updated_at)}
+              </Typography>
+            ) : null}
+          </Box>
+        )}
+      />
       <FunctionField<Setting>
         label="Environment's value"
-        render={(setting) => shown(setting.environment_value)}
+        render={(setting) => (
+          <Box sx={{ overflowWrap: 'anywhere', maxWidth: 240 }}>{shown(setting.environment_value)}</Box>
+        )}
       />
-      <BooleanField source="overridden" sortable={false} />
-      <DateField source="updated_at" label="Changed" showTime sortable={false} />
       <FunctionField
-        label=""
+        label="Actions"
         render={() => (
           <Box sx={{ display: 'flex', gap: 1, whiteSpace: 'nowrap' }}>
             <EditButton label="Change" />
@@ -102,7 +117,7 @@ function ValueInput() {
 
 export const SettingEdit = () => (
   <Edit mutationMode="pessimistic" title={<SettingTitle />} redirect="list">
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveToolbar />}>
       <ValueInput />
     </SimpleForm>
   </Edit>
