@@ -2,14 +2,24 @@ import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhoneContext, screenshot } from './harness';
+import type { Finding } from './support/accessibility';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import { answerAlert, openKapoa, topAlert } from './support/member_journeys';
-import { buildConsole, firstSignIn, operatorCommand } from './support/operator_console';
+import {
+  auditConsolePage,
+  buildConsole,
+  consoleSettled,
+  consoleViewports,
+  firstSignIn,
+  operatorCommand,
+  sidewaysOverflow,
+} from './support/operator_console';
 import {
   creditOfferZibs,
   type MemberJson,
   signInWithStoredToken,
   signUpMember,
+  verifyPhone,
 } from './support/server_members';
 
 // The console at /admin/ of the server: an operator made by the command signs in with TOTP, adds a
@@ -33,27 +43,6 @@ afterAll(async () => {
   await stack?.stop();
   if (consoleDir) rmSync(consoleDir, { recursive: true, force: true });
 });
-
-/** Gives a member a verified phone number through the API, with the code from the outbox. */
-async function verifyPhone(member: MemberJson, phone: string): Promise<void> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${stack.server.apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: member.auth },
-      body: JSON.stringify(body),
-    });
-  const requested = (await (
-    await post('/verifications', { identifier: phone, country: 'us', type: 2 })
-  ).json()) as { id: number };
-  let code: string | undefined;
-  for (let attempt = 0; attempt < 50 && !code; attempt++) {
-    const sms = (await stack.server.outbox()).find((message) => message.recipient === phone);
-    code = sms ? /\b(\d{6})\b/.exec(String(sms.body))?.[1] : undefined;
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const checked = await post(`/verifications/${requested.id}/check`, { code });
-  if (!checked.ok) throw new Error(`phone check answered ${checked.status}`);
-}
 
 /** Picks an option of a select whose choices load from the server (opened again until they are there). */
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -103,9 +92,15 @@ describe('the operator console', () => {
     const printed = await operatorCommand(stack.server.databaseUrl, ['add', email, '--role', 'admin']);
     const oneTimePassword = /One-time password: (\S+)/.exec(printed)?.[1];
     expect(oneTimePassword).toBeTruthy();
-    operatorContext = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // The console's policy allows only its own scripts; axe is added to its pages by the audit.
+    operatorContext = await stack.browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      bypassCSP: true,
+    });
     console_ = await operatorContext.newPage();
-    console_.on('dialog', (dialog) => dialog.accept());
+    // The console asks with its own dialogs: one of the browser's is refused, and what it asked
+    // about then does not happen.
+    console_.on('dialog', (dialog) => void dialog.dismiss());
     console_.on('pageerror', (error) => console.error(`console page error: ${error.message}`));
 
     await firstSignIn(console_, `${stack.server.origin}/admin/`, {
@@ -139,7 +134,7 @@ describe('the operator console', () => {
 
     await openMenu(console_, 'Categories');
     await openCreate(console_, 'New category');
-    await choose(console_, 'Country code', 'New Zealand');
+    await choose(console_, 'Country', 'New Zealand');
     await console_.getByLabel('Name').fill('Kiwi cards');
     await console_.getByRole('spinbutton', { name: 'Position' }).fill('0');
     await console_.getByRole('button', { name: 'Save' }).click();
@@ -205,7 +200,7 @@ describe('the operator console', () => {
       lastName: 'Ngata',
     });
     await creditOfferZibs(stack.server, member.id, 10_000);
-    await verifyPhone(member, `+1202555${String(Date.now()).slice(-4)}`);
+    await verifyPhone(stack.server, member, `+1202555${String(Date.now()).slice(-4)}`);
     memberContext = await newPhoneContext(stack.browser);
     await signInWithStoredToken(memberContext, member);
     const page = await openKapoa(memberContext, stack.web.url);
@@ -270,6 +265,11 @@ describe('the operator console', () => {
     await openMenu(console_, 'Orders');
     await open(newer);
     await console_.getByRole('button', { name: 'Refund' }).click();
+    // The console's own dialog asks first.
+    await console_
+      .getByRole('dialog', { name: `Refund order ${newer}?` })
+      .getByRole('button', { name: 'Refund' })
+      .click();
     await console_.getByText('The order is refunded.').waitFor();
     await expect.poll(() => console_.locator('.RaShow-main').innerText()).toContain('refunded');
     await expect
@@ -285,7 +285,7 @@ describe('the operator console', () => {
     await openMenu(console_, 'Audit log');
     const audit = console_.locator('tbody tr');
     await expect
-      .poll(async () => (await audit.allInnerTexts()).map((row) => row.split('\t')[3]))
+      .poll(async () => (await audit.allInnerTexts()).map((row) => row.split('\t')[2]))
       .toEqual([
         'order.refund',
         'stock.import',
@@ -297,7 +297,8 @@ describe('the operator console', () => {
     const texts = await audit.allInnerTexts();
     expect(texts[0]).toContain(email);
     expect(texts[0]).toContain(`order ${newer}`);
-    expect(texts[2]).toContain('Kiwi Books');
+    // The reward as it was made, in full in the page, its start in view.
+    expect(await audit.nth(2).textContent()).toContain('Kiwi Books');
     await screenshot(console_, 'console_audit_log');
   });
 
@@ -307,10 +308,13 @@ describe('the operator console', () => {
     const colleague = `support.${Date.now()}@kapoa.test`;
     await console_.getByLabel('E-mail').fill(colleague);
     await console_.getByRole('button', { name: 'Save' }).click();
-    const shown = console_.getByText(
-      new RegExp(`One-time password for ${colleague.replaceAll('.', '\\.')}: \\S{20,}`),
-    );
-    await shown.waitFor();
+    const dialog = console_.getByRole('dialog', { name: `One-time password for ${colleague}` });
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('one-time-password').innerText()).toMatch(/^\S{20,}$/);
+    // A click beside it keeps it: the password is shown only this once.
+    await console_.mouse.click(5, 5);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
     await console_.getByRole('row', { name: new RegExp(colleague.replaceAll('.', '\\.')) }).waitFor();
     await screenshot(console_, 'console_operators');
   });
@@ -331,7 +335,9 @@ describe('the operator console', () => {
     await console_.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => console_.locator('#react-admin-title').innerText()).toBe('Settings');
     await expect
-      .poll(async () => (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3))
+      .poll(async () =>
+        (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3).map((cell) => cell.split('\n')[0]),
+      )
       .toEqual(['1500', '1000']);
     await screenshot(console_, 'console_settings');
 
@@ -344,9 +350,72 @@ describe('the operator console', () => {
     expect(newcomer.current_points).toBe(1500);
 
     await settingRow.getByRole('button', { name: 'Reset' }).click();
+    await console_
+      .getByRole('dialog', { name: 'Reset KAPOA_SIGNUP_POINTS?' })
+      .getByRole('button', { name: 'Reset' })
+      .click();
     await console_.getByText("KAPOA_SIGNUP_POINTS is the environment's value again.").waitFor();
     await expect
-      .poll(async () => (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3))
+      .poll(async () =>
+        (await settingRow.getByRole('cell').allInnerTexts()).slice(1, 3).map((cell) => cell.split('\n')[0]),
+      )
       .toEqual(['1000', '1000']);
+  });
+  it('passes axe (WCAG 2.1 A and AA) on every page, light and dark, at 1280 and 1024 pixels, none scrolling sideways', async () => {
+    const first = async <T>(path: string) =>
+      console_.evaluate(async (url) => {
+        const answer = await fetch(url);
+        return ((await answer.json()) as { data: unknown[] }).data[0];
+      }, `/api/admin/${path}`) as Promise<T>;
+    const order = await first<{ id: number }>('orders?per_page=1');
+    const category = await first<{ id: number }>('categories');
+    const pages: [string, string][] = [
+      ['dashboard', '/'],
+      ['orders', '/orders'],
+      ['order', `/orders/${order.id}/show`],
+      ['members', '/members'],
+      ['member', `/members/${member.id}/show`],
+      ['callbacks', '/offer-callbacks'],
+      ['countries', '/countries'],
+      ['country_new', '/countries/create'],
+      ['country', '/countries/nz'],
+      ['categories', '/categories'],
+      ['category_new', '/categories/create'],
+      ['category', `/categories/${category.id}`],
+      ['rewards', '/rewards'],
+      ['reward_new', '/rewards/create'],
+      ['reward', `/rewards/${rewardId}`],
+      ['stock', '/stock'],
+      ['audit_log', '/audit-log'],
+      ['operators', '/operators'],
+      ['operator_new', '/operators/create'],
+      ['settings', '/settings'],
+      ['setting', '/settings/KAPOA_SIGNUP_POINTS'],
+    ];
+    const findings: Finding[] = [];
+    const overflowing: string[] = [];
+    for (const viewport of consoleViewports) {
+      await console_.setViewportSize(viewport);
+      for (const [name, route] of pages) {
+        await console_.goto(`${stack.server.origin}/admin/#${route}`);
+        await consoleSettled(console_);
+        const screen = `console_${name}_${viewport.width}`;
+        findings.push(...(await auditConsolePage(console_, screen)));
+        const overflow = await sidewaysOverflow(console_);
+        if (overflow > 0) overflowing.push(`${screen}: ${overflow} px too wide`);
+      }
+    }
+    const signedOut = await stack.browser.newContext({ viewport: consoleViewports[1], bypassCSP: true });
+    try {
+      const login = await signedOut.newPage();
+      await login.goto(`${stack.server.origin}/admin/`);
+      await login.getByRole('button', { name: 'Sign in' }).waitFor();
+      findings.push(...(await auditConsolePage(login, 'console_login')));
+    } finally {
+      await signedOut.close();
+    }
+    await console_.setViewportSize({ width: 1280, height: 900 });
+    expect(findings).toEqual([]);
+    expect(overflowing).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { totpCode } from '../../../server/src/security/totp';
-import { precompressBuild } from '../../scripts/precompress_build.mjs';
+import { screenshot } from '../harness';
+import { axeFindings, type Finding, settled } from './accessibility';
 
 const repositoryDir = resolve(import.meta.dirname, '../../..');
 const adminDir = join(repositoryDir, 'admin');
@@ -26,7 +27,9 @@ export async function buildConsole(): Promise<string> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  await precompressBuild(outDir);
+  execFileSync(process.execPath, [join(repositoryDir, 'app/scripts/precompress_build.mjs'), outDir], {
+    stdio: 'pipe',
+  });
   return outDir;
 }
 
@@ -74,4 +77,59 @@ export async function firstSignIn(
   await page.getByLabel('New password (12 characters or more)').fill(operator.newPassword);
   await page.getByLabel('Code from the authenticator app').fill(authenticatorCode(secret));
   return secret;
+}
+
+/** Waits until the console has drawn the page it shows: a title, and no request of its in flight. */
+export async function consoleSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('#react-admin-title')?.textContent ?? '') !== '' &&
+      document.querySelector('.RaLoadingIndicator-loader, .MuiSkeleton-root') === null,
+  );
+}
+
+/** The console's pages at the two widths an operator's screen has, 1280 and 1024 pixels. */
+export const consoleViewports = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+] as const;
+
+/**
+ * How far the page's content reaches beyond the window's right edge: a page that scrolls sideways,
+ * or clips what it holds, hides its edge. The sidebar's closed items and MUI's hidden inputs are
+ * not drawn, so only elements of a size count.
+ */
+export const sidewaysOverflow = (page: Page) =>
+  page.evaluate(() => {
+    const right = Math.max(
+      document.documentElement.scrollWidth,
+      ...[...document.querySelectorAll('#main-content *, header *')].map((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 1 && box.height > 1 ? box.right : 0;
+      }),
+    );
+    return Math.ceil(right - document.documentElement.clientWidth);
+  });
+
+/**
+ * Audits the console's page in the light and the dark theme (the system's setting, which the
+ * console follows), with a screenshot of each: `artifacts/a11y_<screen>_<theme>.png`.
+ */
+export async function auditConsolePage(page: Page, screen: string): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    // The console changes its theme in a render after the media query's change: wait for it.
+    await page.waitForFunction((dark) => {
+      const [r = 0, g = 0, b = 0] = (getComputedStyle(document.body).backgroundColor.match(/\d+/g) ?? []).map(
+        Number,
+      );
+      return r + g + b < 384 === dark;
+    }, theme === 'dark');
+    await settled(page);
+    findings.push(...(await axeFindings(page, `${screen} (${theme})`)));
+    await screenshot(page, `a11y_${screen}_${theme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
 }

@@ -55,3 +55,24 @@ export async function signInWithStoredToken(context: BrowserContext, member: Mem
       localStorage.setItem('CapacitorStorage.authToken', JSON.stringify(auth));
   }, member.auth);
 }
+
+/** Gives a member a verified phone number through the API, with the code from the outbox. */
+export async function verifyPhone(server: KapoaServer, member: MemberJson, phone: string): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: member.auth },
+      body: JSON.stringify(body),
+    });
+  const requested = (await (
+    await post('/verifications', { identifier: phone, country: 'us', type: 2 })
+  ).json()) as { id: number };
+  let code: string | undefined;
+  for (let attempt = 0; attempt < 50 && !code; attempt++) {
+    const sms = (await server.outbox()).find((message) => message.recipient === phone);
+    code = sms ? /\b(\d{6})\b/.exec(String(sms.body))?.[1] : undefined;
+    if (!code) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const checked = await post(`/verifications/${requested.id}/check`, { code });
+  if (!checked.ok) throw new Error(`phone check answered ${checked.status}`);
+}
