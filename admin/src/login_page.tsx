@@ -90,6 +90,7 @@ export function LoginPage() {
             label="E-mail"
             type="email"
             autoComplete="username"
+            autoFocus
             required
             value={email}
             onChange={(event) => setEmail(event.target.value)}

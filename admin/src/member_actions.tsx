@@ -8,7 +8,7 @@ import {
   TextField as MuiTextField,
   Typography,
 } from '@mui/material';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useId, useState } from 'react';
 import { useNotify, usePermissions, useRecordContext, useRedirect, useRefresh } from 'react-admin';
 import { ActionButton } from './action_button.js';
 import { api } from './api.js';
@@ -35,6 +35,7 @@ function FormDialog({
   const [values, setValues] = useState<Record<string, string>>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const titleId = useId();
   const notify = useNotify();
   const refresh = useRefresh();
   const save = async () => {
@@ -67,7 +68,7 @@ function FormDialog({
       <Dialog
         open={open}
         onClose={() => setOpen(false)}
-        aria-labelledby={`${label}-title`}
+        aria-labelledby={titleId}
         // Enter in a field sends it, as in any form.
         slotProps={{
           paper: {
@@ -79,7 +80,7 @@ function FormDialog({
           },
         }}
       >
-        <DialogTitle id={`${label}-title`}>{title}</DialogTitle>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
         <DialogContent
           sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 360, pt: '8px !important' }}
         >
