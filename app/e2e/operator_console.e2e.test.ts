@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhoneContext, screenshot } from './harness';
 import type { Finding } from './support/accessibility';
@@ -7,12 +7,18 @@ import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import { answerAlert, openKapoa, topAlert } from './support/member_journeys';
 import {
   auditConsolePage,
+  authenticatorCode,
   buildConsole,
+  chooseFileByKeyboard,
   consoleSettled,
   consoleViewports,
   firstSignIn,
+  openTabByKeyboard,
   operatorCommand,
+  pressOn,
   sidewaysOverflow,
+  tabTo,
+  watchingFileChoosers,
 } from './support/operator_console';
 import {
   creditOfferZibs,
@@ -361,6 +367,146 @@ describe('the operator console', () => {
       )
       .toEqual(['1000', '1000']);
   });
+  it("does an operator's day by keyboard alone: signs in, adjusts a balance, refunds an order, imports codes from a file, adds a reward with a picture and an operator whose password it copies", async () => {
+    const keysEmail = `keys.${Date.now()}@kapoa.test`;
+    const printed = await operatorCommand(stack.server.databaseUrl, ['add', keysEmail, '--role', 'admin']);
+    const oneTimePassword = /One-time password: (\S+)/.exec(printed)?.[1] ?? '';
+    const [order] = await console_.evaluate(
+      async (url) => ((await (await fetch(url)).json()) as { data: { id: number }[] }).data,
+      `/api/admin/orders?user_id=${member.id}&status=fulfilled`,
+    );
+    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.server.origin });
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    watchingFileChoosers(page);
+    const title = () => page.locator('#react-admin-title').innerText();
+    const focused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+    try {
+      // Signing in for the first time: the one-time password, then the enrolment step.
+      await page.goto(`${stack.server.origin}/admin/`);
+      await tabTo(page, page.getByLabel('E-mail'));
+      await page.keyboard.type(keysEmail);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(oneTimePassword);
+      await page.keyboard.press('Enter');
+      const newPassword = page.getByLabel('New password (12 characters or more)');
+      await newPassword.waitFor();
+      await expect.poll(() => focused(newPassword)).toBe(true);
+      await page.keyboard.type('a long keyboard passphrase');
+      const secret = (await page.getByTestId('totp-secret').innerText()).trim();
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(authenticatorCode(secret));
+      await page.keyboard.press('Enter');
+      await page.getByRole('table', { name: 'Activity' }).waitFor();
+
+      // A member's balance, adjusted from the member's page, and seen in the ledger.
+      await pressOn(page, page.getByRole('menuitem', { name: 'Members' }));
+      await expect.poll(title).toBe('Members');
+      await pressOn(page, page.getByRole('link', { name: member.email }));
+      await expect.poll(title).toBe(`Member ${member.id}`);
+      await pressOn(page, page.getByRole('button', { name: 'Adjust balance' }));
+      await page.getByRole('dialog', { name: 'Adjust the balance' }).waitFor();
+      await page.keyboard.type('250');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('Goodwill for a late code');
+      await page.keyboard.press('Enter');
+      await page.getByText('Balance adjusted.').waitFor();
+      await openTabByKeyboard(page, 'Ledger');
+      await page
+        .getByRole('table', { name: 'Ledger' })
+        .getByRole('row', { name: /An operator's adjustment\s+250\s+Goodwill for a late code/ })
+        .waitFor();
+      await screenshot(page, 'console_keyboard_ledger');
+
+      // One of the member's orders, refunded after the console's question.
+      await openTabByKeyboard(page, 'Orders');
+      await pressOn(page, page.getByRole('link', { name: `Order ${order?.id}` }));
+      await expect.poll(title).toBe(`Order ${order?.id}`);
+      await pressOn(page, page.getByRole('button', { name: 'Refund' }));
+      const question = page.getByRole('dialog', { name: `Refund order ${order?.id}?` });
+      await question.waitFor();
+      // The dialog's own button has the focus: Enter goes ahead.
+      await expect.poll(() => focused(question.getByRole('button', { name: 'Refund' }))).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.getByText('The order is refunded.').waitFor();
+
+      // Codes from a CSV file, chosen with the keyboard.
+      await pressOn(page, page.getByRole('menuitem', { name: 'Stock' }));
+      await chooseFileByKeyboard(page, page.getByRole('button', { name: 'Choose a CSV file' }), {
+        name: 'codes.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(`reward,code\n${rewardId},KIWI-0101\n${rewardId},KIWI-0102\n`),
+      });
+      await expect.poll(() => page.getByLabel('CSV', { exact: true }).inputValue()).toContain('KIWI-0102');
+      await pressOn(page, page.getByRole('button', { name: 'Preview' }));
+      await page.getByText('Preview: 2 to add, 0 refused.').waitFor();
+      await pressOn(page, page.getByRole('button', { name: 'Import 2 codes' }));
+      await page.getByText('2 added, 0 refused.').waitFor();
+
+      // A reward with a picture, every field reached by Tab.
+      await pressOn(page, page.getByRole('menuitem', { name: 'Rewards' }));
+      await expect.poll(title).toBe('Rewards');
+      await pressOn(page, page.getByRole('link', { name: 'Create' }));
+      await expect.poll(title).toBe('New reward');
+      await pressOn(page, page.getByRole('combobox', { name: 'Category' }));
+      const wanted = page.getByRole('option', { name: 'nz: Kiwi cards' });
+      await wanted.waitFor();
+      for (let step = 0; step < 40 && !(await focused(wanted)); step++)
+        await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await tabTo(page, page.getByLabel('Name'));
+      await page.keyboard.type('Kiwi Music');
+      await chooseFileByKeyboard(page, page.getByRole('button', { name: 'Upload picture' }), {
+        name: 'music.png',
+        mimeType: 'image/png',
+        buffer: picture,
+      });
+      await page.getByRole('img', { name: 'Reward picture' }).waitFor();
+      await tabTo(page, page.getByRole('spinbutton', { name: 'Face value' }));
+      await page.keyboard.type('10');
+      await tabTo(page, page.getByLabel('Currency (as USD)'));
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('NZD');
+      await tabTo(page, page.getByRole('spinbutton', { name: 'Price in Zibs' }));
+      await page.keyboard.type('1000');
+      await screenshot(page, 'console_keyboard_reward');
+      await pressOn(page, page.getByRole('button', { name: 'Save' }));
+      await expect.poll(title).toBe('Rewards');
+      await page.getByRole('row', { name: /Kiwi Music/ }).waitFor();
+
+      // An operator, whose one-time password is copied before the dialog is closed on purpose.
+      await pressOn(page, page.getByRole('menuitem', { name: 'Operators' }));
+      await expect.poll(title).toBe('Operators');
+      await pressOn(page, page.getByRole('link', { name: 'Create' }));
+      const colleague = `keys.colleague.${Date.now()}@kapoa.test`;
+      await tabTo(page, page.getByLabel('E-mail'));
+      await page.keyboard.type(colleague);
+      await pressOn(page, page.getByRole('button', { name: 'Save' }));
+      const dialog = page.getByRole('dialog', { name: `One-time password for ${colleague}` });
+      await dialog.waitFor();
+      await pressOn(page, dialog.getByRole('button', { name: 'Copy password' }));
+      await dialog.getByText('Copied.').waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(await dialog.getByTestId('one-time-password').innerText());
+      await screenshot(page, 'console_keyboard_password');
+      // Escape keeps it: the password is shown only this once.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await pressOn(page, dialog.getByRole('button', { name: 'Close' }));
+      await page.getByRole('row', { name: new RegExp(colleague.replaceAll('.', '\\.')) }).waitFor();
+      // What was copied is the colleague's password: the server takes it for the first sign-in.
+      const signIn = await fetch(`${stack.server.apiUrl}/admin/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: stack.server.origin },
+        body: JSON.stringify({ email: colleague, password: copied }),
+      });
+      expect(await signIn.json()).toMatchObject({ status: 'enrol', password_change_required: true });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('passes axe (WCAG 2.1 A and AA) on every page, light and dark, at 1280 and 1024 pixels, none scrolling sideways', async () => {
     const first = async <T>(path: string) =>
       console_.evaluate(async (url) => {

@@ -2,8 +2,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
+import { expect } from 'vitest';
 import { totpCode } from '../../../server/src/security/totp';
 import { screenshot } from '../harness';
 import { axeFindings, type Finding, settled } from './accessibility';
@@ -132,4 +133,80 @@ export async function auditConsolePage(page: Page, screen: string): Promise<Find
   }
   await page.emulateMedia({ colorScheme: 'light' });
   return findings;
+}
+
+/**
+ * Moves the focus to `target` with the Tab key alone, as a keyboard user does (Shift+Tab when
+ * `backwards`); fails, with what had the focus, when it is not reached within `most` presses.
+ */
+export async function tabTo(
+  page: Page,
+  target: Locator,
+  options: { backwards?: boolean; most?: number } = {},
+): Promise<void> {
+  await target.waitFor();
+  const passed: string[] = [];
+  for (let press = 0; press <= (options.most ?? 120); press++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(options.backwards ? 'Shift+Tab' : 'Tab');
+    passed.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element) return '(none)';
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        return `${element.tagName.toLowerCase()} "${name}"`;
+      }),
+    );
+  }
+  throw new Error(`Tab never reached ${String(target)}; the focus went: ${passed.slice(-20).join(' → ')}`);
+}
+
+/** Presses `key` on `target` once it has the focus by Tab. */
+export async function pressOn(page: Page, target: Locator, key = 'Enter', backwards = false): Promise<void> {
+  await tabTo(page, target, { backwards });
+  await page.keyboard.press(key);
+}
+
+/**
+ * Hands `file` to the file chooser that pressing Enter on `button` opens: the chooser is the
+ * browser's own window. The page must be `watchingFileChoosers` from its start.
+ */
+export async function chooseFileByKeyboard(
+  page: Page,
+  button: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await tabTo(page, button);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 5000 }).catch(async (error: Error) => {
+      await screenshot(page, 'console_no_file_chooser');
+      const focus = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 100));
+      throw new Error(`${error.message}; the focus was on ${focus}`);
+    }),
+    page.keyboard.press('Enter'),
+  ]);
+  await chooser.setFiles(file);
+}
+
+/**
+ * Opens the tab `name` of a page's tabs as the keyboard does it: Tab reaches the selected tab
+ * (only that one is in the Tab order), the arrow keys move along the tabs, Enter opens one.
+ */
+export async function openTabByKeyboard(page: Page, name: string): Promise<void> {
+  await tabTo(page, page.getByRole('tab', { selected: true }));
+  const wanted = page.getByRole('tab', { name });
+  for (let step = 0; step < 10; step++) {
+    if (await wanted.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('ArrowRight');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(() => wanted.getAttribute('aria-selected')).toBe('true');
+}
+
+/**
+ * Makes the browser hand the page's file choosers to the test from now on. Asked for only at the
+ * moment a chooser opens, the browser may open its own window first, and that one never answers.
+ */
+export function watchingFileChoosers(page: Page): void {
+  page.on('filechooser', () => undefined);
 }
