@@ -1,7 +1,15 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
-import { adminAnswers, listOf, operatorSecurity, PageQuery, pageOf } from './admin_schemas.js';
+import {
+  adminAnswers,
+  listOf,
+  operatorSecurity,
+  PageQuery,
+  pageOf,
+  SortQuery,
+  sortOf,
+} from './admin_schemas.js';
 
 // What happened, for reading: the offer networks' callbacks with their outcomes, and the audit log
 // of every operator write.
@@ -32,6 +40,19 @@ const AuditRow = Type.Object({
   created_at: Type.Integer(),
 });
 
+/** The columns the callbacks may be sorted by. */
+const callbackSorts = {
+  id: 'id',
+  created_at: 'created_at',
+  network: 'network',
+  user_id: 'user_id',
+  amount: 'amount',
+  outcome: 'outcome',
+};
+
+/** The columns the audit log may be sorted by. */
+const auditSorts = { id: 'id', created_at: 'created_at', operator_email: 'operator_email', action: 'action' };
+
 export function adminActivityRoutes(app: App, ctx: AppContext): void {
   app.get(
     '/offer-callbacks',
@@ -44,6 +65,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         querystring: Type.Object(
           {
             ...PageQuery,
+            ...SortQuery(callbackSorts),
             network: Type.Optional(Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')])),
             outcome: Type.Optional(Type.String({ pattern: '^[a-z-]{1,30}$' })),
           },
@@ -60,7 +82,13 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         .$if(outcome !== undefined, (query) => query.where('outcome', '=', outcome!));
       return pageOf(
         request.query,
-        (limit, offset) => filtered.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        (limit, offset) =>
+          filtered
+            .selectAll()
+            .orderBy(sortOf(request.query, callbackSorts, 'id'))
+            .limit(limit)
+            .offset(offset)
+            .execute(),
         () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       );
     },
@@ -76,6 +104,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         querystring: Type.Object(
           {
             ...PageQuery,
+            ...SortQuery(auditSorts),
             action: Type.Optional(Type.String({ pattern: '^[a-z._]{1,40}$' })),
             subject_type: Type.Optional(Type.String({ pattern: '^[a-z_]{1,40}$' })),
             subject_id: Type.Optional(Type.String({ maxLength: 100 })),
@@ -107,7 +136,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
               'after',
               'created_at',
             ])
-            .orderBy('id', 'desc')
+            .orderBy(sortOf(request.query, auditSorts, 'id'))
             .limit(limit)
             .offset(offset)
             .execute(),

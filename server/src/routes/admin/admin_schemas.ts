@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type TSchema, Type } from 'typebox';
 import { notFound } from '../../http/errors.js';
 import { answers, type ErrorStatus, errorMeanings, maxId } from '../../http/schemas.js';
@@ -31,6 +32,34 @@ export const PageQuery = {
 export function page(query: { page?: string | undefined; per_page?: string | undefined }) {
   const perPage = Number(query.per_page ?? 25);
   return { limit: perPage, offset: (Number(query.page ?? 1) - 1) * perPage };
+}
+
+/**
+ * A list's order as the console asks for it: one of the columns it may be sorted by (API field
+ * name → the column it reads), up or down. Without one, a list is newest first.
+ */
+export function SortQuery(fields: Record<string, string>) {
+  return {
+    sort: Type.Optional(Type.Union(Object.keys(fields).map((field) => Type.Literal(field)))),
+    order: Type.Optional(Type.Union([Type.Literal('ASC'), Type.Literal('DESC')])),
+  };
+}
+
+/**
+ * The ORDER BY of a list: the asked column, then `id` newest first so that equal values keep one
+ * order from page to page.
+ */
+export function sortOf(
+  query: { sort?: string | undefined; order?: 'ASC' | 'DESC' | undefined },
+  fields: Record<string, string>,
+  id: string,
+) {
+  const column = query.sort === undefined ? undefined : fields[query.sort];
+  const direction = query.order === 'ASC' ? sql.raw('asc') : sql.raw('desc');
+  return column === undefined || column === id
+    ? [sql`${sql.ref(id)} ${direction}`]
+    : // Empty values last either way, on SQLite as on PostgreSQL (whose defaults differ).
+      [sql`${sql.ref(column)} ${direction} nulls last`, sql`${sql.ref(id)} desc`];
 }
 
 export const listOf = <T extends TSchema>(item: T) =>

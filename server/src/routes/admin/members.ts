@@ -18,6 +18,8 @@ import {
   operatorSecurity,
   PageQuery,
   pageOf,
+  SortQuery,
+  sortOf,
 } from './admin_schemas.js';
 
 const MemberRow = Type.Object({
@@ -105,6 +107,15 @@ const memberColumns = [
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
+/** The columns the list of members may be sorted by. */
+const memberSorts = {
+  id: 'id',
+  email: 'email',
+  points: 'points',
+  created_at: 'created_at',
+  suspended_at: 'suspended_at',
+};
+
 export function adminMemberRoutes(app: App, ctx: AppContext): void {
   const member = (id: number) =>
     ctx.db.selectFrom('users').select(memberColumns).where('id', '=', id).executeTakeFirst();
@@ -120,10 +131,15 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       config: { operatorRole: 'support' },
       schema: {
         summary:
-          'Members, newest first; q finds an e-mail address (or its start), an id, a phone number or an invitation code',
+          'Members, newest first or sorted; q finds an e-mail address (or its start), an id, a phone number or an invitation code; suspended keeps only members who are (or are not) suspended',
         security: operatorSecurity,
         querystring: Type.Object(
-          { ...PageQuery, q: Type.Optional(Type.String({ maxLength: 254 })) },
+          {
+            ...PageQuery,
+            ...SortQuery(memberSorts),
+            q: Type.Optional(Type.String({ maxLength: 254 })),
+            suspended: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+          },
           { additionalProperties: false },
         ),
         response: adminAnswers({ 200: listOf(MemberRow) }),
@@ -131,23 +147,32 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     },
     async (request) => {
       const text = request.query.q?.trim() ?? '';
-      const filtered = ctx.db.selectFrom('users').$if(text !== '', (query) =>
-        query.where((eb) => {
-          const phone = text.replace(/[\s()-]/g, '');
-          const matches = [
-            eb('email', 'like', sql<string>`${`${escapeLike(text.toLowerCase())}%`} escape '\\'`),
-            eb('referral_code', '=', text.toUpperCase()),
-          ];
-          if (/^\d{1,9}$/.test(text)) matches.push(eb('id', '=', Number(text)));
-          if (/^\+?\d{4,15}$/.test(phone))
-            matches.push(eb('phone_number', '=', phone.startsWith('+') ? phone : `+${phone}`));
-          return eb.or(matches);
-        }),
-      );
+      const filtered = ctx.db
+        .selectFrom('users')
+        .$if(text !== '', (query) =>
+          query.where((eb) => {
+            const phone = text.replace(/[\s()-]/g, '');
+            const matches = [
+              eb('email', 'like', sql<string>`${`${escapeLike(text.toLowerCase())}%`} escape '\\'`),
+              eb('referral_code', '=', text.toUpperCase()),
+            ];
+            if (/^\d{1,9}$/.test(text)) matches.push(eb('id', '=', Number(text)));
+            if (/^\+?\d{4,15}$/.test(phone))
+              matches.push(eb('phone_number', '=', phone.startsWith('+') ? phone : `+${phone}`));
+            return eb.or(matches);
+          }),
+        )
+        .$if(request.query.suspended === 'true', (query) => query.where('suspended_at', 'is not', null))
+        .$if(request.query.suspended === 'false', (query) => query.where('suspended_at', 'is', null));
       return pageOf(
         request.query,
         (limit, offset) =>
-          filtered.select(memberColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+          filtered
+            .select(memberColumns)
+            .orderBy(sortOf(request.query, memberSorts, 'id'))
+            .limit(limit)
+            .offset(offset)
+            .execute(),
         () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       );
     },

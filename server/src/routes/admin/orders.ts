@@ -18,6 +18,8 @@ import {
   pageOf,
   QueryCount,
   QueryId,
+  SortQuery,
+  sortOf,
 } from './admin_schemas.js';
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('fulfilled'), Type.Literal('refunded')]);
@@ -58,6 +60,16 @@ const OrderDetail = Type.Object({
 
 const conflict = (title: string, message: string) => new ApiError(409, ErrorCode.conflict, title, message);
 
+/** The columns the list of orders may be sorted by. */
+const orderSorts = {
+  id: 'o.id',
+  created_at: 'o.created_at',
+  points: 'o.points',
+  status: 'o.status',
+  email: 'u.email',
+  reward_name: 'r.name',
+};
+
 export function adminOrderRoutes(app: App, ctx: AppContext): void {
   const ordersQuery = () =>
     ctx.db
@@ -75,6 +87,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
         querystring: Type.Object(
           {
             ...PageQuery,
+            ...SortQuery(orderSorts),
             status: Type.Optional(Status),
             user_id: Type.Optional(QueryId),
             reward_id: Type.Optional(QueryId),
@@ -119,7 +132,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
               'o.created_at',
               'o.completed_at',
             ])
-            .orderBy('o.id', 'desc')
+            .orderBy(sortOf(query, orderSorts, 'o.id'))
             .limit(limit)
             .offset(offset)
             .execute(),
