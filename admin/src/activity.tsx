@@ -4,6 +4,7 @@ import {
   DateField,
   FilterButton,
   FunctionField,
+  Link,
   List,
   NumberField,
   SelectInput,
@@ -25,6 +26,7 @@ const actions = (
 export const CallbackList = () => (
   <List
     actions={actions}
+    sort={{ field: 'id', order: 'DESC' }}
     filters={[
       <SelectInput
         key="network"
@@ -53,12 +55,22 @@ export const CallbackList = () => (
     ]}
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <DateField source="created_at" label="When" showTime sortable={false} />
-      <TextField source="network" sortable={false} />
+      <DateField source="created_at" label="When" showTime />
+      <TextField source="network" />
       <TextField source="transaction_id" label="Transaction" sortable={false} />
-      <TextField source="user_id" label="Member" sortable={false} />
-      <NumberField source="amount" label="Zibs" sortable={false} />
-      <TextField source="outcome" sortable={false} />
+      <FunctionField
+        label="Member"
+        source="user_id"
+        render={(callback: { user_id: number | null }) =>
+          callback.user_id === null ? (
+            ''
+          ) : (
+            <Link to={`/members/${callback.user_id}/show`}>Member {callback.user_id}</Link>
+          )
+        }
+      />
+      <NumberField source="amount" label="Zibs" />
+      <TextField source="outcome" />
       <TextField source="reason" sortable={false} />
     </Datagrid>
   </List>
@@ -71,20 +83,19 @@ const snapshotPreview = 80;
  * A record before or after a write, small and wrapped so the table fits the screen; a long one
  * shows its start, and the whole of it opens in place (a disclosure, by keyboard too).
  */
-function Snapshot({ json }: { json: string | null }) {
+function Snapshot({ label, json }: { label: string; json: string }) {
   const code = { fontFamily: 'monospace', fontSize: '0.75rem', overflowWrap: 'anywhere' } as const;
-  if (!json) return null;
   if (json.length <= snapshotPreview) {
     return (
       <Typography component="code" sx={{ ...code, display: 'block' }}>
-        {json}
+        {label}: {json}
       </Typography>
     );
   }
   return (
-    <Box component="details" sx={{ minWidth: 160 }}>
+    <Box component="details">
       <Typography component="summary" sx={{ ...code, cursor: 'pointer' }}>
-        {json.slice(0, snapshotPreview)}…
+        {label}: {json.slice(0, snapshotPreview)}…
       </Typography>
       <Typography component="code" sx={{ ...code, display: 'block' }}>
         {json}
@@ -96,17 +107,19 @@ function Snapshot({ json }: { json: string | null }) {
 export const AuditList = () => (
   <List
     actions={actions}
+    sort={{ field: 'id', order: 'DESC' }}
     filters={[
       <TextInput key="action" source="action" label="Action (as order.refund)" alwaysOn />,
       <TextInput key="subject_id" source="subject_id" label="Subject id" />,
     ]}
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <DateField source="created_at" label="When" showTime sortable={false} />
+      <DateField source="created_at" label="When" showTime />
       <FunctionField
         label="Operator"
+        source="operator_email"
         render={(entry: { operator_email: string; ip: string }) => (
-          <Box sx={{ overflowWrap: 'anywhere', minWidth: 120 }}>
+          <Box sx={{ overflowWrap: 'anywhere' }}>
             {entry.operator_email}
             <Typography variant="caption" component="div" color="text.secondary">
               from {entry.ip}
@@ -114,22 +127,23 @@ export const AuditList = () => (
           </Box>
         )}
       />
-      <TextField source="action" sortable={false} />
+      <TextField source="action" />
       <FunctionField
         label="Subject"
         render={(entry: { subject_type: string; subject_id: string }) => (
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere', minWidth: 80 }}>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {entry.subject_type} {entry.subject_id}
           </Typography>
         )}
       />
       <FunctionField
-        label="Before"
-        render={(entry: { before: string | null }) => <Snapshot json={entry.before} />}
-      />
-      <FunctionField
-        label="After"
-        render={(entry: { after: string | null }) => <Snapshot json={entry.after} />}
+        label="Change"
+        render={(entry: { before: string | null; after: string | null }) => (
+          <Box sx={{ minWidth: 180 }}>
+            {entry.before ? <Snapshot label="Before" json={entry.before} /> : null}
+            {entry.after ? <Snapshot label="After" json={entry.after} /> : null}
+          </Box>
+        )}
       />
     </Datagrid>
   </List>

@@ -1,6 +1,9 @@
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   BooleanField,
   BooleanInput,
+  BulkUpdateButton,
   Create,
   Datagrid,
   Edit,
@@ -18,6 +21,7 @@ import {
 } from 'react-admin';
 import { PictureInput } from './picture_input.js';
 import { RecordLink } from './record_link.js';
+import { RowCheckboxNames } from './row_checkbox_names.js';
 import { SaveToolbar } from './save_toolbar.js';
 
 // The catalogue as members see it at their next load: countries, their categories, rewards.
@@ -46,7 +50,7 @@ const CountryForm = ({ creating }: { creating: boolean }) => (
 );
 
 export const CountryList = () => (
-  <List pagination={false}>
+  <List sort={{ field: 'position', order: 'ASC' }} perPage={25}>
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <RecordLink source="code" to="edit" />
       <TextField source="flag" />
@@ -79,7 +83,15 @@ const CategoryForm = () => (
 );
 
 export const CategoryList = () => (
-  <List pagination={false}>
+  <List
+    sort={{ field: 'country_code', order: 'ASC' }}
+    perPage={25}
+    filters={[
+      <ReferenceInput key="country_code" source="country_code" reference="countries" alwaysOn>
+        <SelectInput optionText="name" label="Country" />
+      </ReferenceInput>,
+    ]}
+  >
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <RecordLink source="id" to="edit" />
       <ReferenceField source="country_code" reference="countries" />
@@ -115,15 +127,13 @@ const rewardDefaults = {
   low_stock_threshold: 10,
 };
 
+const categoryName = (category: { name: string; country_code: string }) =>
+  `${category.country_code}: ${category.name}`;
+
 const RewardForm = () => (
   <SimpleForm defaultValues={rewardDefaults} toolbar={<SaveToolbar />}>
     <ReferenceInput source="category_id" reference="categories">
-      <SelectInput
-        optionText={(category: { name: string; country_code: string }) =>
-          `${category.country_code}: ${category.name}`
-        }
-        validate={required()}
-      />
+      <SelectInput optionText={categoryName} validate={required()} />
     </ReferenceInput>
     <TextInput source="name" validate={required()} />
     <PictureInput source="image" />
@@ -161,9 +171,36 @@ const RewardForm = () => (
   </SimpleForm>
 );
 
+/** What an admin does to many rewards at once: offer them to members or withdraw them, with undo. */
+const RewardBulkActions = () => (
+  <>
+    <BulkUpdateButton label="Offer to members" data={{ enabled: true }} icon={<VisibilityIcon />} />
+    <BulkUpdateButton label="Withdraw from members" data={{ enabled: false }} icon={<VisibilityOffIcon />} />
+  </>
+);
+
 export const RewardList = () => (
-  <List pagination={false}>
-    <Datagrid rowClick="edit" bulkActionButtons={false}>
+  <List
+    sort={{ field: 'id', order: 'DESC' }}
+    perPage={25}
+    filters={[
+      <ReferenceInput key="category_id" source="category_id" reference="categories" alwaysOn>
+        <SelectInput optionText={categoryName} label="Category" />
+      </ReferenceInput>,
+      <SelectInput
+        key="enabled"
+        source="enabled"
+        label="Offered"
+        choices={[
+          { id: 'true', name: 'Offered to members' },
+          { id: 'false', name: 'Withdrawn' },
+        ]}
+        alwaysOn
+      />,
+    ]}
+  >
+    <RowCheckboxNames />
+    <Datagrid rowClick="edit" bulkActionButtons={<RewardBulkActions />}>
       <RecordLink source="id" to="edit" />
       <ReferenceField source="category_id" reference="categories" />
       <TextField source="name" />

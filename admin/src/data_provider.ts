@@ -74,10 +74,50 @@ async function rowsOf(
   return { data: rows, total };
 }
 
+/**
+ * Resources the API answers whole (the catalogue and the operators are few): the console sorts,
+ * filters and pages them itself.
+ */
+const wholeLists = new Set(['countries', 'categories', 'rewards', 'operators']);
+
+/** Sorts rows by `field`, empty values last either way; equal ones keep the API's order. */
+function sortRows(rows: RaRecord[], field: string, order: 'ASC' | 'DESC'): RaRecord[] {
+  const sign = order === 'ASC' ? 1 : -1;
+  return [...rows].sort((a, b) => {
+    const [x, y] = [a[field], b[field]];
+    if (x === y) return 0;
+    if (x === null || x === undefined) return 1;
+    if (y === null || y === undefined) return -1;
+    return (
+      sign * (typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y)))
+    );
+  });
+}
+
+/** Keeps the rows whose fields equal every set filter. */
+const filterRows = (rows: RaRecord[], filter: Record<string, unknown> = {}) =>
+  rows.filter((row) =>
+    Object.entries(filter).every(
+      ([field, value]) => value === undefined || value === '' || String(row[field]) === String(value),
+    ),
+  );
+
 export const dataProvider: DataProvider = {
   async getList(resource, params) {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
-    const answer = await rowsOf(pathOf(resource), filtersOf(params.filter), (page - 1) * perPage, perPage);
+    if (wholeLists.has(resource)) {
+      const all = (await api<List>('GET', pathOf(resource))).data.map((record) => withId(resource, record));
+      const kept = filterRows(all, params.filter);
+      const sorted = params.sort ? sortRows(kept, params.sort.field, params.sort.order) : kept;
+      return { data: sorted.slice((page - 1) * perPage, page * perPage) as never, total: kept.length };
+    }
+    const sort = params.sort ? { sort: params.sort.field, order: params.sort.order } : {};
+    const answer = await rowsOf(
+      pathOf(resource),
+      { ...filtersOf(params.filter), ...sort },
+      (page - 1) * perPage,
+      perPage,
+    );
     return { data: answer.data.map((record) => withId(resource, record)) as never, total: answer.total };
   },
   async getOne(resource, params) {
@@ -119,8 +159,14 @@ export const dataProvider: DataProvider = {
       ) as never,
     };
   },
-  async updateMany() {
-    throw new Error('Changing several records at once is not offered.');
+  /** The API changes one record at a time, each whole: each is read, changed and written back. */
+  async updateMany(resource, params) {
+    if (resource !== 'rewards') throw new Error('Changing several records at once is not offered.');
+    for (const id of params.ids) {
+      const record = await api<Record<string, unknown>>('GET', pathOf(resource, id));
+      await api('PUT', pathOf(resource, id), writable(resource, { ...record, ...params.data }));
+    }
+    return { data: params.ids };
   },
   async delete(resource, params) {
     await api('DELETE', pathOf(resource, params.id));

@@ -1,19 +1,32 @@
-import { Datagrid, DateField, List, NumberField, TextField, TextInput } from 'react-admin';
+import { Datagrid, DateField, List, NumberField, SelectInput, TextField, TextInput } from 'react-admin';
 import { RecordLink } from './record_link.js';
 
 export const MemberList = () => (
   <List
-    filters={[<TextInput key="q" source="q" label="E-mail, id, phone or invitation code" alwaysOn />]}
+    filters={[
+      <TextInput key="q" source="q" label="E-mail, id, phone or invitation code" alwaysOn />,
+      <SelectInput
+        key="suspended"
+        source="suspended"
+        label="Suspension"
+        choices={[
+          { id: 'true', name: 'Suspended' },
+          { id: 'false', name: 'Not suspended' },
+        ]}
+        alwaysOn
+      />,
+    ]}
+    sort={{ field: 'id', order: 'DESC' }}
     exporter={false}
   >
     <Datagrid rowClick="show" bulkActionButtons={false}>
-      <RecordLink source="email" sortable={false} />
-      <TextField source="id" sortable={false} />
+      <RecordLink source="email" />
+      <TextField source="id" />
       <TextField source="phone_number" sortable={false} />
-      <NumberField source="points" label="Zibs" sortable={false} />
+      <NumberField source="points" label="Zibs" />
       <TextField source="referral_code" label="Invitation code" sortable={false} />
-      <DateField source="suspended_at" label="Suspended" sortable={false} />
-      <DateField source="created_at" label="Joined" sortable={false} />
+      <DateField source="suspended_at" label="Suspended" />
+      <DateField source="created_at" label="Joined" />
     </Datagrid>
   </List>
 );

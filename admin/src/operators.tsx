@@ -53,9 +53,9 @@ function UnlockButton() {
 }
 
 export const OperatorList = () => (
-  <List pagination={false} exporter={false}>
+  <List exporter={false} sort={{ field: 'created_at', order: 'ASC' }} perPage={25}>
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <TextField source="email" />
+      <TextField source="email" sx={{ overflowWrap: 'anywhere' }} />
       <TextField source="role" />
       <BooleanField source="enrolled" label="Second factor enrolled" />
       <DateField source="disabled_at" label="Disabled" />

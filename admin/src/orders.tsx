@@ -36,14 +36,14 @@ const filters = [
 ];
 
 export const OrderList = () => (
-  <List filters={filters} exporter={false}>
-    <Datagrid rowClick="show" bulkActionButtons={false} sort={undefined}>
-      <RecordLink source="id" label="Order" sortable={false} />
-      <TextField source="email" label="Member" sortable={false} />
-      <TextField source="reward_name" label="Reward" sortable={false} />
-      <NumberField source="points" sortable={false} />
-      <TextField source="status" sortable={false} />
-      <DateField source="created_at" showTime sortable={false} />
+  <List filters={filters} exporter={false} sort={{ field: 'id', order: 'DESC' }}>
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <RecordLink source="id" label="Order" />
+      <TextField source="email" label="Member" />
+      <TextField source="reward_name" label="Reward" />
+      <NumberField source="points" />
+      <TextField source="status" />
+      <DateField source="created_at" showTime />
     </Datagrid>
   </List>
 );
