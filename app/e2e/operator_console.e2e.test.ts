@@ -163,7 +163,7 @@ describe('the operator console', () => {
     rewardId = Number(
       await console_
         .getByRole('row', { name: /Kiwi Books/ })
-        .getByRole('cell')
+        .getByRole('link')
         .first()
         .innerText(),
     );
@@ -255,6 +255,16 @@ describe('the operator console', () => {
       .poll(async () => (await rows.allInnerTexts()).map((row) => row.split('\t')[4]))
       .toEqual(['fulfilled', 'fulfilled']);
     const [newer, older] = (await rows.allInnerTexts()).map((row) => Number(row.split('\t')[0]));
+    // Sorted by the server: the order's column up, then back down.
+    await console_.getByRole('button', { name: 'Order' }).click();
+    await expect.poll(() => decodeURIComponent(console_.url())).toContain('order=ASC');
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((row) => Number(row.split('\t')[0])))
+      .toEqual([older, newer]);
+    await console_.getByRole('button', { name: 'Order' }).click();
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).map((row) => Number(row.split('\t')[0])))
+      .toEqual([newer, older]);
     await screenshot(console_, 'console_orders');
 
     const row = (order: number | undefined) =>
@@ -473,7 +483,24 @@ describe('the operator console', () => {
       await screenshot(page, 'console_keyboard_reward');
       await pressOn(page, page.getByRole('button', { name: 'Save' }));
       await expect.poll(title).toBe('Rewards');
-      await page.getByRole('row', { name: /Kiwi Music/ }).waitFor();
+      const music = page.getByRole('row', { name: /Kiwi Music/ });
+      await music.waitFor();
+      const musicId = Number(await music.getByRole('link').first().innerText());
+
+      // Withdrawn from members at once, as a bulk action of the list, which offers an undo.
+      await pressOn(page, music.getByRole('checkbox'), ' ');
+      await pressOn(page, page.getByRole('button', { name: 'Withdraw from members' }));
+      await page.getByRole('button', { name: 'Undo' }).waitFor();
+      const enabled = async () =>
+        (
+          (await (
+            await fetch(`${stack.server.apiUrl}/admin/rewards/${musicId}`, {
+              headers: { cookie: (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ') },
+            })
+          ).json()) as { enabled: boolean }
+        ).enabled;
+      // The change is sent once the undo is no longer offered.
+      await expect.poll(enabled, { timeout: 15_000 }).toBe(false);
 
       // An operator, whose one-time password is copied before the dialog is closed on purpose.
       await pressOn(page, page.getByRole('menuitem', { name: 'Operators' }));
