@@ -19,6 +19,7 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
+import { yesOrNo } from './choices.js';
 import { PictureInput } from './picture_input.js';
 import { RecordLink } from './record_link.js';
 import { RowCheckboxNames } from './row_checkbox_names.js';
@@ -191,10 +192,7 @@ export const RewardList = () => (
         key="enabled"
         source="enabled"
         label="Offered"
-        choices={[
-          { id: 'true', name: 'Offered to members' },
-          { id: 'false', name: 'Withdrawn' },
-        ]}
+        choices={yesOrNo('Offered to members', 'Withdrawn')}
         alwaysOn
       />,
     ]}

@@ -1,4 +1,5 @@
 import { Datagrid, DateField, List, NumberField, SelectInput, TextField, TextInput } from 'react-admin';
+import { yesOrNo } from './choices.js';
 import { RecordLink } from './record_link.js';
 
 export const MemberList = () => (
@@ -9,10 +10,7 @@ export const MemberList = () => (
         key="suspended"
         source="suspended"
         label="Suspension"
-        choices={[
-          { id: 'true', name: 'Suspended' },
-          { id: 'false', name: 'Not suspended' },
-        ]}
+        choices={yesOrNo('Suspended', 'Not suspended')}
         alwaysOn
       />,
     ]}

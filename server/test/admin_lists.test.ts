@@ -39,7 +39,9 @@ describe.each(backends)('the console lists on $name', (backend) => {
 
   const ours = (rows: { id: number }[]) =>
     rows.filter((row) => members.some((member) => member.id === row.id)).map((row) => row.id);
-  const [carol, alice, bob] = [0, 1, 2].map((index) => () => members[index]?.id);
+  const carol = () => members[0]?.id;
+  const alice = () => members[1]?.id;
+  const bob = () => members[2]?.id;
 
   it.each([
     ['newest first without a sort', '', () => [bob(), alice(), carol()]],
