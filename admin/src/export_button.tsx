@@ -29,7 +29,10 @@ export function ExportAllButton() {
         sort,
         pagination: { page: 1, perPage: exportLimit },
       });
-      await (exporter || defaultExporter)(data, fetchRelatedRecords(dataProvider), dataProvider, resource);
+      // Not awaited: react-admin's own exporter answers a promise that never settles once the file is saved.
+      Promise.resolve(
+        (exporter || defaultExporter)(data, fetchRelatedRecords(dataProvider), dataProvider, resource),
+      ).catch((error: Error) => notify(`The export failed: ${error.message}`, { type: 'error' }));
       if (all > data.length) {
         notify(
           `Only the first ${data.length.toLocaleString()} of ${all.toLocaleString()} rows were exported: narrow the filters to export the rest.`,

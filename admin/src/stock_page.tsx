@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { Title, useNotify } from 'react-admin';
+import { Link, Title, useNotify } from 'react-admin';
 import { api } from './api.js';
 import { FileButton } from './file_button.js';
 
@@ -172,7 +172,9 @@ export function StockPage() {
               {stock.map((row) => (
                 <TableRow key={row.reward_id}>
                   <TableCell>
-                    {row.reward_id}: {row.name}
+                    <Link to={`/rewards/${row.reward_id}`}>
+                      {row.reward_id}: {row.name}
+                    </Link>
                   </TableCell>
                   <TableCell>{row.fulfilment}</TableCell>
                   <TableCell align="right">{row.free}</TableCell>

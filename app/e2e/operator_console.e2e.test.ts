@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhoneContext, screenshot } from './harness';
@@ -377,6 +377,40 @@ describe('the operator console', () => {
       )
       .toEqual(['1000', '1000']);
   });
+  it('exports every offer callback across the pages the API answers, and says so when an export fails', async () => {
+    // More callbacks than the API answers in one page (200).
+    for (let batch = 0; batch < 6; batch++) {
+      await Promise.all(Array.from({ length: 40 }, () => creditOfferZibs(stack.server, member.id, 1)));
+    }
+    const total = await console_.evaluate(
+      async () =>
+        ((await (await fetch('/api/admin/offer-callbacks?per_page=1')).json()) as { total: number }).total,
+    );
+    expect(total).toBeGreaterThan(200);
+    await openMenu(console_, 'Offer callbacks');
+    const [download] = await Promise.all([
+      console_.waitForEvent('download'),
+      console_.getByRole('button', { name: 'Export' }).click(),
+    ]);
+    const csv = readFileSync(await download.path(), 'utf8')
+      .trim()
+      .split('\n');
+    expect(csv.length).toBe(total + 1);
+
+    // The second page lost on the way: the export says so instead of doing nothing.
+    await console_.route(/\/api\/admin\/offer-callbacks\?page=2&/, (route) => route.abort());
+    try {
+      await console_.getByRole('button', { name: 'Export' }).click();
+      await console_
+        .getByText(
+          'The export failed: The server cannot be reached. Please check the connection and try again.',
+        )
+        .waitFor();
+    } finally {
+      await console_.unroute(/\/api\/admin\/offer-callbacks\?page=2&/);
+    }
+  });
+
   it("does an operator's day by keyboard alone: signs in, adjusts a balance, refunds an order, imports codes from a file, adds a reward with a picture and an operator whose password it copies", async () => {
     const keysEmail = `keys.${Date.now()}@kapoa.test`;
     const printed = await operatorCommand(stack.server.databaseUrl, ['add', keysEmail, '--role', 'admin']);
