@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhoneContext, screenshot } from './harness';
-import type { Finding } from './support/accessibility';
+import { axeFindings, type Finding, settled } from './support/accessibility';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import { answerAlert, openKapoa, topAlert } from './support/member_journeys';
 import {
@@ -615,7 +615,17 @@ describe('the operator console', () => {
     const signedOut = await stack.browser.newContext({ viewport: consoleViewports[1], bypassCSP: true });
     try {
       const login = await signedOut.newPage();
+      // A slow answer to "who is signed in?" shows the console's loading page first.
+      await login.route('**/api/admin/session', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        // Left by then when the test has moved on.
+        await route.continue().catch(() => undefined);
+      });
       await login.goto(`${stack.server.origin}/admin/`);
+      await login.getByRole('progressbar').waitFor();
+      await settled(login);
+      findings.push(...(await axeFindings(login, 'console_loading')));
+      await login.unroute('**/api/admin/session');
       await login.getByRole('button', { name: 'Sign in' }).waitFor();
       findings.push(...(await auditConsolePage(login, 'console_login')));
     } finally {
