@@ -1,12 +1,19 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from './support/backends.js';
+import { decodedText, encodingChoices } from './support/encodings.js';
 import { Client, startTestServer, type TestServer } from './support/test_server.js';
 
 // The operator console's build, served at /admin/ from the API's own origin: its hashed files for
-// good, its page revalidated; without a build, /admin/ says how to make one.
+// good, its page revalidated, its Brotli and gzip copies (made by `npm run build -w admin`) to a
+// browser that asks for them; without a build, /admin/ says how to make one.
+
+const precompressScript = new URL('../../app/scripts/precompress_build.mjs', import.meta.url).pathname;
+const consolePage = `<!doctype html><title>Kapoa Console</title><!-- ${'page '.repeat(400)} -->`;
+const script = `console.log(${JSON.stringify('Kapoa Console '.repeat(400))});`;
 
 const sqlite = backends.filter((backend) => backend.name === 'sqlite');
 
@@ -18,8 +25,9 @@ describe.each(sqlite)('the console build at /admin/ on $name', (backend) => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'kapoa-console-files-'));
     mkdirSync(join(folder, 'assets'));
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Kapoa Console</title>');
-    writeFileSync(join(folder, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    writeFileSync(join(folder, 'index.html'), consolePage);
+    writeFileSync(join(folder, 'assets', 'index-AbCd1234.js'), script);
+    execFileSync(process.execPath, [precompressScript, folder], { stdio: 'pipe' });
     server = await startTestServer(backend, { env: { KAPOA_ADMIN_DIR: folder } });
     client = new Client(server.app);
   });
@@ -41,6 +49,21 @@ describe.each(sqlite)('the console build at /admin/ on $name', (backend) => {
     const missing = await client.request('GET', '/admin/assets/index-Zz99Yy88.js');
     expect(missing.status).toBe(404);
     expect(missing.response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['the page', '/admin/', consolePage],
+    ['a hashed script', '/admin/assets/index-AbCd1234.js', script],
+  ])('answers %s in the encoding the browser prefers', async (_case, url, body) => {
+    for (const [accepted, encoding] of encodingChoices) {
+      const answer = await client.request('GET', url, {
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      expect(answer.status, `${url} with "${accepted}"`).toBe(200);
+      expect(answer.response.headers['content-encoding'], `${url} with "${accepted}"`).toBe(encoding);
+      expect(String(answer.response.headers.vary ?? '')).toMatch(/accept-encoding/i);
+      expect(decodedText(encoding, answer.response.rawPayload)).toBe(body);
+    }
   });
 
   it('answers /admin/ with a 404 that says how to build the console when there is none', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
+import { serveBuildFiles } from '../http/build_files.js';
 import { ApiError, ErrorCode } from '../http/errors.js';
 import type { Part } from './part_options.js';
 
@@ -20,18 +20,7 @@ export const consoleFiles: Part = async (files, { ctx }) => {
     });
     return;
   }
-  await files.register(fastifyStatic, {
-    root: folder,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    redirect: true,
-    // As Kapoa Web's: the bundler's hashed files for a year, the page itself revalidated.
-    setHeaders: (response, file) => {
-      response.setHeader(
-        'cache-control',
-        /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
+  // As Kapoa Web's: the bundler's hashed files for a year, the page itself revalidated, and the
+  // Brotli and gzip copies of `npm run build -w admin` to a browser that asks for them.
+  await serveBuildFiles(files, { root: folder, prefix: '/', redirect: true });
 };
