@@ -45,7 +45,7 @@ function UnlockButton() {
     <ActionButton
       label="Unlock"
       color="warning"
-      confirm={`Unlock ${operator.email}? They can sign in again at once.`}
+      confirm={{ title: `Unlock ${operator.email}?`, text: 'They can sign in again at once.' }}
       done={`${operator.email} is unlocked.`}
       run={() => api('POST', `/operators/${operator.id}/unlock`)}
     />
