@@ -568,6 +568,27 @@ describe('the operator console', () => {
     }
   });
 
+  it('says why a sign-in from another address of the same server is refused, and what to do', async () => {
+    const elsewhere = await stack.browser.newContext();
+    try {
+      const page = await elsewhere.newPage();
+      // The server's own address is 127.0.0.1; localhost is the same server, another origin.
+      const other = stack.server.origin.replace('127.0.0.1', 'localhost');
+      await page.goto(`${other}/admin/`);
+      await page.getByLabel('E-mail').fill(email);
+      await page.getByLabel('Password').fill('a long console passphrase');
+      await page.keyboard.press('Enter');
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toBe(
+        `The server takes sign-ins only at the console's own address (its KAPOA_PUBLIC_URL, or one listed in KAPOA_ADMIN_ORIGINS), and this page was opened at ${other}. Open the console at the address the server printed when it started, or add this one to KAPOA_ADMIN_ORIGINS.`,
+      );
+      await screenshot(page, 'console_sign_in_elsewhere');
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('passes axe (WCAG 2.1 A and AA) on every page, light and dark, at 1280 and 1024 pixels, none scrolling sideways', async () => {
     const first = async <T>(path: string) =>
       console_.evaluate(async (url) => {
