@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import {
   Datagrid,
   DateField,
+  DateInput,
   FilterButton,
   FunctionField,
   Link,
@@ -15,6 +16,12 @@ import {
 import { ExportAllButton } from './export_button.js';
 
 // What happened: the offer networks' callbacks with their outcome, and every operator write.
+
+/** A period of the list, from a day up to (not with) another. */
+const period = [
+  <DateInput key="from" source="from" label="From" />,
+  <DateInput key="to" source="to" label="Before" />,
+];
 
 const actions = (
   <TopToolbar>
@@ -52,6 +59,7 @@ export const CallbackList = () => (
           name: id,
         }))}
       />,
+      ...period,
     ]}
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>
@@ -111,6 +119,7 @@ export const AuditList = () => (
     filters={[
       <TextInput key="action" source="action" label="Action (as order.refund)" alwaysOn />,
       <TextInput key="subject_id" source="subject_id" label="Subject id" />,
+      ...period,
     ]}
   >
     <Datagrid bulkActionButtons={false} rowClick={false}>

@@ -101,4 +101,17 @@ describe.each(backends)('the console lists on $name', (backend) => {
     expect(actions.length).toBeGreaterThan(0);
     expect(actions).toEqual([...actions].sort());
   });
+
+  it('keeps the audit log and the callbacks to a period: from its first millisecond, up to (not with) its last', async () => {
+    const all = await get<{ created_at: number }>('/api/admin/audit-log?per_page=200');
+    const at = all.body.data[0]?.created_at ?? 0;
+    const within = await get<{ created_at: number }>(
+      `/api/admin/audit-log?from=${at}&to=${at + 1}&per_page=200`,
+    );
+    expect(within.body.data.length).toBeGreaterThan(0);
+    expect(within.body.data.every((row) => row.created_at === at)).toBe(true);
+    expect(within.body.total).toBe(all.body.data.filter((row) => row.created_at === at).length);
+    expect((await get(`/api/admin/audit-log?from=${at}&to=${at}`)).body.total).toBe(0);
+    expect((await get(`/api/admin/offer-callbacks?from=${at + 1}`)).body.total).toBe(0);
+  });
 });

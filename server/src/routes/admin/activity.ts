@@ -3,6 +3,7 @@ import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
+  DateQuery,
   listOf,
   operatorSecurity,
   PageQuery,
@@ -60,12 +61,13 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
       config: { operatorRole: 'support' },
       schema: {
         summary:
-          'Recent offer callbacks, newest first, per network, with their outcome (credited, repeated, refused and why)',
+          'Recent offer callbacks, newest first, per network, with their outcome (credited, repeated, refused and why), from and to a time (ms since the epoch)',
         security: operatorSecurity,
         querystring: Type.Object(
           {
             ...PageQuery,
             ...SortQuery(callbackSorts),
+            ...DateQuery,
             network: Type.Optional(Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')])),
             outcome: Type.Optional(Type.String({ pattern: '^[a-z-]{1,30}$' })),
           },
@@ -79,7 +81,13 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
       const filtered = ctx.db
         .selectFrom('offer_callbacks')
         .$if(network !== undefined, (query) => query.where('network', '=', network!))
-        .$if(outcome !== undefined, (query) => query.where('outcome', '=', outcome!));
+        .$if(outcome !== undefined, (query) => query.where('outcome', '=', outcome!))
+        .$if(request.query.from !== undefined, (query) =>
+          query.where('created_at', '>=', Number(request.query.from)),
+        )
+        .$if(request.query.to !== undefined, (query) =>
+          query.where('created_at', '<', Number(request.query.to)),
+        );
       return pageOf(
         request.query,
         (limit, offset) =>
@@ -99,12 +107,14 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
     {
       config: { operatorRole: 'admin' },
       schema: {
-        summary: 'Every operator write, newest first: who, when, from where, what, before and after',
+        summary:
+          'Every operator write, newest first: who, when, from where, what, before and after; from and to a time (ms since the epoch)',
         security: operatorSecurity,
         querystring: Type.Object(
           {
             ...PageQuery,
             ...SortQuery(auditSorts),
+            ...DateQuery,
             action: Type.Optional(Type.String({ pattern: '^[a-z._]{1,40}$' })),
             subject_type: Type.Optional(Type.String({ pattern: '^[a-z_]{1,40}$' })),
             subject_id: Type.Optional(Type.String({ maxLength: 100 })),
@@ -120,7 +130,13 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         .selectFrom('audit_log')
         .$if(action !== undefined, (query) => query.where('action', '=', action!))
         .$if(subjectType !== undefined, (query) => query.where('subject_type', '=', subjectType!))
-        .$if(subjectId !== undefined, (query) => query.where('subject_id', '=', subjectId!));
+        .$if(subjectId !== undefined, (query) => query.where('subject_id', '=', subjectId!))
+        .$if(request.query.from !== undefined, (query) =>
+          query.where('created_at', '>=', Number(request.query.from)),
+        )
+        .$if(request.query.to !== undefined, (query) =>
+          query.where('created_at', '<', Number(request.query.to)),
+        );
       return pageOf(
         request.query,
         (limit, offset) =>

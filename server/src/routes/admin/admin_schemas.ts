@@ -29,6 +29,12 @@ export const PageQuery = {
   per_page: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' })),
 };
 
+/** A period of a list: from (inclusive) and to (exclusive), in ms since the epoch. */
+export const DateQuery = {
+  from: Type.Optional(QueryCount(15, false)),
+  to: Type.Optional(QueryCount(15, false)),
+};
+
 export function page(query: { page?: string | undefined; per_page?: string | undefined }) {
   const perPage = Number(query.per_page ?? 25);
   return { limit: perPage, offset: (Number(query.page ?? 1) - 1) * perPage };

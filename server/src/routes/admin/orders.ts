@@ -9,6 +9,7 @@ import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from 
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
+  DateQuery,
   IdParams,
   idOf,
   listOf,
@@ -16,7 +17,6 @@ import {
   operatorSecurity,
   PageQuery,
   pageOf,
-  QueryCount,
   QueryId,
   SortQuery,
   sortOf,
@@ -91,8 +91,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
             status: Type.Optional(Status),
             user_id: Type.Optional(QueryId),
             reward_id: Type.Optional(QueryId),
-            from: Type.Optional(QueryCount(15, false)),
-            to: Type.Optional(QueryCount(15, false)),
+            ...DateQuery,
             q: Type.Optional(Type.String({ maxLength: 254 })),
           },
           { additionalProperties: false },
