@@ -419,13 +419,28 @@ describe('the operator console', () => {
       async (url) => ((await (await fetch(url)).json()) as { data: { id: number }[] }).data,
       `/api/admin/orders?user_id=${member.id}&status=fulfilled`,
     );
-    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // Without the console's script policy only so that axe can be added to its dialogs.
+    const context = await stack.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      bypassCSP: true,
+    });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.server.origin });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
     watchingFileChoosers(page);
     const title = () => page.locator('#react-admin-title').innerText();
     const focused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+    // A dialog has faded in (its focused button's ripple goes on pulsing, so the page never settles).
+    const shown = async (dialog: Locator) => {
+      await dialog.waitFor();
+      await expect
+        .poll(() =>
+          dialog.evaluate(
+            (element) => getComputedStyle(element.closest('.MuiDialog-container') ?? element).opacity,
+          ),
+        )
+        .toBe('1');
+    };
     try {
       // Signing in for the first time: the one-time password, then the enrolment step.
       await page.goto(`${stack.server.origin}/admin/`);
@@ -450,7 +465,8 @@ describe('the operator console', () => {
       await pressOn(page, page.getByRole('link', { name: member.email }));
       await expect.poll(title).toBe(`Member ${member.id}`);
       await pressOn(page, page.getByRole('button', { name: 'Adjust balance' }));
-      await page.getByRole('dialog', { name: 'Adjust the balance' }).waitFor();
+      await shown(page.getByRole('dialog', { name: 'Adjust the balance' }));
+      const dialogFindings = await axeFindings(page, 'console_adjust_dialog');
       await page.keyboard.type('250');
       await page.keyboard.press('Tab');
       await page.keyboard.type('Goodwill for a late code');
@@ -469,7 +485,8 @@ describe('the operator console', () => {
       await expect.poll(title).toBe(`Order ${order?.id}`);
       await pressOn(page, page.getByRole('button', { name: 'Refund' }));
       const question = page.getByRole('dialog', { name: `Refund order ${order?.id}?` });
-      await question.waitFor();
+      await shown(question);
+      dialogFindings.push(...(await axeFindings(page, 'console_refund_question')));
       // The dialog's own button has the focus: Enter goes ahead.
       await expect.poll(() => focused(question.getByRole('button', { name: 'Refund' }))).toBe(true);
       await page.keyboard.press('Enter');
@@ -545,9 +562,11 @@ describe('the operator console', () => {
       await page.keyboard.type(colleague);
       await pressOn(page, page.getByRole('button', { name: 'Save' }));
       const dialog = page.getByRole('dialog', { name: `One-time password for ${colleague}` });
-      await dialog.waitFor();
+      await shown(dialog);
       await pressOn(page, dialog.getByRole('button', { name: 'Copy password' }));
       await dialog.getByText('Copied.').waitFor();
+      dialogFindings.push(...(await axeFindings(page, 'console_password_dialog')));
+      expect(dialogFindings).toEqual([]);
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toBe(await dialog.getByTestId('one-time-password').innerText());
       await screenshot(page, 'console_keyboard_password');
