@@ -608,6 +608,7 @@ describe('the operator console', () => {
     }
   });
 
+  // Forty-odd pages, each audited twice: longer than one journey's time.
   it('passes axe (WCAG 2.1 A and AA) on every page, light and dark, at 1280 and 1024 pixels, none scrolling sideways', async () => {
     const first = async <T>(path: string) =>
       console_.evaluate(async (url) => {
@@ -674,5 +675,5 @@ describe('the operator console', () => {
     await console_.setViewportSize({ width: 1280, height: 900 });
     expect(findings).toEqual([]);
     expect(overflowing).toEqual([]);
-  });
+  }, 180_000);
 });
