@@ -31,7 +31,8 @@ import {
 // The console at /admin/ of the server: an operator made by the command signs in with TOTP, adds a
 // country, a category and a reward with a picture, imports codes; a member in Kapoa Web sees the
 // reward at the next load and redeems it; the operator sees the order fulfilled, refunds another,
-// and finds both in the audit log.
+// and finds both in the audit log. Another operator does a day's work by keyboard alone, and every
+// page passes axe in both themes at both of an operator's screen widths.
 
 /** A 2×2 PNG, the reward's picture. */
 const picture = Buffer.from(
