@@ -10,6 +10,7 @@ import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { refreshStatistics } from './db/statistics.js';
 import { TremendousGiftCardProvider } from './gift_cards/http_provider.js';
 import { type GiftCardProvider, RoutingGiftCardProvider } from './gift_cards/provider.js';
 import { StockGiftCardProvider } from './gift_cards/stock_provider.js';
@@ -184,11 +185,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // The worker runs while the server serves. Every minute, each process clears what has come due
   // since the last run, each by its own index: done jobs leave `jobs` (so that its claims read open
-  // work only), ended rate-limit windows, sent secrets past their retention, jobs done a week ago.
+  // work only), ended rate-limit windows, sent secrets past their retention, jobs done a week ago;
+  // and the planner's statistics follow the tables' growth (the first run looks at every table).
   let maintenanceTimer: NodeJS.Timeout | null = null;
   let maintaining: Promise<unknown> | null = null;
+  let maintained = false;
   const maintain = () => {
+    const atStart = !maintained;
+    maintained = true;
     maintaining ??= Promise.all([
+      refreshStatistics(database.db, database.kind, { atStart }),
       jobs.archiveDone(minuteMs),
       deleteExpiredCounters(database.db, now()),
       outbox.purge(),

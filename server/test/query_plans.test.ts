@@ -16,6 +16,9 @@ import { Client, startTestServer, type TestServer } from './support/test_server.
 // history (claimed codes, done jobs, old ledger rows, sessions, ended rate-limit windows) far
 // outnumbers what the query looks for.
 const history = 30_000;
+/** Free codes in stock, spread over this many rewards. */
+const stock = 60_000;
+const freeRewards = 4;
 
 interface PlanNode {
   'Node Type': string;
@@ -85,6 +88,18 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
         `UPDATE gift_codes SET order_id = ${first - 1} + CAST(substr(code, 8) AS integer) WHERE code LIKE 'ISSUED-%'`,
       )
       .execute(db);
+    // Then a large stock of several rewards, loaded since the statistics were taken: a claim must
+    // read its reward's first free code, not sort the free codes of every reward.
+    const stocked = (
+      await db.selectFrom('rewards').select('id').orderBy('id').limit(freeRewards).execute()
+    ).map((row) => row.id);
+    expect(stocked).toHaveLength(freeRewards);
+    await insertSeries(
+      'gift_codes',
+      'reward_id, code, order_id, created_at',
+      `CASE i % ${freeRewards} ${stocked.map((id, index) => `WHEN ${index} THEN ${id}`).join(' ')} END, 'STOCK-' || i, NULL, 0`,
+      stock,
+    );
     await insertSeries(
       'jobs',
       'kind, subject_id, attempts, due_at, done_at, created_at',
@@ -189,57 +204,84 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
     ],
   ];
 
+  /** Checks the plan of `query` on `table`: read from `index`, never by walking or sorting `table`. */
+  async function expectIndexed(table: string, query: (order: number) => Compilable<unknown>, index: string) {
+    // A new order for the claimed code to point to; everything is rolled back.
+    const rollback = new Error('rolled back');
+    const plan = await db
+      .transaction()
+      .execute(async (trx) => {
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            user_id: userId,
+            reward_id: rewardId,
+            points: 0,
+            points_back: 0,
+            status: 'pending',
+            created_at: now,
+            completed_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const compiled = query(order.id).compile();
+        const explain =
+          backend.name === 'postgres'
+            ? `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${compiled.sql}`
+            : `EXPLAIN QUERY PLAN ${compiled.sql}`;
+        const { rows } = await trx.executeQuery(CompiledQuery.raw(explain, [...compiled.parameters]));
+        throw Object.assign(rollback, { rows });
+      })
+      .catch((error: unknown) => {
+        if (error !== rollback) throw error;
+        return (error as Error & { rows: unknown[] }).rows;
+      });
+
+    if (backend.name === 'postgres') {
+      const root = (plan[0] as { 'QUERY PLAN': Array<{ Plan: PlanNode }> })['QUERY PLAN'][0]
+        ?.Plan as PlanNode;
+      const onTable = nodes(root).filter((node) => node['Relation Name'] === table);
+      expect(onTable.filter((node) => node['Node Type'] === 'Seq Scan')).toEqual([]);
+      expect(onTable.map((node) => node['Index Name'])).toContain(index);
+      // The pages read stay a small share of the table's: its history is not walked.
+      const { pages } = (
+        await sql<{ pages: number }>`SELECT pg_relation_size(${table}) / 8192 AS pages`.execute(db)
+      ).rows[0] as { pages: number };
+      const read = (root['Shared Hit Blocks'] ?? 0) + (root['Shared Read Blocks'] ?? 0);
+      expect(pages).toBeGreaterThan(100);
+      expect(read).toBeLessThan(pages / 4);
+    } else {
+      const steps = (plan as Array<{ detail: string }>).map((row) => row.detail);
+      expect(steps.filter((step) => new RegExp(`^SCAN ${table}$`).test(step))).toEqual([]);
+      // A sort would read every row the search found before the first.
+      expect(steps.filter((step) => step.startsWith('USE TEMP B-TREE'))).toEqual([]);
+      expect(steps.some((step) => step.includes(table) && step.includes(`INDEX ${index}`))).toBe(true);
+    }
+  }
+
   it.each(cases)(
     'reads %s from an index, not by walking the history of %s',
-    async (_name, table, query, index) => {
-      // A new order for the claimed code to point to; everything is rolled back.
-      const rollback = new Error('rolled back');
-      const plan = await db
-        .transaction()
-        .execute(async (trx) => {
-          const order = await trx
-            .insertInto('orders')
-            .values({
-              user_id: userId,
-              reward_id: rewardId,
-              points: 0,
-              points_back: 0,
-              status: 'pending',
-              created_at: now,
-              completed_at: null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const compiled = query(order.id).compile();
-          const explain =
-            backend.name === 'postgres'
-              ? `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${compiled.sql}`
-              : `EXPLAIN QUERY PLAN ${compiled.sql}`;
-          const { rows } = await trx.executeQuery(CompiledQuery.raw(explain, [...compiled.parameters]));
-          throw Object.assign(rollback, { rows });
-        })
-        .catch((error: unknown) => {
-          if (error !== rollback) throw error;
-          return (error as Error & { rows: unknown[] }).rows;
-        });
+    async (_name, table, query, index) => expectIndexed(table, query, index),
+  );
 
-      if (backend.name === 'postgres') {
-        const root = (plan[0] as { 'QUERY PLAN': Array<{ Plan: PlanNode }> })['QUERY PLAN'][0]
-          ?.Plan as PlanNode;
-        const onTable = nodes(root).filter((node) => node['Relation Name'] === table);
-        expect(onTable.filter((node) => node['Node Type'] === 'Seq Scan')).toEqual([]);
-        expect(onTable.map((node) => node['Index Name'])).toContain(index);
-        // The pages read stay a small share of the table's: its history is not walked.
-        const { pages } = (
-          await sql<{ pages: number }>`SELECT pg_relation_size(${table}) / 8192 AS pages`.execute(db)
-        ).rows[0] as { pages: number };
-        const read = (root['Shared Hit Blocks'] ?? 0) + (root['Shared Read Blocks'] ?? 0);
-        expect(pages).toBeGreaterThan(100);
-        expect(read).toBeLessThan(pages / 4);
-      } else {
-        const steps = (plan as Array<{ detail: string }>).map((row) => row.detail);
-        expect(steps.filter((step) => new RegExp(`^SCAN ${table}$`).test(step))).toEqual([]);
-        expect(steps.some((step) => step.includes(table) && step.includes(`INDEX ${index}`))).toBe(true);
+  // Without statistics SQLite takes `order_id is null` for a lookup of the unique order id; a stock
+  // loaded into a database never analysed must not make every claim sort the whole stock.
+  it.runIf(backend.name === 'sqlite')(
+    'reads the free-code claim from the free index when the stock has no statistics',
+    async () => {
+      await sql`DELETE FROM sqlite_stat1 WHERE tbl = 'gift_codes'`.execute(db);
+      const stat4 = await sql`SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
+      if (stat4.rows.length > 0) await sql`DELETE FROM sqlite_stat4 WHERE tbl = 'gift_codes'`.execute(db);
+      // Makes the connection read the statistics again.
+      await sql`ANALYZE sqlite_schema`.execute(db);
+      try {
+        await expectIndexed(
+          'gift_codes',
+          (order) => freeCodeClaim(db, backend.name, rewardId, order),
+          'gift_codes_free',
+        );
+      } finally {
+        await sql`ANALYZE gift_codes`.execute(db);
       }
     },
   );

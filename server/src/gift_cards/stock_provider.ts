@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { redoableCommit } from '../jobs/jobs.js';
@@ -117,7 +117,8 @@ select order_id, code, pin from claimed`;
 /**
  * Gives the first free code of a reward to an order, in one statement: the first entry of the index
  * of free codes (`gift_codes_free`), which holds the stock only, so a claim costs the same after a
- * million codes issued as after none. On PostgreSQL it skips codes other orders are claiming.
+ * million codes issued as after none, and as much with a hundred thousand codes in stock as with a
+ * thousand. On PostgreSQL it skips codes other orders are claiming.
  */
 export function freeCodeClaim(
   db: Kysely<Database>,
@@ -131,22 +132,35 @@ export function freeCodeClaim(
     .updateTable('gift_codes')
     .set({ order_id: orderId })
     .where('id', '=', (eb) =>
-      eb
-        .selectFrom('gift_codes')
-        .select('id')
-        // In the free index's own order. With `reward_id = …` PostgreSQL would drop the fixed
-        // reward from the order and could take the primary key's order instead, stepping over every
-        // issued code (its estimate takes the free ones to be spread over all ids, when they are the
-        // newest). Only the free index gives this order, so the claim always reads its first entry.
-        .where((eb) => eb.between('reward_id', rewardId, rewardId))
-        .where('order_id', 'is', null)
-        .$if(today !== undefined, (query) =>
-          query.where((eb) => eb.or([eb('expires_on', 'is', null), eb('expires_on', '>=', today as string)])),
-        )
-        .orderBy('reward_id')
-        .orderBy('id')
-        .limit(1)
-        .$if(kind === 'postgres', (query) => query.forUpdate().skipLocked()),
+      kind === 'sqlite'
+        ? // SQLite takes `order_id is null` for a lookup of the unique order id, which holds every
+          // free code of every reward, and sorts them all, unless its statistics happen to say
+          // otherwise; named, the free index is the plan whatever the statistics (and a statement
+          // it cannot serve would fail to prepare rather than run slowly).
+          sql<number>`(select id from gift_codes indexed by gift_codes_free
+            where reward_id = ${rewardId} and order_id is null
+            ${today === undefined ? sql`` : sql`and (expires_on is null or expires_on >= ${today})`}
+            order by id limit 1)`
+        : eb
+            .selectFrom('gift_codes')
+            .select('id')
+            // In the free index's own order. With `reward_id = …` PostgreSQL would drop the fixed
+            // reward from the order and could take the primary key's order instead, stepping over
+            // every issued code (its estimate takes the free ones to be spread over all ids, when
+            // they are the newest). Only the free index gives this order, so the claim always
+            // reads its first entry.
+            .where((eb) => eb.between('reward_id', rewardId, rewardId))
+            .where('order_id', 'is', null)
+            .$if(today !== undefined, (query) =>
+              query.where((eb) =>
+                eb.or([eb('expires_on', 'is', null), eb('expires_on', '>=', today as string)]),
+              ),
+            )
+            .orderBy('reward_id')
+            .orderBy('id')
+            .limit(1)
+            .forUpdate()
+            .skipLocked(),
     )
     .where('order_id', 'is', null)
     .returning(['code', 'pin']);
