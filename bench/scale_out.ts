@@ -21,6 +21,7 @@ import { dueJobsClaim } from '../server/src/jobs/jobs.js';
 import { tapjoyVerifier } from '../server/src/security/offer_signatures.js';
 import { hashSecret } from '../server/src/security/secrets.js';
 import { atEnd, cleanUp, type Started, scratchPostgres, startProcess, startProgram } from './processes.js';
+import { median, postgresStatementCost, probeOrder, probeOrderId } from './statement_cost.js';
 
 const env = process.env;
 const seconds = Number(env.KAPOA_BENCH_SECONDS ?? 5);
@@ -140,46 +141,13 @@ async function load(pool: pg.Pool, now: number) {
   return { rewardId, memberIds, tokens, loadSeconds };
 }
 
-/** Cost of one statement as PostgreSQL runs it, in a transaction that is rolled back. */
-async function statementCost(
-  pool: pg.Pool,
-  prepare: string | null,
-  text: string,
-  params: readonly unknown[],
-) {
-  const samples: Array<{ ms: number; buffers: number }> = [];
-  const client = await pool.connect();
-  try {
-    for (let i = 0; i < 5; i++) {
-      await client.query('BEGIN');
-      if (prepare) await client.query(prepare);
-      const { rows } = await client.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${text}`, [...params]);
-      if (env.KAPOA_BENCH_SHOW_PLANS && i === 0) console.log(JSON.stringify(rows[0], null, 1));
-      await client.query('ROLLBACK');
-      const plan = (
-        rows[0] as { 'QUERY PLAN': Array<{ Plan: Record<string, number>; 'Execution Time': number }> }
-      )['QUERY PLAN'][0];
-      samples.push({
-        ms: plan?.['Execution Time'] ?? Number.NaN,
-        buffers: (plan?.Plan['Shared Hit Blocks'] ?? 0) + (plan?.Plan['Shared Read Blocks'] ?? 0),
-      });
-    }
-  } finally {
-    client.release();
-  }
-  return { ms: median(samples.map((s) => s.ms)), buffers: median(samples.map((s) => s.buffers)) };
-}
-
 const compiler = new Kysely<Database>({
   dialect: new PostgresDialect({ pool: async () => ({}) as never }),
 });
 
 /** The free-code claim and the job claim, as the server runs them. */
 async function claimCosts(pool: pg.Pool, rewardId: number, userId: number, now: number) {
-  const codeClaim = freeCodeClaim(compiler, 'postgres', rewardId, 2_000_000_000).compile();
-  // The claimed code needs an order to point to: one made in the same rolled-back transaction.
-  const probeOrder = `INSERT INTO orders (id, user_id, reward_id, points, points_back, status, created_at)
-    VALUES (2000000000, ${userId}, ${rewardId}, 0, 0, 'pending', ${now})`;
+  const codeClaim = freeCodeClaim(compiler, 'postgres', rewardId, probeOrderId).compile();
   const jobClaim = dueJobsClaim(compiler, 'postgres', {
     kind: 'order',
     now,
@@ -187,18 +155,14 @@ async function claimCosts(pool: pg.Pool, rewardId: number, userId: number, now: 
     limit: 20,
   }).compile();
   return {
-    code: await statementCost(pool, probeOrder, codeClaim.sql, codeClaim.parameters),
-    job: await statementCost(pool, null, jobClaim.sql, jobClaim.parameters),
+    code: await postgresStatementCost(
+      pool,
+      probeOrder(userId, rewardId, now),
+      codeClaim.sql,
+      codeClaim.parameters,
+    ),
+    job: await postgresStatementCost(pool, null, jobClaim.sql, jobClaim.parameters),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Finds nginx; null when it is not installed. */

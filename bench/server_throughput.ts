@@ -24,29 +24,49 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { freePort } from '../app/e2e/support/ports.js';
 import { atEnd, cleanUp, scratchPostgres, startProcess } from './processes.js';
+import {
+  compiledFreeCodeClaim,
+  median,
+  postgresStatementCost,
+  probeOrder,
+  sqliteStatementCost,
+} from './statement_cost.js';
 
 const seconds = Number(process.env.KAPOA_BENCH_SECONDS ?? 5);
 const connections = Number(process.env.KAPOA_BENCH_CONNECTIONS ?? 50);
 const rounds = Number(process.env.KAPOA_BENCH_ROUNDS ?? 5);
 const wrkThreads = Number(process.env.KAPOA_BENCH_WRK_THREADS ?? 4);
 const orderRate = Number(process.env.KAPOA_BENCH_ORDER_RATE ?? 1000);
-const members = Number(process.env.KAPOA_BENCH_MEMBERS ?? 200);
+const members = Number(process.env.KAPOA_BENCH_MEMBERS ?? 1000);
+const stock = Number(process.env.KAPOA_BENCH_STOCK ?? 60_000);
+const stockRewards = Number(process.env.KAPOA_BENCH_STOCK_REWARDS ?? 4);
+const claimStocks = (process.env.KAPOA_BENCH_CLAIM_STOCKS ?? '1000,10000,100000')
+  .split(',')
+  .filter(Boolean)
+  .map(Number);
 const postgresServer = process.env.KAPOA_BENCH_DATABASE_URL;
 const signingKey = 'benchSigningKey0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 
-/** The database of the run: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
-async function benchDatabase(): Promise<{
+interface BenchDatabase {
+  kind: 'sqlite' | 'postgres';
   url: string;
+  pool: pg.Pool;
   query: (text: string, params?: unknown[]) => Promise<unknown[]>;
-}> {
+}
+
+/** The database of the run: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
+async function benchDatabase(): Promise<BenchDatabase> {
   if (!postgresServer) {
     const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-'));
     atEnd(() => rmSync(folder, { recursive: true, force: true }));
     const url = join(folder, 'bench.db');
     return {
+      kind: 'sqlite',
       url,
+      pool: null as never,
       async query(text, params = []) {
         const db = new SQLite(url);
         db.pragma('busy_timeout = 5000');
@@ -62,7 +82,12 @@ async function benchDatabase(): Promise<{
     };
   }
   const { url, pool } = await scratchPostgres(postgresServer, 'kapoa_bench', 2);
-  return { url, query: async (text, params = []) => (await pool.query(text, params)).rows };
+  return {
+    kind: 'postgres',
+    url,
+    pool,
+    query: async (text, params = []) => (await pool.query(text, params)).rows,
+  };
 }
 
 interface Row {
@@ -116,14 +141,6 @@ async function closedLoop(
     answered: requests - (figures.failed ?? 0),
     failed: figures.failed ?? 0,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** One row of medians over the rounds of one target (the largest latency is the largest of all). */
@@ -220,11 +237,65 @@ async function pacedLoop(
   };
 }
 
+/** Each member's own address, as the load balancer names it in X-Forwarded-For. */
+const memberAddress = (index: number) => `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+
+/** What the app sends with every request (`wrk_closed_loop.lua` sends the same). */
+const appHeaders = {
+  accept: 'application/json',
+  'accept-encoding': 'gzip, deflate, br',
+  'accept-language': 'en',
+  'user-agent': 'app.kapoa/1.0.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)',
+  'x-kapoa-app-version': '1.0.0',
+  'x-kapoa-app-id': 'app.kapoa',
+  'x-kapoa-firebase-version': '2.4.0',
+};
+
+/**
+ * Free codes of the stocked rewards (named STOCK-<n>, the n-th going to reward n mod their number),
+ * brought to `total`: added in one statement, or the last ones taken away.
+ */
+async function setStock(database: BenchDatabase, rewards: number[], total: number): Promise<number> {
+  const [{ count = 0 } = {}] = (await database.query(
+    `SELECT count(*) AS count FROM gift_codes WHERE code LIKE 'STOCK-%' AND order_id IS NULL`,
+  )) as Array<{ count?: number }>;
+  const have = Number(count);
+  if (have < total) {
+    const rewardOf = rewards.map((id, index) => `WHEN ${index} THEN ${id}`).join(' ');
+    await database.query(
+      `INSERT INTO gift_codes (reward_id, code, order_id, created_at)
+       WITH RECURSIVE s(i) AS (SELECT ${have} UNION ALL SELECT i + 1 FROM s WHERE i < ${total - 1})
+       SELECT CASE i % ${rewards.length} ${rewardOf} END, 'STOCK-' || i, NULL, 0 FROM s`,
+    );
+  } else if (have > total) {
+    await database.query(
+      `DELETE FROM gift_codes WHERE id IN (SELECT id FROM gift_codes WHERE code LIKE 'STOCK-%'
+       AND order_id IS NULL ORDER BY id DESC LIMIT ${have - total})`,
+    );
+  }
+  const [{ free = 0 } = {}] = (await database.query(
+    'SELECT count(*) AS free FROM gift_codes WHERE order_id IS NULL',
+  )) as Array<{ free?: number }>;
+  return Number(free);
+}
+
+/** The free-code claim's own cost on the database (see `statement_cost.ts`), in milliseconds. */
+async function claimCost(database: BenchDatabase, rewardId: number, userId: number): Promise<number> {
+  const now = Date.now();
+  const claim = compiledFreeCodeClaim(database.kind, rewardId, new Date(now).toISOString().slice(0, 10));
+  const order = probeOrder(userId, rewardId, now);
+  if (database.kind === 'sqlite')
+    return sqliteStatementCost(database.url, order, claim.sql, claim.parameters).ms;
+  return (await postgresStatementCost(database.pool, order, claim.sql, claim.parameters, 21)).ms;
+}
+
 async function main() {
   const database = await benchDatabase();
   const [serverPort, barePort] = await Promise.all([freePort(), freePort()]);
   const serverUrl = `http://127.0.0.1:${serverPort}`;
   const bareUrl = `http://127.0.0.1:${barePort}`;
+  // As production runs it: the default log level (a line for each request), every request limit,
+  // each member from its own address behind one trusted balancer.
   await startProcess(
     'The Kapoa server',
     'server/src/main.ts',
@@ -233,12 +304,9 @@ async function main() {
       HOST: '127.0.0.1',
       KAPOA_DATABASE_URL: database.url,
       KAPOA_SIGNING_KEY: signingKey,
-      KAPOA_LOG_LEVEL: 'warn',
       KAPOA_DEV_SEED: '1',
       KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijkl',
-      KAPOA_SIGNUPS_PER_IP: String(members + 10),
-      // The load comes from one address: the limit is counted on every request but never reached.
-      KAPOA_REQUESTS_PER_MINUTE: '1000000000',
+      KAPOA_TRUST_PROXY: '1',
       // Enough Zibs for every order of the run.
       KAPOA_SIGNUP_POINTS: '100000000',
     },
@@ -246,91 +314,137 @@ async function main() {
     (process.env.KAPOA_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
   );
   await startProcess(
-    'The bare Fastify route',
+    'The reference routes',
     'bench/bare_fastify.ts',
-    { PORT: String(barePort) },
+    {
+      PORT: String(barePort),
+      KAPOA_BENCH_SELECT_DATABASE: database.url,
+      KAPOA_BENCH_MEMBERS: String(members),
+    },
     `${bareUrl}/bare`,
   );
 
-  // Several members, so that check-ins are a mix of a first (credited) and repeated ones per member.
-  const tokens: string[] = [];
-  for (let i = 0; i < members; i++) {
+  // Several members, so that check-ins are a mix of a first (credited) and repeated ones per member;
+  // each signs up from its own address, under the real sign-up limit.
+  const tokens: string[] = new Array(members);
+  const signUp = async (i: number) => {
     const response = await fetch(`${serverUrl}/api/users`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...appHeaders, 'content-type': 'application/json', 'x-forwarded-for': memberAddress(i) },
       body: JSON.stringify({ email: `bench.${i}.${Date.now()}@example.com`, password: 'benchmark password' }),
     });
     if (!response.ok) throw new Error(`sign-up ${i} failed: ${response.status} ${await response.text()}`);
-    tokens.push(((await response.json()) as { auth: string }).auth);
+    tokens[i] = ((await response.json()) as { auth: string }).auth;
+  };
+  for (let first = 0; first < members; first += 16) {
+    await Promise.all(Array.from({ length: Math.min(16, members - first) }, (_, i) => signUp(first + i)));
   }
 
   const folder = mkdtempSync(join(tmpdir(), 'kapoa-bench-load-'));
   atEnd(() => rmSync(folder, { recursive: true, force: true }));
-  const tokensFile = join(folder, 'tokens.txt');
-  writeFileSync(tokensFile, `${tokens.join('\n')}\n`);
-  const noTokens = join(folder, 'none.txt');
-  writeFileSync(noTokens, '');
+  const tokensFile = join(folder, 'members.txt');
+  writeFileSync(tokensFile, `${tokens.map((token, i) => `${token}\t${memberAddress(i)}`).join('\n')}\n`);
 
-  // Rounds alternate the bare route and Kapoa (which goes first swaps each round), as the machine's
-  // load moves both: each round's ratio is of two runs side by side, and the median ratio is read.
+  // Rounds alternate the references and Kapoa (which goes first swaps each round), as the machine's
+  // load moves both: each round's ratio is of runs side by side, and the median ratio is read. Every
+  // target gets the same requests (the app's headers, a member's token and address).
   const targets = [
-    () => closedLoop('bare Fastify GET /bare', `${bareUrl}/bare`, 'GET', noTokens),
+    () => closedLoop('bare Fastify GET /bare', `${bareUrl}/bare`, 'GET', tokensFile),
+    () => closedLoop('one-SELECT Fastify GET /one-select', `${bareUrl}/one-select`, 'GET', tokensFile),
     () => closedLoop('GET /api/users/me', `${serverUrl}/api/users/me`, 'GET', tokensFile),
     () => closedLoop('POST /api/checkins', `${serverUrl}/api/checkins`, 'POST', tokensFile),
   ] as const;
   const perTarget: Row[][] = targets.map(() => []);
-  const ratios: number[] = [];
+  const ratios = { bare: [] as number[], select: [] as number[], selectToBare: [] as number[] };
   for (let r = 0; r < rounds; r++) {
-    const order = r % 2 === 0 ? [0, 1, 2] : [1, 0, 2];
+    const order = r % 2 === 0 ? [0, 1, 2, 3] : [2, 1, 0, 3];
     for (const index of order) perTarget[index]?.push(await targets[index]!());
-    const [bare, me] = [perTarget[0]?.at(-1), perTarget[1]?.at(-1)];
-    if (bare && me) {
-      ratios.push(me['req/s'] / bare['req/s']);
+    const [bare, select, me] = [perTarget[0]?.at(-1), perTarget[1]?.at(-1), perTarget[2]?.at(-1)];
+    if (bare && select && me) {
+      ratios.bare.push(me['req/s'] / bare['req/s']);
+      ratios.select.push(me['req/s'] / select['req/s']);
+      ratios.selectToBare.push(select['req/s'] / bare['req/s']);
       console.log(
-        `round ${r + 1}: bare ${bare['req/s']} req/s, /api/users/me ${me['req/s']} req/s (p99 ${me['p99 ms']} ms): ` +
-          `${(me['req/s'] / bare['req/s']).toFixed(2)}`,
+        `round ${r + 1}: bare ${bare['req/s']} req/s, one SELECT ${select['req/s']} req/s, ` +
+          `/api/users/me ${me['req/s']} req/s (p99 ${me['p99 ms']} ms): ${(me['req/s'] / bare['req/s']).toFixed(2)} ` +
+          `of bare, ${(me['req/s'] / select['req/s']).toFixed(2)} of one SELECT`,
       );
     }
   }
   const rows: Row[] = perTarget.map(medianRow);
 
-  if (orderRate > 0) {
-    // Orders need a verified phone (set here, as the phone dialogs would) and codes in stock.
+  const claims: Array<{ 'free codes': number; 'claim µs': number }> = [];
+  if (orderRate > 0 || claimStocks.length > 0) {
+    // Orders need a verified phone (set here, as the phone dialogs would) and codes in stock: the
+    // stock spread over the cheapest rewards, which the orders take in turn.
     await database.query(`UPDATE users SET phone_number = '+1555' || (5550000 + id)`);
-    const [reward] = (await database.query('SELECT id FROM rewards ORDER BY points LIMIT 1')) as Array<{
+    const rewards = (
+      (await database.query(`SELECT id FROM rewards ORDER BY points, id LIMIT ${stockRewards}`)) as Array<{
+        id: number;
+      }>
+    ).map((row) => row.id);
+    if (rewards.length === 0) throw new Error('the development catalogue has no reward');
+    const [{ id: userId } = { id: 1 }] = (await database.query('SELECT min(id) AS id FROM users')) as Array<{
       id: number;
     }>;
-    if (!reward) throw new Error('the development catalogue has no reward');
-    const codes = Math.round(orderRate * (seconds + 1) * 1.1);
-    for (let first = 0; first < codes; first += 500) {
-      const values = Array.from(
-        { length: Math.min(500, codes - first) },
-        (_, i) => `(${reward.id}, 'BENCH-${first + i}', NULL, 0)`,
-      );
-      await database.query(
-        `INSERT INTO gift_codes (reward_id, code, order_id, created_at) VALUES ${values.join(',')}`,
-      );
+    for (const total of claimStocks) {
+      const free = await setStock(database, rewards, total);
+      claims.push({
+        'free codes': free,
+        'claim µs': round((await claimCost(database, rewards[0]!, userId)) * 1000),
+      });
     }
-    const body = JSON.stringify({ reward: reward.id });
-    const order = (index: number) => ({
-      headers: { 'content-type': 'application/json', authorization: tokens[index % tokens.length] ?? '' },
-      body,
-    });
-    // One untimed second at the same pace first, so the route's code is warm as in a running server.
-    await pacedLoop('warm-up', `${serverUrl}/api/orders`, orderRate, order, 1);
-    rows.push(await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, order));
+    if (orderRate > 0) {
+      const free = await setStock(database, rewards, stock);
+      const bodies = rewards.map((reward) => JSON.stringify({ reward }));
+      const order = (index: number) => ({
+        headers: {
+          ...appHeaders,
+          'content-type': 'application/json',
+          authorization: tokens[index % members] ?? '',
+          'x-forwarded-for': memberAddress(index % members),
+        },
+        body: bodies[Math.floor(index / members) % bodies.length] ?? '',
+      });
+      const bare = (index: number) => ({ ...order(index), body: '{}' });
+      // One untimed second at the same pace first, so the route's code is warm as in a running
+      // server; then the bare route at the same pace, the reference of the latencies.
+      await pacedLoop('warm-up', `${serverUrl}/api/orders`, orderRate, order, 1);
+      rows.push(await pacedLoop('bare Fastify POST /bare', `${bareUrl}/bare`, orderRate, bare));
+      const orders = await pacedLoop('POST /api/orders', `${serverUrl}/api/orders`, orderRate, order);
+      rows.push({ ...orders, target: `${orders.target}, ${free} free codes` });
+    }
   }
 
   console.log(
     `\n${rounds} rounds of ${seconds} s per target (closed loop: wrk, ${wrkThreads} threads, ${connections} ` +
-      `connections; medians over the rounds), ${members} members, ${postgresServer ? 'PostgreSQL' : 'SQLite'}; ` +
-      'servers and load generators in separate processes',
+      `connections; medians over the rounds), ${members} members each from its own address, ` +
+      `${postgresServer ? 'PostgreSQL' : 'SQLite'}; servers and load generators in separate processes`,
   );
   console.table(rows);
-  console.log(
-    `GET /api/users/me / bare Fastify route: median ${median(ratios).toFixed(2)} of its requests a second ` +
-      `(rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`,
-  );
+  const figures = (values: number[]) =>
+    `median ${median(values).toFixed(2)} (rounds: ${values.map((ratio) => ratio.toFixed(2)).join(', ')})`;
+  console.log(`GET /api/users/me / bare Fastify route, requests a second: ${figures(ratios.bare)}`);
+  console.log(`GET /api/users/me / one-SELECT Fastify route: ${figures(ratios.select)}`);
+  console.log(`one-SELECT route / bare route: ${figures(ratios.selectToBare)}`);
+  const [bareOrders, orders] = [rows.at(-2), rows.at(-1)];
+  if (orderRate > 0 && bareOrders && orders) {
+    console.log(
+      `orders at an even ${orderRate}/s: p99 ${(orders['p99 ms'] - bareOrders['p99 ms']).toFixed(2)} ms beyond ` +
+        `the bare route's at the same pace; ${orders.failed} failed or unanswered`,
+    );
+  }
+  if (claims.length > 0) {
+    console.log('\nThe free-code claim, its own cost on the database (median):');
+    console.table(claims);
+    const [first, last] = [claims[0], claims.at(-1)];
+    if (first && last && claims.length > 1) {
+      console.log(
+        `claim cost at ${last['free codes']} free codes / at ${first['free codes']}: ` +
+          `${(last['claim µs'] / first['claim µs']).toFixed(2)}`,
+      );
+    }
+  }
 }
 
 let code = 1;

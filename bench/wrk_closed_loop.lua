@@ -1,25 +1,41 @@
--- wrk script of the server benchmark's closed loop: each request carries the next member's token
--- (from the file named by the first argument, one a line; none for the bare route), with the method
--- of the second argument, and the run ends with one JSON line of its figures.
-local tokens = {}
+-- wrk script of the server benchmarks' closed loop: each request carries the headers the app sends
+-- with every request, and the next member's token and own address (from the file named by the
+-- first argument, one "token<TAB>address" a line; none for the bare route of the scale-out bench), with
+-- the method of the second argument. The address goes in X-Forwarded-For, as a load balancer
+-- writes it. The run ends with one JSON line of its figures.
+local members = {}
 local method = "GET"
-local next_token = 0
+local next_member = 0
+local app_headers = {
+  ["Accept"] = "application/json",
+  ["Accept-Encoding"] = "gzip, deflate, br",
+  ["Accept-Language"] = "en",
+  ["User-Agent"] = "app.kapoa/1.0.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)",
+  ["x-kapoa-app-version"] = "1.0.0",
+  ["x-kapoa-app-id"] = "app.kapoa",
+  ["x-kapoa-firebase-version"] = "2.4.0",
+}
 
 function init(args)
   method = args[2] or "GET"
   if args[1] and args[1] ~= "" then
     for line in io.lines(args[1]) do
-      if line ~= "" then tokens[#tokens + 1] = line end
+      local token, address = line:match("^([^\t]+)\t?([^\t]*)$")
+      if token then members[#members + 1] = { token = token, address = address } end
     end
   end
   -- Threads start at different members.
-  next_token = math.random(0, math.max(#tokens - 1, 0))
+  next_member = math.random(0, math.max(#members - 1, 0))
 end
 
 function request()
-  if #tokens == 0 then return wrk.format(method, nil, nil, nil) end
-  next_token = next_token % #tokens + 1
-  return wrk.format(method, nil, { Authorization = tokens[next_token] }, nil)
+  if #members == 0 then return wrk.format(method, nil, nil, nil) end
+  next_member = next_member % #members + 1
+  local member = members[next_member]
+  local headers = { Authorization = member.token }
+  for name, value in pairs(app_headers) do headers[name] = value end
+  if member.address ~= "" then headers["X-Forwarded-For"] = member.address end
+  return wrk.format(method, nil, headers, nil)
 end
 
 function done(summary, latency, requests)
