@@ -31,7 +31,13 @@ if (cluster.isPrimary) {
           port: target?.port,
           method: incoming.method,
           path: incoming.url,
-          headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress ?? '' },
+          // Appended to what an outer balancer wrote, as nginx's $proxy_add_x_forwarded_for.
+          headers: {
+            ...incoming.headers,
+            'x-forwarded-for': [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress ?? '']
+              .filter(Boolean)
+              .join(', '),
+          },
         },
         (answer) => {
           outgoing.writeHead(answer.statusCode ?? 502, answer.headers);

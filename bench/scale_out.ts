@@ -57,10 +57,12 @@ function serverEnv(databaseUrl: string, port: number, seed = false): Record<stri
     KAPOA_SIGNING_KEY: signingKey,
     KAPOA_PHONE_CODE_KEY: 'benchPhoneCodeKey0123456789abcdefghijkl',
     KAPOA_TAPJOY_SECRET_KEY: tapjoyKey,
-    KAPOA_TRUST_PROXY: '1',
-    // All the load comes from one address; the per-address request limit would refuse most of it.
-    KAPOA_REQUESTS_PER_MINUTE: '1000000000',
-    KAPOA_LOG_LEVEL: 'warn',
+    // As in production behind a CDN or outer balancer and nginx: the client's address is the entry
+    // the outer one wrote (each member's own, sent by wrk), and nginx appends its peer. The default
+    // log level and every request limit, except one network's callbacks a minute: the callback
+    // figure is how many a second the server can credit, far beyond what one network may send.
+    KAPOA_TRUST_PROXY: '2',
+    KAPOA_CALLBACKS_PER_MINUTE: '1000000000',
     KAPOA_DEV_SEED: seed ? '1' : '0',
   };
 }
@@ -205,7 +207,7 @@ async function startBalancer(routes: Array<{ port: number; targets: number[] }>)
       proxy_pass http://u${index};
       proxy_http_version 1.1;
       proxy_set_header Connection "";
-      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     }
   }`,
     )
@@ -297,6 +299,20 @@ local counter = 0
 function setup(thread) thread:set("id", counter); counter = counter + 1 end
 local n = 0
 function init(args) n = id * math.floor(#tokens / tonumber(os.getenv("KAPOA_WRK_THREADS"))) end
+-- The member's own address (as the outer balancer writes it) and the headers the app sends.
+function member_headers(i)
+  return {
+    ["Authorization"] = tokens[i + 1],
+    ["X-Forwarded-For"] = string.format("10.%d.%d.%d", math.floor(i / 65536) % 256, math.floor(i / 256) % 256, i % 256),
+    ["Accept"] = "application/json",
+    ["Accept-Encoding"] = "gzip, deflate, br",
+    ["Accept-Language"] = "en",
+    ["User-Agent"] = "app.kapoa/1.0.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)",
+    ["x-kapoa-app-version"] = "1.0.0",
+    ["x-kapoa-app-id"] = "app.kapoa",
+    ["x-kapoa-firebase-version"] = "2.4.0",
+  }
+end
 `;
   const me = join(folder, 'me.lua');
   writeFileSync(
@@ -304,7 +320,7 @@ function init(args) n = id * math.floor(#tokens / tonumber(os.getenv("KAPOA_WRK_
     `${readTokens}
 function request()
   n = n + 1
-  return wrk.format("GET", "/api/users/me", { ["Authorization"] = tokens[n % #tokens + 1] })
+  return wrk.format("GET", "/api/users/me", member_headers(n % #tokens))
 end
 `,
   );
@@ -315,7 +331,9 @@ end
 local body = '{"reward":${rewardId}}'
 function request()
   n = n + 1
-  return wrk.format("POST", "/api/orders", { ["Authorization"] = tokens[n % #tokens + 1], ["Content-Type"] = "application/json" }, body)
+  local headers = member_headers(n % #tokens)
+  headers["Content-Type"] = "application/json"
+  return wrk.format("POST", "/api/orders", headers, body)
 end
 `,
   );
