@@ -300,18 +300,14 @@ function setup(thread) thread:set("id", counter); counter = counter + 1 end
 local n = 0
 function init(args) n = id * math.floor(#tokens / tonumber(os.getenv("KAPOA_WRK_THREADS"))) end
 -- The member's own address (as the outer balancer writes it) and the headers the app sends.
+local app_headers = dofile("${new URL('app_headers.lua', import.meta.url).pathname}")
 function member_headers(i)
-  return {
+  local headers = {
     ["Authorization"] = tokens[i + 1],
     ["X-Forwarded-For"] = string.format("10.%d.%d.%d", math.floor(i / 65536) % 256, math.floor(i / 256) % 256, i % 256),
-    ["Accept"] = "application/json",
-    ["Accept-Encoding"] = "gzip, deflate, br",
-    ["Accept-Language"] = "en",
-    ["User-Agent"] = "app.kapoa/1.0.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)",
-    ["x-kapoa-app-version"] = "1.0.0",
-    ["x-kapoa-app-id"] = "app.kapoa",
-    ["x-kapoa-firebase-version"] = "2.4.0",
   }
+  for name, value in pairs(app_headers) do headers[name] = value end
+  return headers
 end
 `;
   const me = join(folder, 'me.lua');

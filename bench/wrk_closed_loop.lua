@@ -1,20 +1,12 @@
 -- wrk script of the server benchmarks' closed loop: each request carries the headers the app sends
 -- with every request, and the next member's token and own address (from the file named by the
--- first argument, one "token<TAB>address" a line; none for the bare route of the scale-out bench), with
+-- first argument, one "token<TAB>address" a line; without it, plain requests), with
 -- the method of the second argument. The address goes in X-Forwarded-For, as a load balancer
 -- writes it. The run ends with one JSON line of its figures.
 local members = {}
 local method = "GET"
 local next_member = 0
-local app_headers = {
-  ["Accept"] = "application/json",
-  ["Accept-Encoding"] = "gzip, deflate, br",
-  ["Accept-Language"] = "en",
-  ["User-Agent"] = "app.kapoa/1.0.0 (Android/14; en; Pixel 8; Build/AP2A.240805.005)",
-  ["x-kapoa-app-version"] = "1.0.0",
-  ["x-kapoa-app-id"] = "app.kapoa",
-  ["x-kapoa-firebase-version"] = "2.4.0",
-}
+local app_headers = dofile((debug.getinfo(1, "S").source:match("^@(.*/)") or "./") .. "app_headers.lua")
 
 function init(args)
   method = args[2] or "GET"
