@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
@@ -21,7 +22,7 @@ import { KapoaWeb } from './http/kapoa_web.js';
 import { addBodyFailures, openapiOptions } from './http/openapi.js';
 import { RequestLimiter } from './http/request_limit.js';
 import { sharedSchemas } from './http/schemas.js';
-import { securityHeaders } from './http/security_headers.js';
+import { apiHeaders } from './http/security_headers.js';
 import { Jobs } from './jobs/jobs.js';
 import { configuredTransport } from './messaging/configured_transport.js';
 import { Outbox } from './messaging/outbox.js';
@@ -103,6 +104,16 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
 }
 
 /**
+ * A running server's log: standard output, written asynchronously. A synchronous write holds the
+ * request until its line is out, and the whole server while the reader of the output falls
+ * behind; pino writes the lines still waiting when the process exits.
+ */
+function standardOutput(config: Config): { stream?: pino.DestinationStream } {
+  // A transport (the pretty format) has its own worker thread.
+  return config.logFormat === 'json' ? { stream: pino.destination({ dest: 1, sync: false }) } : {};
+}
+
+/**
  * One log line per request, written when it is answered: the request, its status and how long it
  * took, instead of one line as it comes in and another as it is answered.
  */
@@ -137,7 +148,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devSeed) await seedDevelopmentCatalogue(database.db, now());
 
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    logger: options.logger ?? {
+      ...loggerOptions(config.logLevel, config.logFormat),
+      ...standardOutput(config),
+    },
     logController: new OneLinePerRequest(),
     trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
@@ -239,12 +253,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     else parseJson(request, text, done);
   });
 
-  // What every answer of this server gets, whichever part answers: the security headers, no cache
-  // for members' data and failures, and the error body for a preflight that names no origin or
-  // method (before the CORS plugin would refuse it in plain text). Synchronous: an async hook
-  // costs a promise and a turn of the hook runner per request.
+  // What every answer of this server gets, whichever part answers: the API's security headers (the
+  // parts serving pages and files give theirs the page headers), no cache for members' data and
+  // failures, and the error body for a preflight that names no origin or method (before the CORS
+  // plugin would refuse it in plain text). Synchronous: an async hook costs a promise and a turn
+  // of the hook runner per request.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(apiHeaders);
     if (
       request.method === 'OPTIONS' &&
       (!request.headers.origin || !request.headers['access-control-request-method'])

@@ -154,6 +154,25 @@ describe('the compiled server serving Kapoa Web', () => {
     expect(scriptSources).toBe(`'self' 'sha256-${hash}'`);
   });
 
+  it("sends Kapoa Web's pages and files a page's security headers, and its API answers a JSON answer's", async () => {
+    const pageNames = [
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'referrer-policy',
+      'origin-agent-cluster',
+    ];
+    for (const path of ['/', '/earn', '/assets/index-AbCd12_-.js', '/assets/images/splash_logo.png']) {
+      const answer = await get(`${address}${path}`);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers['content-security-policy'], path).toContain("default-src 'self'");
+      for (const name of pageNames) expect(answer.headers[name], `${name} of ${path}`).toBeDefined();
+    }
+    const api = await get(`${address}/api/settings`);
+    expect(api.status).toBe(200);
+    expect(api.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    for (const name of pageNames) expect(api.headers[name], name).toBeUndefined();
+  });
+
   it('serves fixed-name files to be revalidated, not kept for a year', async () => {
     const answer = await get(`${address}/assets/images/splash_logo.png`, { 'accept-encoding': 'br' });
     expect(answer.status).toBe(200);

@@ -188,7 +188,23 @@ describe.each(backends)('protocol on $name', (backend) => {
     expect(answer.statusCode).toBe(status);
   });
 
-  it('marks answers uncacheable and sends the standard security headers', async () => {
+  /** The security headers helmet itself sets on an answer, as a middleware of a plain Node server. */
+  const helmetAnswerHeaders = async () => {
+    const reference = createServer((request, response) =>
+      helmet(helmetOptions)(request, response, () => response.end()),
+    );
+    await new Promise<void>((resolve) => reference.listen(0, '127.0.0.1', resolve));
+    const helmetAnswer = await fetch(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
+    reference.close();
+    const names = [...helmetAnswer.headers.keys()].filter(
+      (name) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+    );
+    expect(names.length).toBeGreaterThan(8);
+    return Object.fromEntries(names.map((name) => [name, helmetAnswer.headers.get(name)]));
+  };
+
+  it("marks API answers uncacheable and sends them a JSON answer's security headers, and no others", async () => {
+    const helmetHeaders = await helmetAnswerHeaders();
     const member = await client.signUp();
     for (const answer of [
       await client.me(member.auth),
@@ -196,39 +212,30 @@ describe.each(backends)('protocol on $name', (backend) => {
       await client.request('GET', '/api/users/me'),
       await client.request('GET', '/api/nothing-here'),
     ]) {
-      const headers = answer.response.headers;
-      expect(headers['cache-control']).toBe('no-store');
-      expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['strict-transport-security']).toMatch(/max-age=\d+/);
-      expect(headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      const sent = Object.fromEntries(
+        [...Object.keys(helmetHeaders), 'cache-control']
+          .filter((name) => answer.response.headers[name] !== undefined)
+          .map((name) => [name, answer.response.headers[name]]),
+      );
+      expect(sent).toEqual({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'strict-transport-security': helmetHeaders['strict-transport-security'],
+        'content-security-policy': "frame-ancestors 'none'",
+      });
     }
-    // Card images stay cacheable, and drawable by Kapoa Web from its own origin.
-    const image = await client.request('GET', '/api/assets/cards/amazon.svg');
-    expect(image.response.headers['cache-control']).toContain('max-age');
-    expect(image.response.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
-  it('sends on routed answers and failures exactly the security headers that helmet gives', async () => {
-    // helmet itself, as a middleware of a plain Node server: the headers it sets on an answer.
-    const reference = createServer((request, response) =>
-      helmet(helmetOptions)(request, response, () => response.end()),
-    );
-    await new Promise<void>((resolve) => reference.listen(0, '127.0.0.1', resolve));
-    const helmetAnswer = await fetch(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
-    reference.close();
-    const securityNames = [...helmetAnswer.headers.keys()].filter(
-      (name) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
-    );
-    expect(securityNames.length).toBeGreaterThan(8);
-    const expected = Object.fromEntries(securityNames.map((name) => [name, helmetAnswer.headers.get(name)]));
-    const member = await client.signUp();
-    for (const answer of [
-      await client.me(member.auth),
-      await client.request('GET', '/api/nothing-here'),
-      await client.request('GET', '/api/assets/cards/amazon.svg'),
-    ]) {
-      const sent = Object.fromEntries(securityNames.map((name) => [name, answer.response.headers[name]]));
+  it('sends pictures, found or not, exactly the security headers that helmet gives', async () => {
+    const expected = await helmetAnswerHeaders();
+    const image = await client.request('GET', '/api/assets/cards/amazon.svg');
+    // Card images stay cacheable, and drawable by Kapoa Web from its own origin.
+    expect(image.response.headers['cache-control']).toContain('max-age');
+    expect(image.response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const answer of [image, await client.request('GET', '/api/assets/cards/nothing.svg')]) {
+      const sent = Object.fromEntries(
+        Object.keys(expected).map((name) => [name, answer.response.headers[name]]),
+      );
       expect(sent).toEqual(expected);
     }
   });
@@ -311,9 +318,11 @@ describe.each(backends)('protocol on $name', (backend) => {
         expect(answer.headers).toMatchObject({
           'cache-control': 'no-store',
           'x-content-type-options': 'nosniff',
-          'x-frame-options': 'SAMEORIGIN',
           'strict-transport-security': expect.stringMatching(/max-age=\d+/),
-          'content-security-policy': expect.stringContaining("default-src 'self'"),
+          // A picture's failure comes from the part serving pictures, with the page headers.
+          'content-security-policy': request.includes('/api/assets/')
+            ? expect.stringContaining("frame-ancestors 'self'")
+            : "frame-ancestors 'none'",
         });
       },
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App } from '../routes/app_type.js';
 import { revalidate, serveBuildFiles } from './build_files.js';
+import { pageHeaders } from './security_headers.js';
 
 // Kapoa Web's release build served beside the API from one origin, so the app's calls are
 // same-origin requests and never wait for a CORS preflight.
@@ -139,7 +140,9 @@ export class KapoaWeb {
 
   private answerShell(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = preferredEncoding(request.headers['accept-encoding'], this.encodings);
+    // Also for a page address no route has, answered outside Kapoa Web's part and its hooks.
     reply
+      .headers(pageHeaders)
       .status(200)
       .type('text/html; charset=utf-8')
       .header('cache-control', revalidate)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import { sendPageHeaders } from '../http/security_headers.js';
 import { pictureRoutes } from '../routes/pictures.js';
 import type { Part } from './part_options.js';
 
@@ -9,6 +10,8 @@ import type { Part } from './part_options.js';
  * asks for dozens at once.
  */
 export const cardPictures: Part = async (pictures, { ctx }) => {
+  // Drawn by Kapoa Web, also from another origin (`helmetOptions`).
+  sendPageHeaders(pictures);
   await pictures.register(fastifyStatic, {
     root: fileURLToPath(new URL('../../public', import.meta.url)),
     prefix: '/assets/',

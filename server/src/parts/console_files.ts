@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import { serveBuildFiles } from '../http/build_files.js';
 import { ApiError, ErrorCode } from '../http/errors.js';
+import { sendPageHeaders } from '../http/security_headers.js';
 import type { Part } from './part_options.js';
 
 /** The operator console's build (under /admin), from the same origin as the API it calls. */
 export const consoleFiles: Part = async (files, { ctx }) => {
+  sendPageHeaders(files);
   files.get('', { prefixTrailingSlash: 'no-slash', schema: { hide: true } }, async (_request, reply) =>
     reply.redirect('/admin/', 301),
   );
