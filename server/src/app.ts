@@ -78,21 +78,13 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
           },
         }
       : {}),
-    // Secrets never reach the log: not the authorization header, not a password, code or token.
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers["x-ai-signature"]',
-        'req.headers["x-ayetstudios-security-hash"]',
-        'req.headers.cookie',
-        'body.password',
-        'body.new_password',
-        'body.code',
-      ],
-      censor: '[redacted]',
-    },
+    // Secrets never reach the log: not a password, code or token of a body logged.
+    redact: { paths: ['body.password', 'body.new_password', 'body.code'], censor: '[redacted]' },
     serializers: {
-      // Query strings carry link tokens and callback verifiers: only the path is logged.
+      // A request is logged as these fields alone, never its headers (the authorization, cookies,
+      // callback signatures), so nothing of it needs redacting: redaction had cost each request's
+      // line more than writing it. Query strings carry link tokens and callback verifiers: only
+      // the path is logged.
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: request.url.split('?')[0],
