@@ -335,8 +335,8 @@ describe('the HTTP pipeline', () => {
       expect(server.last.body).not.toContain('timestamp');
     });
 
-    it('leaves a GET with a form body unsigned (fetch, as a browser, would not even send its body)', () => {
-      const request = new OrvikEncryptionInterceptor(testSigningKey).onRequest({
+    it('leaves a GET with a form body unsigned (fetch, as a browser, would not even send its body)', async () => {
+      const request = await new OrvikEncryptionInterceptor(testSigningKey).onRequest({
         method: 'GET',
         url: '/offers/form',
         headers: new Headers({ 'Content-Type': 'application/x-www-form-urlencoded' }),

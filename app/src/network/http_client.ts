@@ -52,7 +52,7 @@ export interface HttpClientOptions {
   /** Sent with every request unless the request sets the same header. */
   headers: Record<string, string>;
   /** Runs on every request before it goes out. */
-  onRequest: (request: HttpRequest) => HttpRequest;
+  onRequest: (request: HttpRequest) => HttpRequest | Promise<HttpRequest>;
   /** Reads a success's body text into its `data`. */
   parseAnswer: (text: string) => unknown;
 }
@@ -95,7 +95,7 @@ export class HttpClient {
   async request(config: HttpRequestConfig): Promise<HttpResponse> {
     const headers = new Headers({ Accept: defaultAccept, ...this.options.headers });
     for (const [name, value] of Object.entries(config.headers ?? {})) headers.set(name, value);
-    const request = this.options.onRequest({
+    const request = await this.options.onRequest({
       method: (config.method ?? 'GET').toUpperCase(),
       url: config.url,
       headers,

@@ -1,6 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { formContentType, formEncode, formText } from './form_encoding';
 import type { HttpRequest } from './http_client';
 
@@ -15,43 +12,60 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** HMAC-SHA256 of a text under the signing key, in hex. */
+type Signer = (text: string) => string;
+
+/**
+ * The signer of `signingKey`. The hash library is loaded with it, at the first signed request: no
+ * request of the start-up is signed, so it stays out of the start-up's scripts.
+ */
+async function signerOf(signingKey: string): Promise<Signer> {
+  const [{ hmac }, { sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/hmac.js'),
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  const mac = hmac.create(sha256, utf8ToBytes(signingKey));
+  return (text) => bytesToHex(mac.clone().update(utf8ToBytes(text)).digest());
+}
+
 /**
  * Signs form-encoded POST bodies: adds "timestamp" and the header "x-ai-signature", an
  * HMAC-SHA256 over the sorted entries, so the server can tell that the body came from the app
  * and was not replayed late. Every other request passes unchanged.
  */
 export class OrvikEncryptionInterceptor {
-  private readonly mac: ReturnType<typeof hmac.create>;
+  private signer: Promise<Signer> | null = null;
 
-  constructor(signingKey: string) {
-    this.mac = hmac.create(sha256, utf8ToBytes(signingKey));
-  }
+  constructor(private readonly signingKey: string) {}
 
-  onRequest(request: HttpRequest): HttpRequest {
+  onRequest(request: HttpRequest): HttpRequest | Promise<HttpRequest> {
     if (
       request.method.toUpperCase() === 'POST' &&
       request.headers.get('content-type') === formContentType &&
       isFormBody(request.data)
     ) {
-      return this._processFormRequest(request);
+      this.signer ??= signerOf(this.signingKey);
+      // The timestamp is taken once the signer is there, however long its loading took.
+      return this.signer.then((sign) => this._processFormRequest(request, sign));
     }
     return request;
   }
 
-  _processFormRequest(request: HttpRequest): HttpRequest {
+  _processFormRequest(request: HttpRequest, sign: Signer): HttpRequest {
     const body: FormBody = { ...(request.data as FormBody), timestamp: Math.floor(Date.now() / 1000) };
     const entries = Object.entries(body);
-    request.headers.set('x-ai-signature', this._encryptionList(entries));
+    request.headers.set('x-ai-signature', sign(signedText(entries)));
     // Sent exactly as signed, so the server's check reads the same texts.
     request.data = formEncode(entries);
     return request;
   }
+}
 
-  _encryptionList(entries: [string, unknown][]): string {
-    const text = [...entries]
-      .sort(([a], [b]) => byCodeUnits(a, b))
-      .map(([key, value]) => `${key}=${formText(value)}`)
-      .join('&');
-    return bytesToHex(this.mac.clone().update(utf8ToBytes(text)).digest());
-  }
+/** The text signed: the entries sorted by name, as the server reads them. */
+function signedText(entries: [string, unknown][]): string {
+  return [...entries]
+    .sort(([a], [b]) => byCodeUnits(a, b))
+    .map(([key, value]) => `${key}=${formText(value)}`)
+    .join('&');
 }

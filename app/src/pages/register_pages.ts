@@ -51,7 +51,13 @@ export function registerPages(): void {
   );
   registerPage(
     OrvikPage.createOrder,
-    lazyPage(() => import('./create_order/create_order_page').then((m) => m.CreateOrderPage)),
+    // With the view model the rewards tab makes for it, so that preloading the page loads both.
+    lazyPage(() =>
+      Promise.all([
+        import('./create_order/create_order_page'),
+        import('./create_order/create_order_view_model'),
+      ]).then(([m]) => m.CreateOrderPage),
+    ),
   );
   registerPage(
     OrvikPage.phoneInput,

@@ -15,6 +15,35 @@ describe('FormatUtil.formatIntToLocal', () => {
   });
 });
 
+describe('FormatUtil.formatIntToLocal without a number format', () => {
+  const numbers = [
+    0,
+    7,
+    42,
+    999,
+    1000,
+    1500,
+    9999,
+    10_000,
+    123_456,
+    1_234_567,
+    2 ** 40,
+    -1,
+    -1500,
+    -1_234_567,
+  ];
+  it.each(['en', 'de', 'fr'])('writes whole numbers in %s as its number format does', (tag) => {
+    FormatUtil.setLocale(tag);
+    try {
+      const format = new Intl.NumberFormat(tag, { maximumFractionDigits: 3, useGrouping: true });
+      for (const number of numbers)
+        expect(FormatUtil.formatIntToLocal(number), String(number)).toBe(format.format(number));
+    } finally {
+      FormatUtil.setLocale('en');
+    }
+  });
+});
+
 describe('FormatUtil.formatMoney', () => {
   it.each([
     ['$' + '{{amount}}', 10, '$10'],

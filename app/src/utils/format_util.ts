@@ -14,6 +14,21 @@ let dayFormat: Intl.DateTimeFormat | undefined;
 let relativeDays: Intl.RelativeTimeFormat | undefined;
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
+/**
+ * How each of the app's languages groups the digits of a whole number, as its number format does:
+ * written here, a whole number (the Zibs start-up shows) needs no formatter, whose making costs a
+ * phone 100 ms and more at start-up.
+ */
+const digitGroupSeparators: Readonly<Record<string, string>> = { en: ',', de: '.', fr: '\u202f' };
+
+/** A whole number as the language writes it, or null when its number format must write it. */
+function groupedWholeNumber(number: number): string | null {
+  const separator = digitGroupSeparators[locale];
+  if (separator === undefined || !Number.isSafeInteger(number)) return null;
+  const digits = String(Math.abs(number)).replace(/\B(?=(\d{3})+$)/g, separator);
+  return number < 0 ? `-${digits}` : digits;
+}
+
 function decimal(): Intl.NumberFormat {
   decimalFormat ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 3, useGrouping: true });
   return decimalFormat;
@@ -44,7 +59,7 @@ export const FormatUtil = {
 
   /** Digits grouped by three, and a fraction of at most three digits only when there is one. */
   formatIntToLocal(number: number): string {
-    return decimal().format(number);
+    return groupedWholeNumber(number) ?? decimal().format(number);
   },
 
   /** An amount with its sign, "+500" or "−1,100"; zero without one. */

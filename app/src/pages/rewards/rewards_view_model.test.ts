@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RewardsCountryItem, User } from '../../bean/data_store';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import type { OrvikError } from '../../network/orvik_error';
@@ -182,6 +182,8 @@ describe('RewardsViewModel', () => {
     viewModel.onSelectCountryCode('gb');
     const reward = viewModel.currentCountryItem.value!.rewards[1]!.items[0]!;
     viewModel.onClickRewardItem(reward);
+    // The order's code loads on the tap.
+    await vi.waitFor(() => expect(view.shown).not.toHaveLength(0));
     expect(view.shown.map((shown) => [shown.page, shown.transition])).toEqual([
       [OrvikPage.createOrder, undefined],
     ]);

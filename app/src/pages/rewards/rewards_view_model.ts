@@ -7,7 +7,6 @@ import { LoadingTracker, trackLoading } from '../../mvvm/loading_tracker';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { OrvikPage } from '../../mvvm/orvik_page';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
-import { CreateOrderViewModel } from '../create_order/create_order_view_model';
 
 /**
  * The country a list starts on: the first whose code contains the device's region in lower case
@@ -87,7 +86,10 @@ export class RewardsViewModel extends RewardsViewModelType {
     }
     const country = this._currentCountryItem.value;
     if (!country) return;
-    void this.show(OrvikPage.createOrder, new CreateOrderViewModel(country, reward, this.dataManager));
+    // The order's code loads with its page's (preloaded after start-up), not with the rewards tab.
+    void import('../create_order/create_order_view_model').then(({ CreateOrderViewModel }) =>
+      this.show(OrvikPage.createOrder, new CreateOrderViewModel(country, reward, this.dataManager)),
+    );
   }
 
   private async _loadData(): Promise<void> {
