@@ -634,6 +634,9 @@ function median(values) {
 const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`);
 const kbFigure = (value) => (value == null ? 'n/a' : `${value.toFixed(0)} KB`);
 /** Figure, column, format. */
+/** The figures read against the empty page too. */
+const drawTimes = new Set(['visible', 'content', 'settled', 'lcp']);
+
 const METRICS = [
   ['visible', 'visible', ms],
   ['content', 'first category', ms],
@@ -699,6 +702,12 @@ async function main() {
   });
   await viteBuild('the blank Ionic React page', join(blankDir, 'vite.config.mjs'), blankOut, {});
 
+  // The second reference: a page with nothing to load or run, from the same server.
+  writeFileSync(
+    join(blankOut, 'empty.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>empty</title></head>' +
+      '<body><p id="empty">empty</p></body></html>\n',
+  );
   const blankServer = await serveStatic(blankOut);
   // The browser reaches both servers through the one slow link, or directly.
   let kapoaUrl = `http://127.0.0.1:${serverPort}`;
@@ -736,8 +745,10 @@ async function main() {
     kapoa: true,
   };
   const blank = { name: 'blank page', url: `${blankUrl}/`, selector: 'ion-content', content: 'ion-content' };
+  const empty = { name: 'empty page', url: `${blankUrl}/empty.html`, selector: '#empty', content: '#empty' };
   const candidates = [
     blank,
+    empty,
     // A first visit: the page installs its service worker, which precaches the app's files.
     { ...mainPage, name: 'Kapoa signed out', url: `${kapoaUrl}/`, waitForWorker: true },
     { ...mainPage, name: 'Kapoa signed in', url: `${kapoaUrl}/`, token },
@@ -811,27 +822,35 @@ async function main() {
       medians,
       lcpElements: [...new Set(target.loads.map((load) => load.lcpElement).filter(Boolean))],
       timesMs: target.loads.map(({ traced: _, ...load }) => load),
-      initialJs: target.kapoa ? sizes.kapoa : sizes.blank,
+      kapoa: Boolean(target.kapoa),
+      // The empty page loads no script.
+      initialJs: target.kapoa ? sizes.kapoa : target.name === empty.name ? null : sizes.blank,
     };
   });
 
-  const [reference] = results;
+  const [reference, emptyReference] = results;
   log('');
-  log(`Medians of ${runs} loads (ratio to the blank page in brackets):`);
+  log(`Medians of ${runs} loads (in brackets the ratio to the blank page, then to the empty page):`);
   // One row a figure, one column a page.
   const rows = {};
   rows.loads = Object.fromEntries(results.map((result) => [result.name, result.loads]));
   for (const [key, label, format] of METRICS) {
     const base = reference.medians[key];
+    const emptyBase = emptyReference.medians[key];
     rows[label] = Object.fromEntries(
       results.map((result) => {
         const value = result.medians[key];
+        const ratios = [
+          result !== reference && base ? `${(value / base).toFixed(2)}×` : null,
+          // Against the empty page, the times to a drawn page (it has no tasks and loads next to nothing).
+          result.kapoa && emptyBase && drawTimes.has(key) ? `${(value / emptyBase).toFixed(2)}× empty` : null,
+        ].filter(Boolean);
         const text =
           value == null
             ? 'n/a'
-            : result === reference || !base
-              ? format(value)
-              : `${format(value)} (${(value / base).toFixed(2)}×)`;
+            : ratios.length > 0
+              ? `${format(value)} (${ratios.join(', ')})`
+              : format(value);
         return [result.name, text];
       }),
     );
