@@ -68,46 +68,28 @@ function installUncaughtErrorReporting(): void {
   });
 }
 
-/** How long a page the member opened before the preload starts has for its pictures first. */
+/**
+ * How long after the main page first shows the other pages' code starts to load, and how long a
+ * page the member opened before then has for its pictures first.
+ */
 const preloadDelayMs = 1000;
 
-/** How long the preload waits for an idle moment before it starts anyway. */
-const preloadIdleTimeoutMs = 3000;
-
-/** Runs `run` once no finite animation runs (the page transition is over) and the page is idle. */
-function whenSettledAndIdle(run: () => void): void {
-  // The frame after the route's first draw, when its transition has started.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      const transitions = document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-      void Promise.allSettled(transitions.map((animation) => animation.finished)).then(() => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(run, { timeout: preloadIdleTimeoutMs });
-        else setTimeout(run, 200);
-      });
-    }),
-  );
-}
-
 /**
- * Once the main page is up and settled (its transition over, the main thread idle), the code of
- * the overlays and of the pages it may open loads in the background, so that each opens at once
- * when the member asks for it, without taking the start-up's network or main thread. A page the
- * member opens first (the earn tab, tapped at once) goes first, with its pictures.
+ * Once the main page is up (and its transition over), the code of the overlays and of the pages it
+ * may open loads in the background, so that each opens at once when the member asks for it. A page
+ * the member opens first (the earn tab, tapped at once) goes first, with its pictures.
  */
 function preloadPagesAfterStartUp(): void {
   rootRouteStack.routes
     .pipe(first((routes) => routes.some((route) => route.page === OrvikPage.mainTab)))
-    .subscribe(() =>
-      whenSettledAndIdle(() =>
+    .subscribe(() => {
+      setTimeout(() => {
         whenNoPageIsAskedFor(preloadDelayMs, () => {
           void preloadIonicOverlays();
           void preloadLazyPages();
-        }),
-      ),
-    );
+        });
+      }, preloadDelayMs);
+    });
 }
 
 /** Starts the app; no step waits for the one before. */
