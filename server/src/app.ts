@@ -82,8 +82,8 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
     redact: { paths: ['body.password', 'body.new_password', 'body.code'], censor: '[redacted]' },
     serializers: {
       // A request is logged as these fields alone, never its headers (the authorization, cookies,
-      // callback signatures), so nothing of it needs redacting: redaction had cost each request's
-      // line more than writing it. Query strings carry link tokens and callback verifiers: only
+      // callback signatures), so nothing of it needs redacting: redacting it more than doubled the
+      // cost of each request's line. Query strings carry link tokens and callback verifiers: only
       // the path is logged.
       req: (request: FastifyRequest) => ({
         method: request.method,
