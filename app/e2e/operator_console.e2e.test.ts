@@ -336,6 +336,34 @@ describe('the operator console', () => {
     await screenshot(console_, 'console_operators');
   });
 
+  it('shows an operator locked by ten failed sign-ins, and lifts the lock in its own dialog', async () => {
+    const locked = `locked.${Date.now()}@kapoa.test`;
+    await operatorCommand(stack.server.databaseUrl, ['add', locked, '--role', 'support']);
+    // Ten wrong passwords, as a script elsewhere would send them, lock the account itself.
+    const signIn = (password: string) =>
+      fetch(`${stack.server.apiUrl}/admin/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: stack.server.origin },
+        body: JSON.stringify({ email: locked, password }),
+      });
+    for (let guess = 0; guess < 10; guess++) expect((await signIn(`wrong guess ${guess}`)).status).toBe(401);
+    expect((await signIn('another wrong guess')).status).toBe(429);
+
+    // The list shown by the test before is read again: the lock happened behind its back.
+    await openMenu(console_, 'Operators');
+    await console_.reload();
+    const row = console_.getByRole('row', { name: new RegExp(locked.replaceAll('.', '\\.')) });
+    await row.waitFor();
+    await screenshot(console_, 'console_operator_locked');
+    await row.getByRole('button', { name: 'Unlock' }).click();
+    const confirm = console_.getByRole('dialog', { name: `Unlock ${locked}?` });
+    await confirm.waitFor();
+    await screenshot(console_, 'console_operator_unlock');
+    await confirm.getByRole('button', { name: 'Unlock' }).click();
+    await console_.getByText(`${locked} is unlocked.`).waitFor();
+    await expect.poll(() => row.getByRole('button', { name: 'Unlock' }).count()).toBe(0);
+  });
+
   it('changes the Zibs of a sign-up for the next member, refuses a bad value by the field, and resets it', async () => {
     await openMenu(console_, 'Settings');
     const settingRow = console_.getByRole('row', { name: /KAPOA_SIGNUP_POINTS/ });
