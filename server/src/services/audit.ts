@@ -1,11 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
-import type { OperatorSession } from './operators.js';
 
 /** Who wrote, and from where: every operator write is recorded with it. */
 export interface Actor {
-  operator: OperatorSession;
+  /** The signed-in operator (their session has more; the log keeps who they are). */
+  operator: { operatorId: number; email: string };
   ip: string;
 }
 
