@@ -11,6 +11,7 @@ import {
   signUpOnOpenForm,
   topAlert,
 } from './support/member_journeys';
+import { moveCheckinsBackADay } from './support/server_members';
 
 // No grace period after sign-up: a new member must earn from offers (or invite people) before the
 // daily check-in pays, so the no-daily-points dialog is reachable and then the check-in itself.
@@ -221,6 +222,33 @@ describe('a new member on the earn tab', () => {
     await answerAlert(page, 'OK');
     expect(await page.getByTestId('card-checkin').count()).toBe(0);
     expect(await balance(page)).toBe(before + 100);
+    // In the check-in card's place: when the next one opens.
+    expect(await page.getByTestId('next-checkin').innerText()).toMatch(/^Next check-in in \d+ h \d+ min$/);
+  });
+
+  it('shows the streak on the check-in card the next day, and pays its step more', async () => {
+    const auth = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'))) ?? '""',
+    );
+    const me = (await (
+      await fetch(`${stack.server.apiUrl}/users/me`, { headers: { authorization: auth } })
+    ).json()) as {
+      id: number;
+    };
+    await moveCheckinsBackADay(stack.server, me.id);
+    await page.reload();
+    await page.getByTestId('tab-getZibs').click();
+    const card = page.getByTestId('card-checkin');
+    await card.waitFor();
+    expect(await card.locator('.note').innerText()).toBe('Day 2 in a row: +10 Zibs');
+    const before = await balance(page);
+    await card.click();
+    await expectAlert(page, 'Daily Zibs', 'You just received 100 Zibs!');
+    await answerAlert(page, 'OK');
+    expect(await balance(page)).toBe(before + 110);
+    expect(await page.getByTestId('card-checked-in').locator('.note').innerText()).toBe(
+      'Day 2 in a row: +10 Zibs',
+    );
   });
 
   it('answers the questionnaire: Next, Next, Done, then the gain alert and no about-you card', async () => {

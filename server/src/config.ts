@@ -34,6 +34,10 @@ export interface CheckinRule {
   offerPoints: number;
   /** ... or, instead, people who entered the member's code within the window. */
   referrals: number;
+  /** Zibs a check-in pays more for each consecutive day before it ... */
+  streakStep: number;
+  /** ... up to this many Zibs for one check-in (never less than the check-in's own amount). */
+  streakCap: number;
 }
 
 export interface RateLimit {
@@ -446,6 +450,8 @@ export const tunableSettingNames = [
   'KAPOA_CHECKIN_WINDOW_DAYS',
   'KAPOA_CHECKIN_OFFER_POINTS',
   'KAPOA_CHECKIN_REFERRALS',
+  'KAPOA_CHECKIN_STREAK_STEP',
+  'KAPOA_CHECKIN_STREAK_CAP',
   'KAPOA_MIN_APP_VERSION',
   'KAPOA_REVIEW_VERSION',
   'KAPOA_UPDATE_TITLE',
@@ -491,6 +497,8 @@ export function businessSettings(env: Env): BusinessSettings {
       windowDays: count(env, 'KAPOA_CHECKIN_WINDOW_DAYS', 7, 1),
       offerPoints: count(env, 'KAPOA_CHECKIN_OFFER_POINTS', 2500),
       referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
+      streakStep: count(env, 'KAPOA_CHECKIN_STREAK_STEP', 10),
+      streakCap: count(env, 'KAPOA_CHECKIN_STREAK_CAP', 200),
     },
   };
 }

@@ -27,14 +27,14 @@ describe.each(backends)('earning on $name', (backend) => {
     expect(again.status).toBe(200);
     expect(again.body.current_points).toBe(member.current_points + 100);
 
-    // 12:00 UTC plus 12 hours is the next calendar day.
+    // 12:00 UTC plus 12 hours is the next calendar day, the second in a row (10 more by default).
     server.clock.advance(day / 2);
     expect((await client.me(member.auth)).body.can_checkin).toBe(true);
-    expect((await post('/api/checkins', member)).body.current_points).toBe(member.current_points + 200);
+    expect((await post('/api/checkins', member)).body.current_points).toBe(member.current_points + 210);
     server.clock.advance(day / 2);
     expect(await ledgerSum(server.database, member.id)).toEqual({
-      balance: member.current_points + 200,
-      sum: member.current_points + 200,
+      balance: member.current_points + 210,
+      sum: member.current_points + 210,
     });
   });
 

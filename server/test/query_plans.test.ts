@@ -155,19 +155,19 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
     [
       "the member's flags from the ledger",
       'ledger',
-      () => memberRowQuery(db, userId, 'checkin:1:2026-12-20', 'share:1:email'),
+      () => memberRowQuery(db, userId, 'share:1:email'),
       unique('ledger_unique_key_key', 'ledger'),
     ],
     [
       'the session of a token with its member',
       'sessions',
-      () => memberOfTokenQuery(db, 'past-session-77', 'checkin:', ':2026-12-20', 'share:', ':email'),
+      () => memberOfTokenQuery(db, 'past-session-77', 'share:', ':email'),
       unique('sessions_token_hash_key', 'sessions'),
     ],
     [
       "the member's flags from the ledger, by the session's member",
       'ledger',
-      () => memberOfTokenQuery(db, 'past-session-77', 'checkin:', ':2026-12-20', 'share:', ':email'),
+      () => memberOfTokenQuery(db, 'past-session-77', 'share:', ':email'),
       unique('ledger_unique_key_key', 'ledger'),
     ],
     [

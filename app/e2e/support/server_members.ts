@@ -76,3 +76,23 @@ export async function verifyPhone(server: KapoaServer, member: MemberJson, phone
   const checked = await post(`/verifications/${requested.id}/check`, { code });
   if (!checked.ok) throw new Error(`phone check answered ${checked.status}`);
 }
+
+/**
+ * Moves the member's check-ins a day into the past in the server's database, as if they had
+ * happened a day earlier: the way to a streak without waiting for tomorrow.
+ */
+export async function moveCheckinsBackADay(server: KapoaServer, userId: number): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(server.databaseUrl);
+  const day = 24 * 60 * 60 * 1000;
+  try {
+    db.transaction(() => {
+      db.prepare('UPDATE users SET last_checkin_at = last_checkin_at - ? WHERE id = ?').run(day, userId);
+      db.prepare(
+        "UPDATE ledger SET created_at = created_at - ?, unique_key = unique_key || ':moved' WHERE user_id = ? AND kind = 'checkin'",
+      ).run(day, userId);
+    })();
+  } finally {
+    db.close();
+  }
+}

@@ -20,6 +20,12 @@ export class User {
     readonly shouldVerifyEmail: boolean,
     /** Share channel → the Zibs that sharing there still gives. */
     readonly shareable: ReadonlyMap<string, number>,
+    /** Consecutive days of check-ins up to the last one, while the streak holds (0 from older servers). */
+    readonly checkinStreak = 0,
+    /** The Zibs beyond `checkin_points` that today's check-in pays, or paid. */
+    readonly checkinBonus = 0,
+    /** When the next check-in opens (milliseconds since the epoch), once today's is done. */
+    readonly nextCheckinAt: number | null = null,
   ) {}
 
   static fromJson(json: unknown): User {
@@ -39,6 +45,9 @@ export class User {
       r.bool('should_show_initial_survey'),
       r.bool('should_verify_email'),
       r.intMap('shareable'),
+      r.nullableInt('checkin_streak') ?? 0,
+      r.nullableInt('checkin_bonus') ?? 0,
+      r.nullableInt('next_checkin_at'),
     );
   }
 
@@ -58,6 +67,9 @@ export class User {
       should_show_initial_survey: this.shouldShowInitialSurvey,
       should_verify_email: this.shouldVerifyEmail,
       shareable: Object.fromEntries(this.shareable),
+      checkin_streak: this.checkinStreak,
+      checkin_bonus: this.checkinBonus,
+      next_checkin_at: this.nextCheckinAt,
     };
   }
 }

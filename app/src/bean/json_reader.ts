@@ -50,6 +50,10 @@ export class JsonReader {
     return isInteger(value) ? value : this.fail(key, 'an integer');
   }
 
+  nullableInt(key: string): number | null {
+    return this.json[key] == null ? null : this.int(key);
+  }
+
   real(key: string): number {
     const value = this.json[key];
     if (value instanceof WholeRealNumber) return value.value;

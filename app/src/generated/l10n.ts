@@ -723,6 +723,24 @@ export class S {
     return this._text('history_spent', { n });
   }
 
+  /** `n` is inserted in plain decimal form, without grouping. */
+  checkin_streak_day(n: number): string {
+    return this._text('checkin_streak_day', { n });
+  }
+
+  /** `bonus` is an amount already formatted by the caller. */
+  checkin_streak_day_bonus(n: number, bonus: string): string {
+    return this._text('checkin_streak_day_bonus', { n, bonus });
+  }
+
+  get checkin_done(): string {
+    return this._text('checkin_done');
+  }
+
+  checkin_next_in(hours: number, minutes: number): string {
+    return this._text('checkin_next_in', { hours, minutes });
+  }
+
   get email_must_match(): string {
     return this._text('email_must_match');
   }

@@ -144,6 +144,7 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['email_must_match', 'Email must be the same'],
   ['show_password', 'Show password'],
   ['hide_password', 'Hide password'],
+  ['checkin_done', 'Checked in today'],
 ];
 
 /**
@@ -246,6 +247,23 @@ export const messagesWithArguments: ReadonlyArray<
       ['value', 'text'],
     ],
     'Redeemed {reward} ({value})',
+  ],
+  ['checkin_streak_day', [['n', 'integer']], 'Day {n} in a row'],
+  [
+    'checkin_streak_day_bonus',
+    [
+      ['n', 'integer'],
+      ['bonus', 'text'],
+    ],
+    'Day {n} in a row: +{bonus} Zibs',
+  ],
+  [
+    'checkin_next_in',
+    [
+      ['hours', 'integer'],
+      ['minutes', 'integer'],
+    ],
+    'Next check-in in {hours} h {minutes} min',
   ],
 ];
 

@@ -1,6 +1,7 @@
 import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
 import { HistoryPage } from '../bean/history_record';
 import { JsonTypeError } from '../bean/json_reader';
+import { deviceTimeZone } from '../platform/device_locale';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
 import { settingsPath } from './early_request';
 import type { HttpClient, HttpRequestConfig } from './http_client';
@@ -90,7 +91,9 @@ class _OrvikApiClient implements OrvikApiClient {
   }
 
   checkin() {
-    return this.post('/checkins', undefined, User.fromJson);
+    // The server counts check-in days in the member's own calendar, by this zone.
+    const zone = deviceTimeZone();
+    return this.post('/checkins', undefined, User.fromJson, zone ? { 'x-kapoa-time-zone': zone } : undefined);
   }
 
   enterInvitationCode(code: string) {

@@ -18,3 +18,12 @@ export function currentDeviceLocale(): DeviceLocale {
     return { languageCode: 'en', scriptCode: null, countryCode: null };
   }
 }
+
+/** The device's IANA time zone ("Europe/Berlin"), or null where the browser names none. */
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}

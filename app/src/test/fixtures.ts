@@ -18,6 +18,9 @@ export function userJson(overrides: Record<string, unknown> = {}): Record<string
     should_show_initial_survey: true,
     should_verify_email: false,
     shareable: { facebook: 10, sms: 5 },
+    checkin_streak: 0,
+    checkin_bonus: 0,
+    next_checkin_at: null,
     ...overrides,
   };
 }

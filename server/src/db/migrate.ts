@@ -15,6 +15,7 @@ import { memberLanguageMigration } from './migrations/013_member_language.js';
 import { settingOverridesMigration } from './migrations/014_setting_overrides.js';
 import { operatorSignInLockMigration } from './migrations/015_operator_sign_in_lock.js';
 import { catalogueNamesMigration } from './migrations/016_catalogue_names.js';
+import { checkinStreaksMigration } from './migrations/017_checkin_streaks.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -35,6 +36,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '014_setting_overrides': settingOverridesMigration,
     '015_operator_sign_in_lock': operatorSignInLockMigration(kind),
     '016_catalogue_names': catalogueNamesMigration,
+    '017_checkin_streaks': checkinStreaksMigration,
   };
 }
 

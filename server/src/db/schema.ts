@@ -21,6 +21,11 @@ export interface UsersTable {
   deleted_at: Generated<number | null>;
   /** The language the member reads Kapoa in: "en", "de" or "fr". */
   language: Generated<string>;
+  /** The IANA time zone whose calendar days the member's check-ins count in. */
+  time_zone: Generated<string>;
+  last_checkin_at: Generated<number | null>;
+  /** Consecutive days up to and including the last check-in's. */
+  checkin_streak: Generated<number>;
 }
 
 export interface SessionsTable {

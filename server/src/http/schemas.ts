@@ -53,6 +53,15 @@ export const UserSchema = Type.Object(
     phone_number: Type.String({ pattern: '^(\\+[0-9]{1,20})?$', maxLength: 21 }),
     current_points: Amount(-Number.MAX_SAFE_INTEGER),
     can_checkin: Type.Boolean(),
+    checkin_streak: Type.Integer({
+      minimum: 0,
+      maximum: 2_147_483_647,
+      description: 'Consecutive days of check-ins up to the last one, while the streak holds; else 0',
+    }),
+    checkin_bonus: Amount(),
+    next_checkin_at: Type.Union([Amount(), Type.Null()], {
+      description: "When the next check-in opens (ms since the epoch), once today's is done",
+    }),
     referral_code: Type.String({ pattern: '^[A-Z2-9]{8}$', maxLength: 8 }),
     can_accept_referral: Type.Boolean(),
     should_show_initial_survey: Type.Boolean(),

@@ -24,6 +24,7 @@ const clientHeaders = [
   'x-kapoa-user-agent',
   'x-ai-signature',
   'idempotency-key',
+  'x-kapoa-time-zone',
 ];
 
 /**

@@ -1,9 +1,11 @@
 import { Type } from 'typebox';
+import { fieldErrors } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, memberSecurity, Text } from '../http/schemas.js';
 import { messageTexts } from '../i18n/message_texts.js';
 import { checkIn } from '../services/checkins.js';
 import type { AppContext } from '../services/context.js';
+import { canonicalTimeZone } from '../services/member_day.js';
 import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { enforceEmailLimits } from '../services/rate_limiter.js';
 import { enterReferralCode } from '../services/referrals.js';
@@ -24,16 +26,25 @@ export function earningRoutes(app: App, ctx: AppContext): void {
         operationId: 'checkIn',
         tags: ['earning'],
         security: memberSecurity,
-        summary: 'Daily check-in, once per calendar day (UTC); refused with error 1001 for inactive members',
+        summary:
+          "Daily check-in, once per calendar day of the member's time zone; refused with error 1001 for inactive members",
         description:
-          'Credits the daily Zibs once per calendar day (UTC). After the first days a member must ' +
-          'have been active enough; otherwise 403 with error 1001 and what is missing in `data`.',
-        response: answers(member, 401, 403),
+          "Credits the daily Zibs once per calendar day of the member's time zone (the IANA name in " +
+          "`X-Kapoa-Time-Zone` becomes the member's; UTC until one is named), with the streak's bonus " +
+          'for consecutive days. After the first days a member must have been active enough; ' +
+          'otherwise 403 with error 1001 and what is missing in `data`.',
+        headers: Type.Object({ 'x-kapoa-time-zone': Type.Optional(Text(64)) }),
+        response: answers(member, 400, 401, 403),
       },
     },
     async (request) => {
       const member = memberOf(request);
-      await checkIn(ctx, member.userId);
+      const named = request.headers['x-kapoa-time-zone'];
+      const zone = named === undefined ? undefined : canonicalTimeZone(named);
+      if (zone === null) {
+        throw fieldErrors({ 'x-kapoa-time-zone': [`"${named}" is not a time zone`] });
+      }
+      await checkIn(ctx, member.userId, zone);
       return loadUser(ctx, member.userId, member.auth);
     },
   );

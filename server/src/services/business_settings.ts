@@ -66,6 +66,11 @@ export const tunables: Record<TunableSettingName, Tunable> = {
     'Referrals within the window that allow check-ins',
     (s) => s.checkin.referrals,
   ),
+  KAPOA_CHECKIN_STREAK_STEP: count(
+    'Zibs a check-in pays more for each consecutive day before it',
+    (s) => s.checkin.streakStep,
+  ),
+  KAPOA_CHECKIN_STREAK_CAP: count('Most Zibs one check-in pays with its streak', (s) => s.checkin.streakCap),
   KAPOA_MIN_APP_VERSION: version('Lowest app version that may run (empty: any)', (s) => s.minAppVersion),
   KAPOA_REVIEW_VERSION: version('App version under store review (empty: none)', (s) => s.reviewVersion),
   KAPOA_UPDATE_TITLE: text('Title of the update prompt', (s) => s.updateTitle),

@@ -6,7 +6,8 @@ import { notFound, unauthorized } from '../http/errors.js';
 import type { Language } from '../i18n/language.js';
 import { hashSecret } from '../security/secrets.js';
 import { checkSession, liveSessionQuery, tokenOfHeader } from './accounts.js';
-import { type AppContext, utcDay } from './context.js';
+import { checkinView } from './checkins.js';
+import type { AppContext } from './context.js';
 import { ledgerKeys } from './ledger.js';
 import { rememberLanguage } from './member_language.js';
 
@@ -21,6 +22,12 @@ export interface UserRecord {
   phone_number: string;
   current_points: number;
   can_checkin: boolean;
+  /** Consecutive days of check-ins up to the last one, while the streak holds; else 0. */
+  checkin_streak: number;
+  /** The Zibs beyond `checkin_points` that today's check-in pays, or paid. */
+  checkin_bonus: number;
+  /** When the next check-in opens (milliseconds since the epoch), once today's is done; else null. */
+  next_checkin_at: number | null;
   referral_code: string;
   can_accept_referral: boolean;
   should_show_initial_survey: boolean;
@@ -38,10 +45,10 @@ type MemberScope = ExpressionBuilder<Database & { u: Database['users'] }, 'u'>;
 
 /**
  * The member's fields and flags, for the select of a query that names the member's row `u`, with
- * the ledger keys of the day's check-in and of each rewarded share channel (flags `shared_0`,
- * `shared_1`, …, in the configured order).
+ * the ledger keys of each rewarded share channel (flags `shared_0`, `shared_1`, …, in the
+ * configured order).
  */
-function memberFields(eb: MemberScope, checkinKey: Expression<string>, shareKeys: Expression<string>[]) {
+function memberFields(eb: MemberScope, shareKeys: Expression<string>[]) {
   const ledgerHas = (key: Expression<string>) =>
     eb.exists(eb.selectFrom('ledger').select('ledger.id').where('ledger.unique_key', '=', key));
   return [
@@ -54,6 +61,9 @@ function memberFields(eb: MemberScope, checkinKey: Expression<string>, shareKeys
     'u.referral_code',
     'u.email_verified_at',
     'u.language',
+    'u.time_zone',
+    'u.last_checkin_at',
+    'u.checkin_streak',
     eb
       .exists(eb.selectFrom('referrals').select('referrals.id').whereRef('referrals.referee_id', '=', 'u.id'))
       .as('referred'),
@@ -65,7 +75,6 @@ function memberFields(eb: MemberScope, checkinKey: Expression<string>, shareKeys
           .whereRef('survey_answers.user_id', '=', 'u.id'),
       )
       .as('surveyed'),
-    ledgerHas(checkinKey).as('checked_in'),
     // One flag per rewarded channel: has the member shared there already?
     ...shareKeys.map((key, index) => ledgerHas(key).as(`shared_${index}`)),
   ] as const;
@@ -75,18 +84,12 @@ function memberFields(eb: MemberScope, checkinKey: Expression<string>, shareKeys
  * The member's row and flags in one query, compiled once per process: `shareKeys` are the ledger
  * keys of the rewarded share channels, in their configured order (flags `shared_0`, `shared_1`, …).
  */
-export function memberRowQuery(
-  db: Kysely<Database>,
-  userId: number,
-  checkinKey: string,
-  ...shareKeys: string[]
-) {
+export function memberRowQuery(db: Kysely<Database>, userId: number, ...shareKeys: string[]) {
   return db
     .selectFrom('users as u')
     .select((eb) =>
       memberFields(
         eb,
-        eb.val(checkinKey),
         shareKeys.map((key) => eb.val(key)),
       ),
     )
@@ -96,8 +99,8 @@ export function memberRowQuery(
 /**
  * The member of a token's live session with the member's record, in one query: what
  * `GET /api/users/me` answers. The ledger keys hold the member's id, which the query only learns
- * from the session: each is given as the text before and after the id (`keyAroundMemberId`), the
- * check-in's first, then each rewarded share channel's.
+ * from the session: each is given as the text before and after the id (`keyAroundMemberId`), one
+ * pair for each rewarded share channel.
  */
 export function memberOfTokenQuery(db: Kysely<Database>, tokenHash: string, ...keyParts: string[]) {
   return (
@@ -113,8 +116,7 @@ export function memberOfTokenQuery(db: Kysely<Database>, tokenHash: string, ...k
         const pairs = keyParts.length / 2;
         return memberFields(
           eb as unknown as MemberScope,
-          key(0),
-          Array.from({ length: pairs - 1 }, (_, index) => key(index + 1)),
+          Array.from({ length: pairs }, (_, index) => key(index)),
         );
       })
   );
@@ -135,15 +137,15 @@ type MemberRow = NonNullable<Awaited<ReturnType<typeof memberRow>>[number]>;
 
 /** Loads the member `userId`, in one query; `auth` is the token text the answer hands back. */
 export async function loadUser(ctx: AppContext, userId: number, auth: string): Promise<UserRecord> {
-  const channels = shareChannels(await ctx.settings.current());
+  const settings = await ctx.settings.current();
+  const channels = shareChannels(settings);
   const [row] = await memberRow(
     ctx.db,
     userId,
-    ledgerKeys.checkin(userId, utcDay(ctx.now())),
     ...channels.map(([channel]) => ledgerKeys.share(userId, channel)),
   );
   if (!row) throw notFound('The member');
-  return userRecord(row, auth, channels);
+  return userRecord(row, auth, channels, settings, ctx.now());
 }
 
 /**
@@ -165,24 +167,22 @@ export function userOfToken(
 }
 
 interface MemberLookup {
-  day: string;
   channels: [string, number][];
   /** The ledger keys of `memberOfTokenQuery`, around the member's id. */
   keyParts: string[];
 }
 
-/** Per settings (kept for seconds) and day, what the member's query needs besides the token. */
+/** Per settings (kept for seconds), what the member's query needs besides the token. */
 const lookups = new WeakMap<BusinessSettings, MemberLookup>();
 
-function memberLookup(settings: BusinessSettings, day: string): MemberLookup {
+function memberLookup(settings: BusinessSettings): MemberLookup {
   let lookup = lookups.get(settings);
-  if (lookup?.day !== day) {
+  if (!lookup) {
     const channels = shareChannels(settings);
-    const keyParts = [
-      ...keyAroundMemberId((userId) => ledgerKeys.checkin(userId, day)),
-      ...channels.flatMap(([channel]) => keyAroundMemberId((userId) => ledgerKeys.share(userId, channel))),
-    ];
-    lookup = { day, channels, keyParts };
+    const keyParts = channels.flatMap(([channel]) =>
+      keyAroundMemberId((userId) => ledgerKeys.share(userId, channel)),
+    );
+    lookup = { channels, keyParts };
     lookups.set(settings, lookup);
   }
   return lookup;
@@ -194,7 +194,7 @@ function userOfTokenWith(
   language: Language,
   settings: BusinessSettings,
 ): UserRecord | Promise<UserRecord> {
-  const { channels, keyParts } = memberLookup(settings, utcDay(ctx.now()));
+  const { channels, keyParts } = memberLookup(settings);
   const row = memberOfTokenRow(ctx.db, hashSecret(token), ...keyParts);
   const answer = (found: Awaited<typeof row>) => {
     if (!found) throw unauthorized();
@@ -206,20 +206,27 @@ function userOfTokenWith(
       }),
     ];
     if (found.language !== language) writes.push(rememberLanguage(ctx, found.id, language));
-    const record = userRecord(found, `Token ${token}`, channels);
+    const record = userRecord(found, `Token ${token}`, channels, settings, ctx.now());
     return writes.some(Boolean) ? Promise.all(writes).then(() => record) : record;
   };
   return row instanceof Promise ? row.then(answer) : answer(row);
 }
 
 /** The record the client reads, from the member's row and flags. */
-function userRecord(row: MemberRow, auth: string, channels: [string, number][]): UserRecord {
+function userRecord(
+  row: MemberRow,
+  auth: string,
+  channels: [string, number][],
+  settings: BusinessSettings,
+  now: number,
+): UserRecord {
   const flags = row as unknown as Record<string, unknown>;
   const shareable: Record<string, number> = {};
   channels.forEach(([channel, points], index) => {
     if (!flags[`shared_${index}`]) shareable[channel] = points;
   });
   const fullName = `${row.first_name} ${row.last_name}`.trim();
+  const checkin = checkinView(settings.checkin, settings.points.checkin, row, now);
   return {
     id: row.id,
     auth,
@@ -229,7 +236,10 @@ function userRecord(row: MemberRow, auth: string, channels: [string, number][]):
     name: fullName || row.email.slice(0, row.email.indexOf('@')),
     phone_number: row.phone_number,
     current_points: row.points,
-    can_checkin: !row.checked_in,
+    can_checkin: checkin.canCheckin,
+    checkin_streak: checkin.streak,
+    checkin_bonus: checkin.bonus,
+    next_checkin_at: checkin.nextCheckinAt,
     referral_code: row.referral_code,
     can_accept_referral: !row.referred,
     should_show_initial_survey: !row.surveyed,

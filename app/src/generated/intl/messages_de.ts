@@ -240,6 +240,11 @@ const messages: Readonly<Record<MessageKey, string>> = {
   history_spent: '{n, plural, one {# Zib ausgegeben} other {# Zibs ausgegeben}}',
   tracking_usage_description:
     'Kapoa fragt nach deiner Werbe-ID, damit dir die Angebotspartner die Zibs gutschreiben können, die du mit ihren Angeboten verdienst.',
+  // Check-in streaks.
+  checkin_streak_day: 'Tag {n} in Folge',
+  checkin_streak_day_bonus: 'Tag {n} in Folge: +{bonus} Zibs',
+  checkin_done: 'Heute eingecheckt',
+  checkin_next_in: 'Nächster Check-in in {hours} Std. {minutes} Min.',
 };
 
 /** The German catalog, part of the program. */

@@ -240,6 +240,11 @@ const messages = {
   history_order: 'Redeemed {reward} ({value})',
   history_earned: '{n, plural, one {Earned # Zib} other {Earned # Zibs}}',
   history_spent: '{n, plural, one {Spent # Zib} other {Spent # Zibs}}',
+  // Check-in streaks.
+  checkin_streak_day: 'Day {n} in a row',
+  checkin_streak_day_bonus: 'Day {n} in a row: +{bonus} Zibs',
+  checkin_done: 'Checked in today',
+  checkin_next_in: 'Next check-in in {hours} h {minutes} min',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -241,6 +241,11 @@ const messages: Readonly<Record<MessageKey, string>> = {
   history_spent: '{n, plural, one {# Zib dépensé} other {# Zibs dépensés}}',
   tracking_usage_description:
     "Kapoa demande votre identifiant publicitaire afin que les partenaires d'offres puissent vous créditer des Zibs que vous gagnez avec leurs offres.",
+  // Check-in streaks.
+  checkin_streak_day: 'Jour {n} d’affilée',
+  checkin_streak_day_bonus: 'Jour {n} d’affilée : +{bonus} Zibs',
+  checkin_done: 'Pointage fait aujourd’hui',
+  checkin_next_in: 'Prochain pointage dans {hours} h {minutes} min',
 };
 
 /** The French catalog, part of the program. */

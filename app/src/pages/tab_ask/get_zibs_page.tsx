@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useS } from '../../generated/l10n_scope';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { FormatUtil } from '../../utils/format_util';
@@ -9,7 +9,7 @@ import { IonInput } from '../../widgets/lazy_ionic_components';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './get_zibs_page.css';
 import { EnterSubmits } from '../../widgets/enter_submits';
-import { GetZibsViewModel, type GetZibsViewModelType } from './get_zibs_view_model';
+import { type CheckinStreak, GetZibsViewModel, type GetZibsViewModelType } from './get_zibs_view_model';
 
 /** Fixed display amounts of the offer cards. */
 const superZibOfferZibs = 598_000;
@@ -32,6 +32,8 @@ function TapCard(props: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
+  /** A further line under the subtitle, in the cards' green. */
+  note?: string | null;
   end: ReactNode;
   onClick: () => void;
 }) {
@@ -41,6 +43,7 @@ function TapCard(props: {
       <span className="texts">
         <span className="title">{props.title}</span>
         {props.subtitle !== undefined && <span className="subtitle">{props.subtitle}</span>}
+        {props.note && <span className="note">{props.note}</span>}
       </span>
       {props.end}
     </button>
@@ -134,6 +137,40 @@ function InviteCodeRow(props: {
   );
 }
 
+/** Redraws every half minute, and tells the view model once the next check-in's time has come. */
+function useNextCheckinClock(viewModel: GetZibsViewModelType, streak: CheckinStreak | null): void {
+  const [, setTick] = useState(0);
+  const at = streak?.nextCheckinAt ?? null;
+  useEffect(() => {
+    if (at === null) return;
+    const check = () => {
+      setTick((tick) => tick + 1);
+      if (Date.now() >= at) void viewModel.onNextCheckinReached();
+    };
+    const timer = setInterval(check, 30_000);
+    return () => clearInterval(timer);
+  }, [viewModel, at]);
+}
+
+/** In the check-in card's place once today's check-in is done: the streak and when the next one opens. */
+function CheckedInCard(props: { viewModel: GetZibsViewModelType; streak: CheckinStreak }) {
+  const s = useS();
+  const { viewModel, streak } = props;
+  const streakLine = viewModel.checkinStreakLine(streak);
+  return (
+    <div className="get-zibs-card done" data-testid="card-checked-in">
+      <CardIcon name="calendar" />
+      <span className="texts">
+        <span className="title">{s.checkin_done}</span>
+        <span className="subtitle" data-testid="next-checkin">
+          {viewModel.nextCheckinLine(streak)}
+        </span>
+        {streakLine && <span className="note">{streakLine}</span>}
+      </span>
+    </div>
+  );
+}
+
 /** Check-in, questionnaire and e-mail cards: each follows its own stream. */
 function MemberCards(props: {
   viewModel: GetZibsViewModelType;
@@ -143,6 +180,8 @@ function MemberCards(props: {
   const s = useS();
   const { viewModel } = props;
   const canCheckin = useValueStream(viewModel.canCheckin);
+  const streak = useValueStream(viewModel.checkinStreak);
+  useNextCheckinClock(viewModel, streak);
   const showAboutYou = useValueStream(viewModel.showAboutYou);
   const showVerifyEmail = useValueStream(viewModel.showVerifyEmail);
   const checkin = String(viewModel.checkinZibs);
@@ -154,9 +193,13 @@ function MemberCards(props: {
           icon={<CardIcon name="calendar" />}
           title={s.daily_zibs}
           subtitle={s.check_in_earn_zibs(viewModel.checkinZibs)}
+          note={streak && viewModel.checkinStreakLine(streak)}
           end={<AmountBadge amount={checkin} label={s.zibs} />}
           onClick={() => void viewModel.onCheckinClick()}
         />
+      )}
+      {!canCheckin && streak?.nextCheckinAt != null && (
+        <CheckedInCard viewModel={viewModel} streak={streak} />
       )}
       {showAboutYou && (
         <TapCard

@@ -149,6 +149,69 @@ describe('what the earn tab shows', () => {
   });
 });
 
+describe('the check-in streak', () => {
+  it.each([
+    // the member's record → the line on the card, the line once checked in
+    ['a first day', { can_checkin: true, checkin_streak: 0, checkin_bonus: 0 }, null, null],
+    [
+      'a streak of two, the third paying more',
+      { can_checkin: true, checkin_streak: 2, checkin_bonus: 1500 },
+      'Day 3 in a row: +1,500 Zibs',
+      null,
+    ],
+    [
+      'a streak without a bonus',
+      { can_checkin: true, checkin_streak: 4, checkin_bonus: 0 },
+      'Day 5 in a row',
+      null,
+    ],
+    [
+      'the third day done, 5 h 11 min 30 s before the next',
+      {
+        can_checkin: false,
+        checkin_streak: 3,
+        checkin_bonus: 20,
+        next_checkin_at: 1_700_000_000_000 + 18_690_000,
+      },
+      'Day 3 in a row: +20 Zibs',
+      'Next check-in in 5 h 12 min',
+    ],
+  ])('shows %s', async (_name, user, streakLine, nextLine) => {
+    const { viewModel } = await earnTab({ user });
+    const streak = viewModel.checkinStreak.value;
+    expect(streak && viewModel.checkinStreakLine(streak)).toBe(streakLine);
+    expect(streak && viewModel.nextCheckinLine(streak)).toBe(nextLine);
+  });
+
+  it('sends the device’s time zone with the check-in, and reads the member again once the next one opens', async () => {
+    const { viewModel, manager, platform } = await earnTab();
+    await viewModel.onCheckinClick();
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(requestsTo('POST /checkins')[0]?.headers['x-kapoa-time-zone']).toBe(zone);
+
+    server.answer('GET /users/me', {
+      body: userJson({
+        can_checkin: false,
+        checkin_streak: 1,
+        next_checkin_at: platform.clock.now() + 60_000,
+      }),
+    });
+    await manager.userManager.refreshUser();
+    const streak = viewModel.checkinStreak.value;
+    expect(streak).toEqual({ day: 1, bonus: 0, nextCheckinAt: platform.clock.now() + 60_000 });
+    platform.clock.advance(60_000);
+    expect(streak && viewModel.nextCheckinLine(streak)).toBe('Next check-in in 0 h 0 min');
+    server.answer('GET /users/me', {
+      body: userJson({ can_checkin: true, checkin_streak: 1, checkin_bonus: 10 }),
+    });
+    server.requests.length = 0;
+    await Promise.all([viewModel.onNextCheckinReached(), viewModel.onNextCheckinReached()]);
+    expect(requestsTo('GET /users/me')).toHaveLength(1);
+    expect(viewModel.canCheckin.value).toBe(true);
+    expect(viewModel.checkinStreak.value).toEqual({ day: 2, bonus: 10, nextCheckinAt: null });
+  });
+});
+
 describe('the daily check-in', () => {
   it('publishes the member with the gain alert suppressed, then announces the configured amount', async () => {
     const { viewModel, view, manager } = await earnTab();

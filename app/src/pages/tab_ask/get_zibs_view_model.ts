@@ -52,9 +52,21 @@ export const defaultGetZibsPlatform: GetZibsPlatform = {
   openUrl,
 };
 
+/** The member's run of daily check-ins, as the earn tab shows it. */
+export interface CheckinStreak {
+  /** The day in a row that today's check-in makes, or made once done. */
+  readonly day: number;
+  /** The Zibs beyond the check-in's own that it pays. */
+  readonly bonus: number;
+  /** When the next check-in opens, once today's is done; null while the member may check in. */
+  readonly nextCheckinAt: number | null;
+}
+
 export abstract class GetZibsViewModelType extends OrvikBaseViewModel {
   abstract readonly hasSignIn: ValueStream<boolean>;
   abstract readonly canCheckin: ValueStream<boolean>;
+  /** Null while signed out. */
+  abstract readonly checkinStreak: ValueStream<CheckinStreak | null>;
   abstract readonly showAboutYou: ValueStream<boolean>;
   abstract readonly showVerifyEmail: ValueStream<boolean>;
   abstract readonly showInviteCodeInput: ValueStream<boolean>;
@@ -70,6 +82,12 @@ export abstract class GetZibsViewModelType extends OrvikBaseViewModel {
   abstract readonly isAndroid: boolean;
   /** Set by the page while it is bound: empties its code field after an accepted code. */
   onInviteCodeAccepted: (() => void) | null = null;
+  /** "Day 3 in a row" from the second day on; null before. */
+  abstract checkinStreakLine(streak: CheckinStreak): string | null;
+  /** "Next check-in in 5 h 12 min", while today's check-in is done; null otherwise. */
+  abstract nextCheckinLine(streak: CheckinStreak): string | null;
+  /** The next check-in's time has come: the member is read again, and the check-in card returns. */
+  abstract onNextCheckinReached(): Promise<void>;
   abstract onSignupClick(): void;
   abstract onCheckinClick(): Promise<void>;
   abstract onInviteCodeChanged(text: string): void;
@@ -89,6 +107,7 @@ export abstract class GetZibsViewModelType extends OrvikBaseViewModel {
 export class GetZibsViewModel extends GetZibsViewModelType {
   readonly hasSignIn: ValueStream<boolean>;
   readonly canCheckin: ValueStream<boolean>;
+  readonly checkinStreak: ValueStream<CheckinStreak | null>;
   readonly showAboutYou: ValueStream<boolean>;
   readonly showVerifyEmail: ValueStream<boolean>;
   readonly showInviteCodeInput: ValueStream<boolean>;
@@ -109,6 +128,15 @@ export class GetZibsViewModel extends GetZibsViewModelType {
       mapToValueStream(users, (user) => user !== null && rule(user));
     this.hasSignIn = derive(() => true);
     this.canCheckin = derive((user) => user.canCheckin);
+    this.checkinStreak = mapToValueStream(users, (user) =>
+      user === null
+        ? null
+        : {
+            day: user.canCheckin ? user.checkinStreak + 1 : user.checkinStreak,
+            bonus: user.checkinBonus,
+            nextCheckinAt: user.canCheckin ? null : user.nextCheckinAt,
+          },
+    );
     this.showAboutYou = derive((user) => user.shouldShowInitialSurvey);
     this.showVerifyEmail = derive((user) => user.shouldVerifyEmail);
     this.showInviteCodeInput = derive((user) => user.canAcceptReferral);
@@ -153,6 +181,34 @@ export class GetZibsViewModel extends GetZibsViewModelType {
 
   private get _users() {
     return this.dataManager.userManager;
+  }
+
+  checkinStreakLine(streak: CheckinStreak): string | null {
+    if (streak.day < 2) return null;
+    const s = this.localString;
+    return streak.bonus > 0
+      ? s.checkin_streak_day_bonus(streak.day, this._formatted(streak.bonus))
+      : s.checkin_streak_day(streak.day);
+  }
+
+  nextCheckinLine(streak: CheckinStreak): string | null {
+    if (streak.nextCheckinAt === null) return null;
+    // Whole minutes, rounded up: "0 min" only once the time has come.
+    const minutes = Math.max(0, Math.ceil((streak.nextCheckinAt - this.platform.clock.now()) / 60_000));
+    return this.localString.checkin_next_in(Math.floor(minutes / 60), minutes % 60);
+  }
+
+  private _refreshingForCheckin = false;
+
+  async onNextCheckinReached(): Promise<void> {
+    if (this._refreshingForCheckin) return;
+    this._refreshingForCheckin = true;
+    try {
+      // Quietly: a member who is offline sees the card on the next refresh instead.
+      await this._users.refreshUserIfSignIn().catch(() => null);
+    } finally {
+      this._refreshingForCheckin = false;
+    }
   }
 
   onSignupClick(): void {

@@ -1,0 +1,74 @@
+// A member's calendar day: the date and where it begins and ends, in the member's own time zone.
+// Days are found through Intl (the zone rules Node carries), so summer time and zones whose
+// midnight is skipped need no rules of ours.
+
+export interface LocalDay {
+  /** yyyy-mm-dd in the zone. */
+  date: string;
+  /** The first millisecond of the day. */
+  start: number;
+  /** The first millisecond of the next day. */
+  end: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (!format) {
+    // en-CA writes dates as yyyy-mm-dd.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+function dateIn(zone: string, ms: number): string {
+  return formatOf(zone).format(ms);
+}
+
+/**
+ * The first millisecond in (low, high] at which `reached` holds of the date in `zone`; it must not
+ * hold at `low`, and once it holds it holds on (dates only move forward).
+ */
+function firstWhere(zone: string, low: number, high: number, reached: (date: string) => boolean): number {
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (reached(dateIn(zone, middle))) high = middle;
+    else low = middle;
+  }
+  return high;
+}
+
+// No day anywhere is longer than 26 hours, and no zone is more than 14 hours from UTC.
+const searchSpan = 50 * 60 * 60 * 1000;
+
+/** The day of each zone asked for last: every request of a member asks for today. */
+const lastDays = new Map<string, LocalDay>();
+
+/** The calendar day of `ms` in the IANA time zone `zone` (which `canonicalTimeZone` accepted). */
+export function localDay(zone: string, ms: number): LocalDay {
+  const last = lastDays.get(zone);
+  if (last && ms >= last.start && ms < last.end) return last;
+  const date = dateIn(zone, ms);
+  // yyyy-mm-dd texts sort as the dates do.
+  const start = firstWhere(zone, ms - searchSpan, ms, (other) => other >= date);
+  const end = firstWhere(zone, ms, ms + searchSpan, (other) => other > date);
+  const day = { date, start, end };
+  lastDays.set(zone, day);
+  return day;
+}
+
+/** The zone's canonical name, or null when Node knows no such time zone. */
+export function canonicalTimeZone(zone: string): string | null {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
