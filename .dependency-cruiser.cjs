@@ -59,7 +59,7 @@ module.exports = {
       comment:
         'Every page may describe an alert or a web page, and the earn tab the no-daily-points dialog: ' +
         'those view models are shared. A page that opens a page with arguments makes its view model: ' +
-        'the redeem sheet and the phone dialogs.',
+        'the redeem sheet, the phone dialogs, the gift card sheet and the first-run guide.',
       severity: 'error',
       from: { path: '^app/src/pages/([^/]+)/' },
       to: {
@@ -67,7 +67,8 @@ module.exports = {
         pathNot:
           '^app/src/pages/($1/|alert/alert_view_model\\.ts$|web_page/simple_web_view_model\\.ts$|' +
           'no_daily_zibs/no_daily_zibs_view_model\\.ts$|create_order/create_order_view_model\\.ts$|' +
-          'phone_input/phone_input_view_model\\.ts$|phone_verify/phone_verify_view_model\\.ts$)',
+          'phone_input/phone_input_view_model\\.ts$|phone_verify/phone_verify_view_model\\.ts$|' +
+          'gift_card/gift_card_view_model\\.ts$|first_run_guide/first_run_guide_view_model\\.ts$)',
       },
     },
     {

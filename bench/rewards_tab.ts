@@ -314,6 +314,8 @@ const median = (values: number[]) => {
 
 async function measure(browser: Browser, target: PageUnderTest) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // A device that has opened Kapoa before: the first-run guide would cover the tab being measured.
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstRunGuideShown', 'true'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });

@@ -173,8 +173,21 @@ describe('every screen and dialog, in light and in dark', () => {
     await topAlert(page).waitFor();
     await audit('gain_alert');
     await answerAlert(page, 'OK');
+    // Active now: the check-in pays, and a card says when the next one opens.
+    await page.getByTestId('tab-getZibs').click();
+    await page.getByTestId('card-checkin').click();
+    await answerAlert(page, 'OK');
+    await page.getByTestId('card-checked-in').waitFor();
+    await audit('earn_checked_in');
     await page.getByTestId('tab-rewards').click();
     await audit('rewards_signed_in');
+
+    // A reward beyond the balance: its sheet says how many Zibs are still needed.
+    await page.locator(`.rewards-page [data-reward-id="${await usReward(25_000)}"]`).click();
+    await page.getByTestId('zibs-still-needed').waitFor();
+    await audit('redeem_sheet_short');
+    await page.goBack();
+    await page.getByTestId('create-order-page').waitFor({ state: 'detached' });
 
     await page.locator(`.rewards-page [data-reward-id="${await usReward(10_000)}"]`).click();
     const sheet = page.getByTestId('create-order-page');
@@ -207,6 +220,19 @@ describe('every screen and dialog, in light and in dark', () => {
     await page.getByTestId('account-history').click();
     await page.getByTestId('history-entry').first().waitFor();
     await audit('history');
+    // The order's gift card, once its code is out: a pull shows the order fulfilled.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() =>
+          document.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh')),
+        );
+        return page.getByTestId('history-show-card').count();
+      })
+      .toBe(1);
+    await page.getByTestId('history-show-card').click();
+    await page.getByTestId('gift-card-reveal').click();
+    await page.getByTestId('gift-card-code').waitFor();
+    await audit('gift_card');
 
     // The whole list, for the one who mends them: the assertion shows only the first lines.
     writeFileSync(join(artifactsDir, 'a11y_findings.json'), JSON.stringify(findings, null, 2));

@@ -81,8 +81,35 @@ export async function startPreview(): Promise<AppServer> {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
+const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
+
+/**
+ * Chromium for the journeys. Its contexts are devices that have opened Kapoa before, so the
+ * first-run guide stays away; `newFirstRunContext` gives a device that never did.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumFlags,
+  });
+  const newContext = browser.newContext.bind(browser);
+  plainNewContext.set(browser, newContext);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.firstRunGuideShown') === null)
+        localStorage.setItem('CapacitorStorage.firstRunGuideShown', 'true');
+    });
+    return context;
+  };
+  return browser;
+}
+
+/** A phone-sized context of a device that has never opened Kapoa: the first-run guide shows. */
+export function newFirstRunContext(browser: Browser): Promise<BrowserContext> {
+  const newContext = plainNewContext.get(browser) ?? browser.newContext.bind(browser);
+  return newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
 }
 
 /** A fresh phone-sized browser context (the app runs in portrait on phones). */

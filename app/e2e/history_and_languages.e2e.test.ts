@@ -183,6 +183,26 @@ describe('the points history of a member and of the member who invited them', ()
     expect(await page.locator('ion-toast').getAttribute('message')).toBe(
       'We sent the code again. Check your email.',
     );
+
+    // The order's gift card, read from the server for this member: the code after a tap, copied.
+    await memberContext.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
+    await history.getByTestId('history-show-card').click();
+    const sheet = page.getByTestId('gift-card-page');
+    await sheet.getByTestId('gift-card-reveal').click();
+    const mailed = (await stack.server.outbox()).find(
+      (message) => message.recipient === email && /Your gift code: /.test(String(message.body)),
+    );
+    const code = /Your gift code: (\S+)/.exec(String(mailed?.body))?.[1];
+    expect(code).toBeTruthy();
+    expect(await sheet.getByTestId('gift-card-code').innerText()).toBe(code);
+    await sheet.getByTestId('gift-card-copy').click();
+    await expect.poll(() => page.locator('ion-toast').last().getAttribute('message')).toBe('Code copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(code);
+    await screenshot(page, 'gift_card');
+    // Back closes the sheet, as every sheet.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
     await closeTopPage(page, 'history-page');
 
     // The referrer, on another phone, sees the bonus waiting for the new member's e-mail address.

@@ -32,6 +32,8 @@ function argumentsOf(catalog: MessageCatalog, key: string): string[] {
 const sameEverywhere = new Set([
   'app_name',
   'code',
+  'gift_card_code',
+  'gift_card_pin',
   'facebook',
   'increase_zibs_amount',
   'instagram',

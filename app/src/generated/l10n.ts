@@ -741,6 +741,83 @@ export class S {
     return this._text('checkin_next_in', { hours, minutes });
   }
 
+  get history_show_card(): string {
+    return this._text('history_show_card');
+  }
+
+  get gift_card_show_code(): string {
+    return this._text('gift_card_show_code');
+  }
+
+  get gift_card_code(): string {
+    return this._text('gift_card_code');
+  }
+
+  get gift_card_pin(): string {
+    return this._text('gift_card_pin');
+  }
+
+  get gift_card_expires(): string {
+    return this._text('gift_card_expires');
+  }
+
+  get gift_card_copy(): string {
+    return this._text('gift_card_copy');
+  }
+
+  get gift_card_copied(): string {
+    return this._text('gift_card_copied');
+  }
+
+  get gift_card_open_link(): string {
+    return this._text('gift_card_open_link');
+  }
+
+  get gift_card_link_desc(): string {
+    return this._text('gift_card_link_desc');
+  }
+
+  get guide_1_title(): string {
+    return this._text('guide_1_title');
+  }
+
+  get guide_1_content(): string {
+    return this._text('guide_1_content');
+  }
+
+  get guide_2_title(): string {
+    return this._text('guide_2_title');
+  }
+
+  get guide_2_content(): string {
+    return this._text('guide_2_content');
+  }
+
+  get guide_3_title(): string {
+    return this._text('guide_3_title');
+  }
+
+  get guide_3_content(): string {
+    return this._text('guide_3_content');
+  }
+
+  get guide_skip(): string {
+    return this._text('guide_skip');
+  }
+
+  get guide_start(): string {
+    return this._text('guide_start');
+  }
+
+  /** `n` is inserted in plain decimal form, without grouping. */
+  guide_label(n: number): string {
+    return this._text('guide_label', { n });
+  }
+
+  zibs_still_needed(n: number): string {
+    return this._text('zibs_still_needed', { n });
+  }
+
   get email_must_match(): string {
     return this._text('email_must_match');
   }

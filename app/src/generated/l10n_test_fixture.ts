@@ -145,6 +145,26 @@ export const simpleMessages: ReadonlyArray<readonly [key: string, text: string]>
   ['show_password', 'Show password'],
   ['hide_password', 'Hide password'],
   ['checkin_done', 'Checked in today'],
+  ['guide_1_title', 'Earn Zibs'],
+  ['guide_1_content', 'Complete offers and surveys, and check in every day for more Zibs.'],
+  ['guide_2_title', 'Redeem Rewards'],
+  [
+    'guide_2_content',
+    'Spend your Zibs on gift cards. Your code arrives by email and in your points history.',
+  ],
+  ['guide_3_title', 'Invite Friends'],
+  ['guide_3_content', 'Share your invitation code: you both get Zibs when a friend enters it.'],
+  ['guide_skip', 'Skip'],
+  ['guide_start', 'Start earning'],
+  ['history_show_card', 'Show gift card'],
+  ['gift_card_show_code', 'Show the code'],
+  ['gift_card_code', 'Code'],
+  ['gift_card_pin', 'PIN'],
+  ['gift_card_expires', 'Valid until'],
+  ['gift_card_copy', 'Copy code'],
+  ['gift_card_copied', 'Code copied'],
+  ['gift_card_open_link', 'Open your gift card'],
+  ['gift_card_link_desc', 'This gift card is redeemed on its own page.'],
 ];
 
 /**
@@ -249,6 +269,7 @@ export const messagesWithArguments: ReadonlyArray<
     'Redeemed {reward} ({value})',
   ],
   ['checkin_streak_day', [['n', 'integer']], 'Day {n} in a row'],
+  ['guide_label', [['n', 'integer']], 'Guide: {n} of 3'],
   [
     'checkin_streak_day_bonus',
     [
@@ -278,12 +299,6 @@ export const unshownKeys: readonly string[] = [
   'empty',
   'facebook',
   'get_answers',
-  'guide_1_content',
-  'guide_1_title',
-  'guide_2_content',
-  'guide_2_title',
-  'guide_3_content',
-  'guide_3_title',
   'inspire',
   'instagram',
   'invalid_url',
@@ -351,4 +366,6 @@ export const pluralMessages: ReadonlyArray<readonly [key: string, n: number, tex
   ['history_earned', 1500, 'Earned 1,500 Zibs'],
   ['history_spent', 1, 'Spent 1 Zib'],
   ['history_spent', 0, 'Spent 0 Zibs'],
+  ['zibs_still_needed', 1, '1 more Zib needed for this reward'],
+  ['zibs_still_needed', 1500, '1,500 more Zibs needed for this reward'],
 ];

@@ -23,6 +23,8 @@ describe('OrvikPage', () => {
       ['questionnaire', '/questionnaire'],
       ['createOrder', '/createOrder'],
       ['history', '/history'],
+      ['giftCard', '/giftCard'],
+      ['firstRunGuide', '/firstRunGuide'],
       ['chooseAppLanguage', '/chooseAppLanguage'],
     ]);
   });

@@ -19,8 +19,10 @@ export function defaultTransition(page: OrvikPage): OrvikNavigatorTransition {
   switch (page) {
     case OrvikPage.alert:
     case OrvikPage.noDailyZibs:
+    case OrvikPage.firstRunGuide:
       return OrvikNavigatorTransition.alert;
     case OrvikPage.createOrder:
+    case OrvikPage.giftCard:
       return OrvikNavigatorTransition.bottomSheet;
     default:
       return OrvikNavigatorTransition.push;

@@ -17,6 +17,8 @@ export const OrvikPage = {
   questionnaire: 'questionnaire',
   createOrder: 'createOrder',
   history: 'history',
+  giftCard: 'giftCard',
+  firstRunGuide: 'firstRunGuide',
   chooseAppLanguage: 'chooseAppLanguage',
 } as const;
 

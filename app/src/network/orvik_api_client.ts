@@ -1,4 +1,5 @@
 import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
+import { GiftCard } from '../bean/gift_card';
 import { HistoryPage } from '../bean/history_record';
 import { JsonTypeError } from '../bean/json_reader';
 import { deviceTimeZone } from '../platform/device_locale';
@@ -38,6 +39,8 @@ export interface OrvikApiClient {
   fetchHistory(before: string | null, limit: number): Promise<HistoryPage>;
   /** E-mails a fulfilled order's gift code again. */
   resendGiftCode(orderId: number): Promise<void>;
+  /** A fulfilled order's gift card, read afresh from the server each time and kept nowhere. */
+  fetchGiftCard(orderId: number): Promise<GiftCard>;
 }
 
 /** A fresh key for one order attempt: 128 random bits in hex (works outside secure contexts too). */
@@ -153,6 +156,10 @@ class _OrvikApiClient implements OrvikApiClient {
 
   resendGiftCode(orderId: number) {
     return this.post(`/orders/${orderId}/email`, undefined, nothing);
+  }
+
+  fetchGiftCard(orderId: number) {
+    return this.get(`/orders/${orderId}/gift-card`, GiftCard.fromJson);
   }
 }
 

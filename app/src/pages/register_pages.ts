@@ -72,6 +72,15 @@ export function registerPages(): void {
     lazyPage(() => import('./history/history_page').then((m) => m.HistoryPage)),
   );
   registerPage(
+    OrvikPage.giftCard,
+    lazyPage(() => import('./gift_card/gift_card_page').then((m) => m.GiftCardPage)),
+  );
+  // Shown once, over the first screen: its code loads only then, never on the way to that screen.
+  registerPage(
+    OrvikPage.firstRunGuide,
+    lazyPage(() => import('./first_run_guide/first_run_guide_page').then((m) => m.FirstRunGuidePage)),
+  );
+  registerPage(
     OrvikPage.chooseAppLanguage,
     lazyPage(() =>
       import('./choose_app_language/choose_app_language_page').then((m) => m.ChooseAppLanguagePage),

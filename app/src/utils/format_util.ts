@@ -12,6 +12,7 @@ let signedFormat: Intl.NumberFormat | undefined;
 let timeFormat: Intl.DateTimeFormat | undefined;
 let dayFormat: Intl.DateTimeFormat | undefined;
 let relativeDays: Intl.RelativeTimeFormat | undefined;
+let calendarDateFormat: Intl.DateTimeFormat | undefined;
 const moneyFormats = new Map<string, Intl.NumberFormat>();
 
 /**
@@ -49,7 +50,7 @@ export const FormatUtil = {
   setLocale(tag: string): void {
     if (tag === locale) return;
     locale = tag;
-    decimalFormat = signedFormat = timeFormat = dayFormat = relativeDays = undefined;
+    decimalFormat = signedFormat = timeFormat = dayFormat = relativeDays = calendarDateFormat = undefined;
     moneyFormats.clear();
   },
 
@@ -94,6 +95,13 @@ export const FormatUtil = {
     }
     dayFormat ??= new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
     return dayFormat.format(time);
+  },
+
+  /** A calendar date given as yyyy-mm-dd ("Jun 30, 2028", "30.06.2028"), the same wherever the device is. */
+  formatCalendarDate(date: string): string {
+    const [year = 1970, month = 1, day = 1] = date.split('-').map(Number);
+    calendarDateFormat ??= new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone: 'UTC' });
+    return calendarDateFormat.format(Date.UTC(year, month - 1, day));
   },
 
   /** Makes the formatter now, at a moment when nothing waits for the user-interface thread. */

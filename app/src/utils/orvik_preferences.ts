@@ -22,6 +22,7 @@ const hasShowGuideKey = 'has_show_guide';
 const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
 const themeChoiceKey = 'themeChoice';
 const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
+const firstRunGuideShownKey = 'firstRunGuideShown';
 
 function storeFor(key: string): KeyValueStore {
   // The token is a secret: the Keychain or Keystore on phones, the preferences store on the web.
@@ -61,6 +62,15 @@ export const OrvikPreferences = {
   },
 
   /** When the member last closed the add-to-home banner, in milliseconds since the epoch. */
+  /** Whether the first-run guide was shown (or passed over, for a member signed in already). */
+  firstRunGuideShown(): Promise<boolean> {
+    return OrvikPreferences._valueForKeyWithDefaultValue('bool', firstRunGuideShownKey, false);
+  },
+
+  setFirstRunGuideShown(): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(firstRunGuideShownKey, true);
+  },
+
   addToHomeClosedAt(): Promise<number | null> {
     return OrvikPreferences._valueForKey('int', addToHomeClosedAtKey);
   },

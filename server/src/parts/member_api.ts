@@ -6,6 +6,7 @@ import { installSignedForms } from '../http/signed_forms.js';
 import { refuseNulCharacters } from '../http/text_input.js';
 import { apiDocumentRoute } from '../routes/api_document.js';
 import { earningRoutes } from '../routes/earning.js';
+import { giftCardRoutes } from '../routes/gift_card.js';
 import { historyRoutes } from '../routes/history.js';
 import { rewardRoutes } from '../routes/rewards.js';
 import { settingsRoutes } from '../routes/settings.js';
@@ -54,5 +55,6 @@ export const memberApi: Part = async (api, { ctx, limiter }) => {
   verificationRoutes(api, ctx);
   rewardRoutes(api, ctx);
   historyRoutes(api, ctx);
+  giftCardRoutes(api, ctx);
   apiDocumentRoute(api);
 };

@@ -313,6 +313,32 @@ export async function refundOrder(
 }
 
 /**
+ * The member's own fulfilled order: another member's is answered as one that does not exist (so
+ * nobody learns which orders are there), one not fulfilled (yet, or any more) with a 409 that says
+ * why there is no code to `use`.
+ */
+export async function fulfilledOrderOf(
+  ctx: AppContext,
+  userId: number,
+  orderId: number,
+  use: 'send' | 'show',
+): Promise<FulfilmentOrder> {
+  const order = await orderForFulfilment(ctx, orderId);
+  if (!order || order.user_id !== userId) throw notFound('This order');
+  if (order.status !== 'fulfilled') {
+    throw new ApiError(
+      409,
+      ErrorCode.conflict,
+      order.status === 'pending' ? 'Code not ready yet' : 'Order refunded',
+      order.status === 'pending'
+        ? 'Your gift code is on its way. It will arrive by e-mail within 72 hours.'
+        : `This order was refunded, so there is no code to ${use}.`,
+    );
+  }
+  return order;
+}
+
+/**
  * Sends a fulfilled order's gift card again, to the member's address, within the limits of every
  * e-mail a member asks for. The provider answers the card it issued for the order (the sent message
  * itself is not kept, as it holds the code).
@@ -323,18 +349,7 @@ export async function resendGiftCode(
   orderId: number,
   ip: string,
 ): Promise<void> {
-  const order = await orderForFulfilment(ctx, orderId);
-  if (!order || order.user_id !== userId) throw notFound('This order');
-  if (order.status !== 'fulfilled') {
-    throw new ApiError(
-      409,
-      ErrorCode.conflict,
-      order.status === 'pending' ? 'Code not ready yet' : 'Order refunded',
-      order.status === 'pending'
-        ? 'Your gift code is on its way. It will arrive by e-mail within 72 hours.'
-        : 'This order was refunded, so there is no code to send.',
-    );
-  }
+  const order = await fulfilledOrderOf(ctx, userId, orderId, 'send');
   await enforceEmailLimits(ctx, userId, order.email, ip);
   const card = await issueGiftCard(ctx, order);
   await ctx.db.transaction().execute((trx) => ctx.outbox.enqueue(trx, giftCardMessage(order, card)));

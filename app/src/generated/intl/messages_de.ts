@@ -50,12 +50,13 @@ const messages: Readonly<Record<MessageKey, string>> = {
   get_zibs: 'Zibs sammeln',
   get_zibs_back: 'Beim Einlösen dieser Prämie bekommst du sofort {amount} Zibs zurück.',
   go_back: 'Zurück',
-  guide_1_content: 'Erledige Angebote und Umfragen und sammle Zibs.',
+  guide_1_content: 'Erledige Angebote und Umfragen und checke jeden Tag ein, für noch mehr Zibs.',
   guide_1_title: 'Zibs sammeln',
-  guide_2_content: 'Checke jeden Tag ein und hol dir mehr Zibs.',
-  guide_2_title: 'Täglich einchecken',
-  guide_3_content: 'Tausche deine Zibs gegen Gutscheine ein.',
-  guide_3_title: 'Prämien einlösen',
+  guide_2_content:
+    'Tausche deine Zibs gegen Geschenkkarten. Deinen Code bekommst du per E-Mail und in deinem Punkteverlauf.',
+  guide_2_title: 'Prämien einlösen',
+  guide_3_content: 'Teile deinen Einladungscode: Ihr bekommt beide Zibs, wenn ein Freund ihn eingibt.',
+  guide_3_title: 'Freunde einladen',
   help: 'Hilfe',
   increase_zibs_amount: '+{n}',
   input_code_again: 'Code erneut eingeben',
@@ -245,6 +246,22 @@ const messages: Readonly<Record<MessageKey, string>> = {
   checkin_streak_day_bonus: 'Tag {n} in Folge: +{bonus} Zibs',
   checkin_done: 'Heute eingecheckt',
   checkin_next_in: 'Nächster Check-in in {hours} Std. {minutes} Min.',
+  // The first-run guide.
+  guide_skip: 'Überspringen',
+  guide_start: 'Los geht’s',
+  guide_label: 'Anleitung: {n} von 3',
+  // Progress and codes.
+  history_show_card: 'Geschenkkarte zeigen',
+  gift_card_show_code: 'Code zeigen',
+  gift_card_code: 'Code',
+  gift_card_pin: 'PIN',
+  gift_card_expires: 'Gültig bis',
+  gift_card_copy: 'Code kopieren',
+  gift_card_copied: 'Code kopiert',
+  gift_card_open_link: 'Geschenkkarte öffnen',
+  gift_card_link_desc: 'Diese Geschenkkarte wird auf ihrer eigenen Seite eingelöst.',
+  zibs_still_needed:
+    '{n, plural, one {Für diese Prämie fehlt noch # Zib} other {Für diese Prämie fehlen noch # Zibs}}',
 };
 
 /** The German catalog, part of the program. */

@@ -50,12 +50,12 @@ const messages = {
   get_zibs: 'Get Zibs',
   get_zibs_back: 'Get {amount} Zibs back instantly when you redeem this reward.',
   go_back: 'Go Back',
-  guide_1_content: 'Complete offers and surveys to earn Zibs.',
+  guide_1_content: 'Complete offers and surveys, and check in every day for more Zibs.',
   guide_1_title: 'Earn Zibs',
-  guide_2_content: 'Check in every day for more Zibs.',
-  guide_2_title: 'Check In Daily',
-  guide_3_content: 'Spend your Zibs on gift cards.',
-  guide_3_title: 'Redeem Rewards',
+  guide_2_content: 'Spend your Zibs on gift cards. Your code arrives by email and in your points history.',
+  guide_2_title: 'Redeem Rewards',
+  guide_3_content: 'Share your invitation code: you both get Zibs when a friend enters it.',
+  guide_3_title: 'Invite Friends',
   help: 'Help',
   increase_zibs_amount: '+{n}',
   input_code_again: 'Input Code Again',
@@ -245,6 +245,22 @@ const messages = {
   checkin_streak_day_bonus: 'Day {n} in a row: +{bonus} Zibs',
   checkin_done: 'Checked in today',
   checkin_next_in: 'Next check-in in {hours} h {minutes} min',
+  // The first-run guide.
+  guide_skip: 'Skip',
+  guide_start: 'Start earning',
+  guide_label: 'Guide: {n} of 3',
+  // Progress and codes.
+  history_show_card: 'Show gift card',
+  gift_card_show_code: 'Show the code',
+  gift_card_code: 'Code',
+  gift_card_pin: 'PIN',
+  gift_card_expires: 'Valid until',
+  gift_card_copy: 'Copy code',
+  gift_card_copied: 'Code copied',
+  gift_card_open_link: 'Open your gift card',
+  gift_card_link_desc: 'This gift card is redeemed on its own page.',
+  zibs_still_needed:
+    '{n, plural, one {# more Zib needed for this reward} other {# more Zibs needed for this reward}}',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -50,12 +50,14 @@ const messages: Readonly<Record<MessageKey, string>> = {
   get_zibs: 'Gagner des Zibs',
   get_zibs_back: 'Récupérez aussitôt {amount} Zibs en échangeant cette récompense.',
   go_back: 'Retour',
-  guide_1_content: 'Terminez des offres et des sondages pour gagner des Zibs.',
+  guide_1_content: 'Terminez des offres et des sondages, et pointez chaque jour pour plus de Zibs.',
   guide_1_title: 'Gagnez des Zibs',
-  guide_2_content: 'Pointez chaque jour pour plus de Zibs.',
-  guide_2_title: 'Pointez chaque jour',
-  guide_3_content: 'Échangez vos Zibs contre des cartes cadeaux.',
-  guide_3_title: 'Échangez vos récompenses',
+  guide_2_content:
+    'Échangez vos Zibs contre des cartes cadeaux. Votre code arrive par e-mail et dans votre historique de points.',
+  guide_2_title: 'Échangez vos récompenses',
+  guide_3_content:
+    'Partagez votre code d’invitation : vous gagnez tous les deux des Zibs quand un ami le saisit.',
+  guide_3_title: 'Invitez vos amis',
   help: 'Aide',
   increase_zibs_amount: '+{n}',
   input_code_again: 'Saisir un autre code',
@@ -246,6 +248,22 @@ const messages: Readonly<Record<MessageKey, string>> = {
   checkin_streak_day_bonus: 'Jour {n} d’affilée : +{bonus} Zibs',
   checkin_done: 'Pointage fait aujourd’hui',
   checkin_next_in: 'Prochain pointage dans {hours} h {minutes} min',
+  // The first-run guide.
+  guide_skip: 'Passer',
+  guide_start: 'C’est parti',
+  guide_label: 'Guide : {n} sur 3',
+  // Progress and codes.
+  history_show_card: 'Voir la carte cadeau',
+  gift_card_show_code: 'Afficher le code',
+  gift_card_code: 'Code',
+  gift_card_pin: 'PIN',
+  gift_card_expires: 'Valable jusqu’au',
+  gift_card_copy: 'Copier le code',
+  gift_card_copied: 'Code copié',
+  gift_card_open_link: 'Ouvrir votre carte cadeau',
+  gift_card_link_desc: 'Cette carte cadeau s’utilise sur sa propre page.',
+  zibs_still_needed:
+    '{n, plural, one {Encore # Zib pour cette récompense} other {Encore # Zibs pour cette récompense}}',
 };
 
 /** The French catalog, part of the program. */

@@ -53,6 +53,11 @@ function CreateOrderContent({ viewModel }: { viewModel: CreateOrderViewModelType
           </ChatPainter>
         )}
         <div style={{ height: 8 }} />
+        {viewModel.stillNeeded && (
+          <div className="create-order-still-needed" data-testid="zibs-still-needed">
+            {viewModel.stillNeeded}
+          </div>
+        )}
         <AccountButton kind="green" onClick={() => void viewModel.onClickRedeem()} testId="redeem-button">
           {s.redeem}
         </AccountButton>

@@ -63,6 +63,18 @@ describe('zibsBackOf', () => {
   });
 });
 
+describe('the Zibs still needed', () => {
+  it.each([
+    [8500, 10_000, '1,500 more Zibs needed for this reward'],
+    [9999, 10_000, '1 more Zib needed for this reward'],
+    [10_000, 10_000, null],
+    [12_000, 10_000, null],
+  ])('with %d Zibs for a reward of %d: %s', async (points, price, line) => {
+    const { viewModel } = await redeemSheet({ points, reward: reward(price, 0) });
+    expect(viewModel.stillNeeded).toBe(line);
+  });
+});
+
 describe('CreateOrderViewModel', () => {
   // The balance is checked before the phone: a member without a number is not sent to verify one.
   it.each([

@@ -52,6 +52,8 @@ export abstract class CreateOrderViewModelType extends OrvikBaseViewModel {
   abstract readonly user: User | null;
   /** What the reward gives back, for the bubble; null when nothing. */
   abstract readonly zibsBack: ZibsBack | null;
+  /** "1,500 more Zibs needed" while the balance is short of the reward; null once it covers it. */
+  abstract readonly stillNeeded: string | null;
   abstract onClickRedeem(): Promise<void>;
 }
 
@@ -107,6 +109,12 @@ export class CreateOrderViewModel extends CreateOrderViewModelType {
 
   get zibsBack(): ZibsBack | null {
     return zibsBackOf(this._reward);
+  }
+
+  get stillNeeded(): string | null {
+    const user = this.user;
+    const missing = user ? this._reward.points - user.currentPoints : 0;
+    return missing > 0 ? this.localString.zibs_still_needed(missing) : null;
   }
 
   /** Every tap runs every check again, with the member as held at that moment. */

@@ -38,13 +38,23 @@ function EntryRow({ entry, viewModel }: { entry: HistoryEntry; viewModel: Histor
           {meta}
         </span>
         {entry.kind === 'order' && entry.order?.state === 'fulfilled' && (
-          <button
-            type="button"
-            className="history-send-again"
-            onClick={() => void viewModel.onClickSendCodeAgain(entry)}
-          >
-            {s.history_send_code_again}
-          </button>
+          <span className="history-order-actions">
+            <button
+              type="button"
+              className="history-send-again"
+              data-testid="history-show-card"
+              onClick={() => viewModel.onClickShowCard(entry)}
+            >
+              {s.history_show_card}
+            </button>
+            <button
+              type="button"
+              className="history-send-again"
+              onClick={() => void viewModel.onClickSendCodeAgain(entry)}
+            >
+              {s.history_send_code_again}
+            </button>
+          </span>
         )}
       </div>
       <span className={`history-amount ${amountClass}`}>

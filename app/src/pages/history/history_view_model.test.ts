@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../bean/data_store';
-import { HistoryEntry } from '../../bean/history_record';
+import { HistoryEntry, HistoryOrder } from '../../bean/history_record';
 import { S } from '../../generated/l10n';
 import { MainPageTab } from '../../mvvm/main_page_tab';
+import { OrvikPage } from '../../mvvm/orvik_page';
 import type { OrvikError } from '../../network/orvik_error';
 import { settingsJson, userJson } from '../../test/fixtures';
 import { recordingServerForFile } from '../../test/recording_server_for_file';
-import { until } from '../../test/recording_view';
+import { RecordingView, until } from '../../test/recording_view';
 import { startedDataManager } from '../../test/started_data_manager';
 import { applyAppLanguage } from '../../utils/app_language';
 import { amountLabel, entryStatus, entryTitle } from './history_texts';
@@ -216,5 +217,29 @@ describe('the texts of an entry', () => {
       );
     }
     applyAppLanguage('en');
+  });
+});
+
+describe("a history entry's gift card", () => {
+  it.each([
+    ['fulfilled', [OrvikPage.giftCard]],
+    ['placed', []],
+    ['refunded', []],
+  ] as const)('of an order %s opens: %j', async (state, pages) => {
+    const manager = await startedDataManager();
+    const viewModel = new HistoryViewModel(manager);
+    const view = new RecordingView(viewModel);
+    const entry = new HistoryEntry(
+      'o41',
+      0,
+      'order',
+      -1000,
+      'confirmed',
+      null,
+      null,
+      new HistoryOrder(41, 'Amazon $10', 10, 'USD', state),
+    );
+    viewModel.onClickShowCard(entry);
+    expect(view.pages).toEqual(pages);
   });
 });

@@ -5,8 +5,10 @@ import { disposeBy } from '../../mvvm/dispose_bag';
 import { consumeError } from '../../mvvm/error_tracker';
 import { LoadingTracker, trackLoading } from '../../mvvm/loading_tracker';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
+import { OrvikPage } from '../../mvvm/orvik_page';
 import { trackLoadingAndConsumeError } from '../../mvvm/track_loading_and_consume_error';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
+import { GiftCardViewModel } from '../gift_card/gift_card_view_model';
 
 /** Entries of one calendar day (the device's time zone), newest first. */
 export interface HistoryDay {
@@ -51,6 +53,8 @@ export abstract class HistoryViewModelType extends OrvikBaseViewModel {
   abstract onPullToRefresh(): void;
   abstract onLoadMore(): void;
   abstract onClickSendCodeAgain(entry: HistoryEntry): Promise<void>;
+  /** Opens the gift card of a fulfilled order's entry. */
+  abstract onClickShowCard(entry: HistoryEntry): void;
   abstract onClickEarn(): void;
 }
 
@@ -110,6 +114,11 @@ export class HistoryViewModel extends HistoryViewModelType {
       this,
     );
     if (sent) this.showSuccessMessage({ message: this.localString.history_code_sent });
+  }
+
+  onClickShowCard(entry: HistoryEntry): void {
+    if (entry.order?.state !== 'fulfilled') return;
+    void this.show(OrvikPage.giftCard, new GiftCardViewModel(entry.order, this.dataManager));
   }
 
   onClickEarn(): void {

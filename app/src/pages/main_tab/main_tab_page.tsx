@@ -18,6 +18,7 @@ import { RouteErrorBoundary } from '../../mvvm/route_error_boundary';
 import { tabPageFor } from '../../mvvm/tab_page_registry';
 import { isMobileBrowser, isRunningInstalled } from '../../platform/install_state';
 import { platformName } from '../../platform/platform_name';
+import { systemClock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { StringExtensions } from '../../utils/extension_func';
 import { FormatUtil } from '../../utils/format_util';
@@ -65,7 +66,8 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
   const s = useS();
   const [pageIndex, setPageIndex] = useState(0);
   const { viewModel } = useOrvikBaseStatefulPageState<MainTabViewModelType>(props, {
-    defaultViewModel: () => new MainTabViewModel(OrvikDataManager.shared, shouldOfferAddToHome()),
+    defaultViewModel: () =>
+      new MainTabViewModel(OrvikDataManager.shared, shouldOfferAddToHome(), systemClock, true),
     bindViewModel: ({ viewModel: model, disposeBag }) => {
       disposeBy(
         model.currentTab.pipe(distinctUntilChanged()).subscribe((tab) => {

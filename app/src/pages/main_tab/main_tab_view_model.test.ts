@@ -146,3 +146,27 @@ describe('MainTabViewModel', () => {
     expect([poppedToRoot, viewModel.currentTab.value]).toEqual([1, MainPageTab.getZibs]);
   });
 });
+
+describe('the first-run guide', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  async function launch(signedIn: boolean) {
+    const manager = new OrvikDataManager();
+    if (signedIn) manager.userManager.updateUser(member(100));
+    const viewModel = new MainTabViewModel(manager, false, new FakeClock(), true);
+    const view = new RecordingView(viewModel);
+    viewModel.initState();
+    await settled();
+    await settled();
+    return view.pages;
+  }
+
+  it('shows once, on the first launch of a device that never had a member signed in', async () => {
+    expect(await launch(false)).toEqual([OrvikPage.firstRunGuide]);
+    expect(await launch(false)).toEqual([]);
+  });
+
+  it('never shows to a member signed in already, also not after logging out', async () => {
+    expect(await launch(true)).toEqual([]);
+    expect(await launch(false)).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import { FormatUtil } from '../../utils/format_util';
 import { OrvikPreferences } from '../../utils/orvik_preferences';
 import { type ValueStream, ValueSubject } from '../../utils/value_stream';
 import { AlertViewModel } from '../alert/alert_view_model';
+import { FirstRunGuideViewModel } from '../first_run_guide/first_run_guide_view_model';
 
 export interface MainTabViewModelInput {
   onSelectTab(tab: MainPageTab): Promise<void>;
@@ -53,11 +54,13 @@ export class MainTabViewModel extends MainTabViewModelType {
   /**
    * @param offerAddToHome whether to hint at installing Kapoa Web (a mobile browser that is not
    *   running it installed); the page decides, as it knows the platform.
+   * @param offerFirstRunGuide whether a first launch shows the guide (the app's main page does).
    */
   constructor(
     private readonly dataManager: OrvikDataManager = OrvikDataManager.shared,
     private readonly offerAddToHome = false,
     private readonly clock: Clock = systemClock,
+    private readonly offerFirstRunGuide = false,
   ) {
     super();
     this.user = dataManager.userManager.userStream;
@@ -70,6 +73,7 @@ export class MainTabViewModel extends MainTabViewModelType {
   override initState(): void {
     OrvikPreferences.setHasShowGuide().catch(() => {});
     if (this.offerAddToHome) void this._offerAddToHome();
+    if (this.offerFirstRunGuide) void this._offerFirstRunGuide();
     disposeBy(
       this.user.pipe(pairwise()).subscribe(([previous, next]) => this._onUserChanged(previous, next)),
       this.disposeBag,
@@ -93,6 +97,18 @@ export class MainTabViewModel extends MainTabViewModelType {
     const closedAt = await OrvikPreferences.addToHomeClosedAt().catch(() => null);
     const quiet = closedAt != null && this.clock.now() - closedAt < addToHomeQuietPeriodMs;
     if (!quiet && !this._showAddToHomeBanner.closed) this._showAddToHomeBanner.next(true);
+  }
+
+  /**
+   * The guide shows once, on a first launch: to a device that never had a member signed in. A
+   * member signed in already never gets it, also not after logging out. It is marked shown before
+   * it opens, so an app closed during the guide does not show it again.
+   */
+  private async _offerFirstRunGuide(): Promise<void> {
+    if (await OrvikPreferences.firstRunGuideShown().catch(() => true)) return;
+    const firstLaunch = !this.dataManager.userManager.hasSignIn;
+    await OrvikPreferences.setFirstRunGuideShown().catch(() => false);
+    if (firstLaunch) void this.show(OrvikPage.firstRunGuide, new FirstRunGuideViewModel());
   }
 
   onClickBalance(): void {
