@@ -24,6 +24,7 @@ interface Period {
 interface Dashboard {
   day: Period;
   week: Period;
+  push: { subscriptions: { web: number; fcm: number }; sent: number; failed: number; gone: number };
   low_stock: { reward_id: number; name: string; free: number }[];
 }
 
@@ -73,6 +74,34 @@ export function DashboardPage() {
                   <TableCell>{name}</TableCell>
                   <TableCell align="right">{value(dashboard.day)}</TableCell>
                   <TableCell align="right">{value(dashboard.week)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </CardContent>
+      </Card>
+      <Card>
+        <CardContent>
+          <Table size="small" aria-label="Notifications">
+            <TableHead>
+              <TableRow>
+                <TableCell>Notifications</TableCell>
+                <TableCell align="right">Now / last 24 hours</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {(
+                [
+                  ['Devices subscribed: Kapoa Web', dashboard.push.subscriptions.web],
+                  ['Devices subscribed: phones', dashboard.push.subscriptions.fcm],
+                  ['Sent', dashboard.push.sent],
+                  ['Failed', dashboard.push.failed],
+                  ['Devices gone (removed)', dashboard.push.gone],
+                ] as const
+              ).map(([name, value]) => (
+                <TableRow key={name}>
+                  <TableCell>{name}</TableCell>
+                  <TableCell align="right">{value}</TableCell>
                 </TableRow>
               ))}
             </TableBody>

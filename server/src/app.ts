@@ -35,12 +35,16 @@ import { kapoaWebFiles } from './parts/kapoa_web_files.js';
 import { memberApi } from './parts/member_api.js';
 import { offerCallbacks } from './parts/offer_callbacks.js';
 import { serverStatus } from './parts/server_status.js';
+import { FcmSender } from './push/fcm_sender.js';
+import { RoutingPushSender } from './push/push_sender.js';
+import { WebPushSender } from './push/web_push_sender.js';
 import type { App } from './routes/app_type.js';
 import { LiveSettings } from './services/business_settings.js';
 import type { AppContext } from './services/context.js';
 import { purgeCallbacks } from './services/offer_postbacks.js';
 import { purgeSignInAttempts } from './services/operator_lock.js';
 import { fulfilmentHandler } from './services/orders.js';
+import { pushHandler } from './services/push_notifications.js';
 import { deleteExpiredCounters } from './services/rate_limiter.js';
 
 const minuteMs = 60 * 1000;
@@ -184,6 +188,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     log: app.log,
   };
   jobs.register('order', fulfilmentHandler(ctx, config.jobs.orderAttempts));
+  const pushSender = new RoutingPushSender({
+    web: config.vapid ? new WebPushSender(config.vapid) : null,
+    fcm: config.fcm ? new FcmSender(config.fcm) : null,
+  });
+  jobs.register('push', pushHandler(ctx, pushSender, config.jobs.messageAttempts));
   // Without any gateway, messages wait in the outbox, due, for a process that has one.
   if (transport) jobs.register('message', outbox.deliveryHandler(transport));
   app.decorate('jobs', jobs);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productionRefusals } from './production_settings.js';
@@ -109,6 +109,29 @@ export interface TwilioSettings {
   apiUrl: string;
 }
 
+/** Web Push for Kapoa Web: the VAPID key pair the server signs with, and whom push services may contact. */
+export interface VapidSettings {
+  publicKey: string;
+  privateKey: string;
+  /** A mailto: or https: address. */
+  subject: string;
+  /**
+   * The push services a subscription may name, as host names (a name covers its subdomains):
+   * the server sends to no other address a member hands it.
+   */
+  pushHosts: string[];
+}
+
+/** FCM's HTTP v1 API for the phones, with a Google service account's key. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM, RSA: signs the account's token requests. */
+  privateKey: string;
+  tokenUri: string;
+  apiUrl: string;
+}
+
 /**
  * Which hops of X-Forwarded-For are trusted: none (false), the last `n` (the load balancers in
  * front of the server), or those whose address is listed.
@@ -169,6 +192,10 @@ export interface Config {
   smtp: SmtpSettings | null;
   /** SMS through Twilio; null: the development outbox, or messages wait in the outbox. */
   twilio: TwilioSettings | null;
+  /** Web Push to Kapoa Web; null: no notifications there. */
+  vapid: VapidSettings | null;
+  /** Notifications to the phones; null: none. */
+  fcm: FcmSettings | null;
   /** Tremendous's REST API, for rewards fulfilled through it; null: such rewards cannot be issued. */
   tremendous: TremendousSettings | null;
   console: ConsoleSettings;
@@ -390,6 +417,67 @@ function twilioSettings(env: Env): TwilioSettings | null {
     throw new ConfigError('KAPOA_TWILIO_API_URL must be an https address (http only on this machine)');
   }
   return { accountSid, authToken, from, messagingServiceSid, apiUrl };
+}
+
+function vapidSettings(env: Env): VapidSettings | null {
+  const publicKey = optionalText(env, 'KAPOA_VAPID_PUBLIC_KEY');
+  const privateKey = optionalText(env, 'KAPOA_VAPID_PRIVATE_KEY');
+  if (publicKey === null && privateKey === null) return null;
+  if (publicKey === null || privateKey === null) {
+    throw new ConfigError('KAPOA_VAPID_PUBLIC_KEY and KAPOA_VAPID_PRIVATE_KEY must be set together');
+  }
+  // URL-safe base64 without padding: 65 bytes of a P-256 public key, 32 of its private key.
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new ConfigError(
+      'KAPOA_VAPID_PUBLIC_KEY and KAPOA_VAPID_PRIVATE_KEY must be a P-256 key pair in URL-safe base64 (npx web-push generate-vapid-keys)',
+    );
+  }
+  const subject = text(env, 'KAPOA_VAPID_SUBJECT', 'mailto:support@kapoa.app');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new ConfigError('KAPOA_VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  const pushHosts = list(env, 'KAPOA_WEB_PUSH_HOSTS', [
+    'fcm.googleapis.com',
+    'push.services.mozilla.com',
+    'notify.windows.com',
+    'push.apple.com',
+  ]).map((host) => host.toLowerCase());
+  return { publicKey, privateKey, subject, pushHosts };
+}
+
+function fcmSettings(env: Env): FcmSettings | null {
+  const file = optionalText(env, 'KAPOA_FCM_SERVICE_ACCOUNT_FILE');
+  if (file === null) return null;
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    throw new ConfigError(
+      `KAPOA_FCM_SERVICE_ACCOUNT_FILE: cannot read a JSON service account from "${file}" (${(error as Error).message})`,
+    );
+  }
+  const field = (name: string) => {
+    const value = account[name];
+    if (typeof value !== 'string' || value === '') {
+      throw new ConfigError(`KAPOA_FCM_SERVICE_ACCOUNT_FILE: the service account has no "${name}"`);
+    }
+    return value;
+  };
+  const apiUrl = httpUrl('KAPOA_FCM_API_URL', text(env, 'KAPOA_FCM_API_URL', 'https://fcm.googleapis.com'));
+  const tokenUri = httpUrl('KAPOA_FCM_SERVICE_ACCOUNT_FILE token_uri', field('token_uri'));
+  for (const address of [apiUrl, tokenUri]) {
+    const { protocol, hostname } = new URL(address);
+    if (protocol !== 'https:' && !isLoopbackHost(hostname)) {
+      throw new ConfigError('FCM and its token service must be https addresses (http only on this machine)');
+    }
+  }
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri,
+    apiUrl,
+  };
 }
 
 function adNetworks(env: Env): string[] {
@@ -622,6 +710,8 @@ export function loadConfig(env: Env = process.env): Config {
     tapjoySecretKey: optionalText(env, 'KAPOA_TAPJOY_SECRET_KEY') ?? (devOfferWall ? randomSecret() : null),
     smtp: smtpSettings(env),
     twilio: twilioSettings(env),
+    vapid: vapidSettings(env),
+    fcm: fcmSettings(env),
     tremendous: tremendousKey ? tremendousSettings(env, tremendousKey) : null,
     console: {
       origins: [

@@ -84,6 +84,7 @@ describe('the OpenAPI document', () => {
       .map(({ name }) => name);
     expect(publicOnes.sort()).toEqual([
       'get /api/health',
+      'get /api/push/web-key',
       'get /api/rewards',
       'get /api/settings',
       'get /api/verifications/email',

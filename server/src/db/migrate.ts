@@ -16,6 +16,7 @@ import { settingOverridesMigration } from './migrations/014_setting_overrides.js
 import { operatorSignInLockMigration } from './migrations/015_operator_sign_in_lock.js';
 import { catalogueNamesMigration } from './migrations/016_catalogue_names.js';
 import { checkinStreaksMigration } from './migrations/017_checkin_streaks.js';
+import { pushNotificationsMigration } from './migrations/018_push_notifications.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -37,6 +38,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '015_operator_sign_in_lock': operatorSignInLockMigration(kind),
     '016_catalogue_names': catalogueNamesMigration,
     '017_checkin_streaks': checkinStreaksMigration,
+    '018_push_notifications': pushNotificationsMigration(kind),
   };
 }
 

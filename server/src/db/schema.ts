@@ -26,6 +26,13 @@ export interface UsersTable {
   last_checkin_at: Generated<number | null>;
   /** Consecutive days up to and including the last check-in's. */
   checkin_streak: Generated<number>;
+  /** The member's switches per kind of notification, 0 or 1. */
+  push_zibs: Generated<number>;
+  push_gift_card: Generated<number>;
+  push_referral: Generated<number>;
+  push_checkin: Generated<number>;
+  /** When the last "your check-in is ready" was queued. */
+  checkin_reminded_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -311,4 +318,47 @@ export interface Database {
   offer_callbacks: OfferCallbacksTable;
   pictures: PicturesTable;
   setting_overrides: SettingOverridesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_messages: PushMessagesTable;
+  push_deliveries: PushDeliveriesTable;
+}
+
+export type PushPlatform = 'web' | 'fcm';
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session it was given in: it ends with the session (a log out). */
+  session_id: number;
+  /** The app's own random id of its installation. */
+  device_id: string;
+  platform: PushPlatform;
+  /** Web Push: the push service's address; FCM: the registration token. */
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+export type PushKind = 'zibs' | 'gift_card' | 'referral' | 'checkin';
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: PushKind;
+  params: string;
+  status: 'pending' | 'sent' | 'failed';
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  message_id: number;
+  subscription_id: number;
+  platform: PushPlatform;
+  /** sent; failed (refused for good); gone (the push service no longer knows it: removed). */
+  status: 'sent' | 'failed' | 'gone';
+  error: string | null;
+  created_at: number;
 }

@@ -134,6 +134,7 @@ export function openapiOptions(config: Config): SwaggerOptions {
         { name: 'earning', description: 'Ways of earning Zibs' },
         { name: 'verifications', description: 'E-mail address and phone number' },
         { name: 'rewards', description: 'The catalogue and orders' },
+        { name: 'notifications', description: "The devices' push subscriptions and the member's switches" },
         { name: 'offer networks', description: 'Server-to-server callbacks of the offer networks' },
         { name: 'server', description: 'The server itself' },
         { name: 'console', description: "The operators' console: its own sign-in, cookie and roles" },

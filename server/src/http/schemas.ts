@@ -54,6 +54,7 @@ export const UserSchema = Type.Object(
     current_points: Amount(-Number.MAX_SAFE_INTEGER),
     can_checkin: Type.Boolean(),
     checkin_streak: Type.Integer({
+      format: 'int32',
       minimum: 0,
       maximum: 2_147_483_647,
       description: 'Consecutive days of check-ins up to the last one, while the streak holds; else 0',

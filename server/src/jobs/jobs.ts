@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 // or due again once its lease has run out; on PostgreSQL the claim skips rows that another process
 // is claiming, so several processes share the work.
 
-export type JobKind = 'order' | 'message';
+export type JobKind = 'order' | 'message' | 'push';
 
 export interface ClaimedJob {
   id: number;

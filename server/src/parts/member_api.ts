@@ -8,6 +8,7 @@ import { apiDocumentRoute } from '../routes/api_document.js';
 import { earningRoutes } from '../routes/earning.js';
 import { giftCardRoutes } from '../routes/gift_card.js';
 import { historyRoutes } from '../routes/history.js';
+import { pushRoutes } from '../routes/push.js';
 import { rewardRoutes } from '../routes/rewards.js';
 import { settingsRoutes } from '../routes/settings.js';
 import { userRoutes } from '../routes/users.js';
@@ -35,7 +36,7 @@ const clientHeaders = [
 export const memberApi: Part = async (api, { ctx, limiter }) => {
   await api.register(cors, {
     origin: ctx.config.corsOrigins,
-    methods: ['GET', 'POST', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: clientHeaders,
     // Kapoa Web may read when to try again.
     exposedHeaders: ['retry-after', 'ratelimit-limit', 'ratelimit-remaining', 'ratelimit-reset'],
@@ -56,5 +57,6 @@ export const memberApi: Part = async (api, { ctx, limiter }) => {
   rewardRoutes(api, ctx);
   historyRoutes(api, ctx);
   giftCardRoutes(api, ctx);
+  pushRoutes(api, ctx);
   apiDocumentRoute(api);
 };

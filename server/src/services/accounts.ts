@@ -15,6 +15,7 @@ import { decoyPasswordHash, hashPassword, verifyPassword } from '../security/pas
 import { hashSecret, randomReferralCode, randomSecret } from '../security/secrets.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
+import { removeSessionSubscriptions } from './push_subscriptions.js';
 import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 export interface SignUpParams {
@@ -235,6 +236,7 @@ export async function sessionOfToken(ctx: AppContext, authorization: string | un
 /** Ends a session: its token answers 401 from now on; the member's other sessions go on. */
 export async function endSession(ctx: AppContext, session: Session): Promise<void> {
   const token = tokenOfHeader(session.auth);
+  await removeSessionSubscriptions(ctx.db, hashSecret(token));
   await ctx.db
     .updateTable('sessions')
     .set({ revoked_at: ctx.now() })

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
+import { queuePush } from './push_notifications.js';
 
 export interface OfferPostback {
   network: 'ayet' | 'tapjoy';
@@ -43,6 +44,7 @@ export async function applyOfferPostback(
   const creditKey = ledgerKeys.offer(postback.network, postback.transactionId);
   return ctx.db.transaction().execute(async (trx) => {
     const outcome = await applyIn(trx, user.id, postback, creditKey, now);
+    if (outcome === 'credited') await queuePush(ctx, trx, user.id, 'zibs', { points: postback.amount });
     await insertCallback(trx, now, {
       network: postback.network,
       transactionId: postback.transactionId,

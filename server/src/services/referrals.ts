@@ -4,6 +4,7 @@ import { ApiError, badRequest, ErrorCode, notFound } from '../http/errors.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { lockMembers, retryOnConflict } from './member_locks.js';
+import { queuePush } from './push_notifications.js';
 
 /**
  * A member enters another member's invitation code, once: the member is credited at once, the
@@ -52,7 +53,7 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       if (referee.email_verified_at !== null) {
-        await creditReferrer(trx, { refereeId: userId, referrerId: referrer.id, amount: points, now });
+        await creditReferrer(ctx, trx, { refereeId: userId, referrerId: referrer.id, amount: points, now });
       }
       return 'credited';
     }),
@@ -74,14 +75,16 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
  * pool held so, none would come.
  */
 export async function creditReferrer(
+  ctx: AppContext,
   trx: Transaction<Database>,
   bonus: { refereeId: number; referrerId: number; amount: number; now: number },
 ): Promise<void> {
-  await addEntry(trx, {
+  const credited = await addEntry(trx, {
     userId: bonus.referrerId,
     amount: bonus.amount,
     kind: 'referral_bonus',
     uniqueKey: ledgerKeys.referralBonus(bonus.refereeId),
     now: bonus.now,
   });
+  if (credited) await queuePush(ctx, trx, bonus.referrerId, 'referral', { points: bonus.amount });
 }

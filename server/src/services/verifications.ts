@@ -132,7 +132,7 @@ export async function confirmEmailLink(ctx: AppContext, secret: string): Promise
         .executeTakeFirst();
       if (entered) {
         if (!referral) await lockMembers(ctx, trx, [entered.referrer_id]);
-        await creditReferrer(trx, {
+        await creditReferrer(ctx, trx, {
           refereeId: userId,
           referrerId: entered.referrer_id,
           amount: points.referral,

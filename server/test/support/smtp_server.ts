@@ -37,7 +37,7 @@ export const smtpPassword = 'smtp p@ss:word/with?odd&chars';
 let certificate: Promise<{ key: string; cert: string }> | null = null;
 
 /** One self-signed certificate for 127.0.0.1 per test run. */
-function loopbackCertificate() {
+export function loopbackCertificate() {
   certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',

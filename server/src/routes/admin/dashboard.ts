@@ -13,7 +13,41 @@ const Period = Type.Object({
   refunds: Type.Integer(),
 });
 
+const Push = Type.Object({
+  /** Devices subscribed now, by platform. */
+  subscriptions: Type.Object({ web: Type.Integer(), fcm: Type.Integer() }),
+  /** Notifications handed to a push service in the last 24 hours, and those refused or gone. */
+  sent: Type.Integer(),
+  failed: Type.Integer(),
+  /** Devices the push services no longer knew (removed). */
+  gone: Type.Integer(),
+});
+
 export function adminDashboardRoutes(app: App, ctx: AppContext): void {
+  const push = async (since: number) => {
+    const [subscriptions, deliveries] = await Promise.all([
+      ctx.db
+        .selectFrom('push_subscriptions')
+        .select((eb) => ['platform', eb.fn.countAll<number>().as('n')])
+        .groupBy('platform')
+        .execute(),
+      ctx.db
+        .selectFrom('push_deliveries')
+        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', since)
+        .groupBy('status')
+        .execute(),
+    ]);
+    const platforms = new Map(subscriptions.map((row) => [row.platform, Number(row.n)]));
+    const statuses = new Map(deliveries.map((row) => [row.status, Number(row.n)]));
+    return {
+      subscriptions: { web: platforms.get('web') ?? 0, fcm: platforms.get('fcm') ?? 0 },
+      sent: statuses.get('sent') ?? 0,
+      failed: statuses.get('failed') ?? 0,
+      gone: statuses.get('gone') ?? 0,
+    };
+  };
+
   const period = async (since: number) => {
     const [signups, credits, orders, refunds] = await Promise.all([
       ctx.db
@@ -60,6 +94,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
           200: Type.Object({
             day: Period,
             week: Period,
+            push: Push,
             low_stock: Type.Array(
               Type.Object({ reward_id: Type.Integer(), name: Type.String(), free: Type.Integer() }),
             ),
@@ -69,9 +104,10 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
     },
     async () => {
       const now = ctx.now();
-      const [day, week, stock] = await Promise.all([
+      const [day, week, notifications, stock] = await Promise.all([
         period(now - dayMs),
         period(now - 7 * dayMs),
+        push(now - dayMs),
         ctx.db
           .selectFrom('rewards as r')
           .leftJoin('gift_codes as g', (join) =>
@@ -97,7 +133,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         }))
         .filter((row) => row.free < row.threshold)
         .map(({ threshold: _threshold, ...row }) => row);
-      return { day, week, low_stock: lowStock };
+      return { day, week, push: notifications, low_stock: lowStock };
     },
   );
 }
