@@ -263,6 +263,64 @@ async function staleWhileRevalidate(event) {
   return cached || network;
 }
 
+// The tabs a notification may open; any other value opens the first.
+const NOTIFICATION_TABS = ['rewards', 'getZibs', 'invite'];
+
+/**
+ * The notification a push message shows: the server's title and text (in the member's language)
+ * and the tab a tap opens.
+ *
+ * @param {unknown} data the message's JSON
+ * @returns {{ title: string, options: { body: string, icon: string, tag: string, data: { tab: string } } }}
+ */
+function notificationOf(data) {
+  const message = data && typeof data === 'object' ? /** @type {Record<string, unknown>} */ (data) : {};
+  const tab = NOTIFICATION_TABS.includes(String(message.tab)) ? String(message.tab) : NOTIFICATION_TABS[0];
+  return {
+    title: typeof message.title === 'string' ? message.title : 'Kapoa',
+    options: {
+      body: typeof message.body === 'string' ? message.body : '',
+      icon: '/icons/icon-192.png',
+      tag: typeof message.kind === 'string' ? message.kind : 'kapoa',
+      data: { tab },
+    },
+  };
+}
+
+/** The address a tap opens when no window of the app is open: the app, asked for the tab. */
+function tabUrl(origin, tab) {
+  return `${origin}/?tab=${encodeURIComponent(tab)}`;
+}
+
+self.addEventListener('push', (event) => {
+  let data = null;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    // A message that is not JSON still shows, as the app's name.
+  }
+  const { title, options } = notificationOf(data);
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+// A tap brings the app forward on the notification's tab: an open window is told, else one opens.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const tab = notificationOf({ tab: event.notification.data && event.notification.data.tab }).options.data.tab;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ type: 'kapoa-open-tab', tab });
+        await open.focus();
+        return;
+      }
+      await self.clients.openWindow(tabUrl(self.location.origin, tab));
+    })(),
+  );
+});
+
 self.addEventListener('install', (event) => {
   // A new deploy's worker takes over at once: navigations are network-first and built files
   // are immutable, so a page of the previous build keeps working beside it.

@@ -34,6 +34,7 @@ const sameEverywhere = new Set([
   'code',
   'gift_card_code',
   'gift_card_pin',
+  'push_settings_title',
   'facebook',
   'increase_zibs_amount',
   'instagram',

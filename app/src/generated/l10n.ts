@@ -814,6 +814,42 @@ export class S {
     return this._text('guide_label', { n });
   }
 
+  get push_offer_title(): string {
+    return this._text('push_offer_title');
+  }
+
+  get push_offer_message(): string {
+    return this._text('push_offer_message');
+  }
+
+  get push_offer_yes(): string {
+    return this._text('push_offer_yes');
+  }
+
+  get push_settings_title(): string {
+    return this._text('push_settings_title');
+  }
+
+  get push_kind_zibs(): string {
+    return this._text('push_kind_zibs');
+  }
+
+  get push_kind_gift_card(): string {
+    return this._text('push_kind_gift_card');
+  }
+
+  get push_kind_referral(): string {
+    return this._text('push_kind_referral');
+  }
+
+  get push_kind_checkin(): string {
+    return this._text('push_kind_checkin');
+  }
+
+  get push_blocked(): string {
+    return this._text('push_blocked');
+  }
+
   zibs_still_needed(n: number): string {
     return this._text('zibs_still_needed', { n });
   }

@@ -1,8 +1,10 @@
 import { ID, OrderItem, RewardsCountryItem, ServerSettings, User } from '../bean/data_store';
 import { GiftCard } from '../bean/gift_card';
 import { HistoryPage } from '../bean/history_record';
-import { JsonTypeError } from '../bean/json_reader';
+import { JsonReader, JsonTypeError } from '../bean/json_reader';
+import { type PushKind, PushSettings } from '../bean/push_settings';
 import { deviceTimeZone } from '../platform/device_locale';
+import type { DeviceSubscription } from '../platform/push_notifications';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
 import { settingsPath } from './early_request';
 import type { HttpClient, HttpRequestConfig } from './http_client';
@@ -41,6 +43,12 @@ export interface OrvikApiClient {
   resendGiftCode(orderId: number): Promise<void>;
   /** A fulfilled order's gift card, read afresh from the server each time and kept nowhere. */
   fetchGiftCard(orderId: number): Promise<GiftCard>;
+  /** The server's VAPID public key for Web Push; null while the server sends none. */
+  fetchWebPushKey(): Promise<string | null>;
+  /** Keeps this device's push subscription on the server, under the member's session. */
+  savePushSubscription(deviceId: string, subscription: DeviceSubscription): Promise<void>;
+  fetchPushSettings(): Promise<PushSettings>;
+  updatePushSettings(changes: Partial<Record<PushKind, boolean>>): Promise<PushSettings>;
 }
 
 /** A fresh key for one order attempt: 128 random bits in hex (works outside secure contexts too). */
@@ -160,6 +168,22 @@ class _OrvikApiClient implements OrvikApiClient {
 
   fetchGiftCard(orderId: number) {
     return this.get(`/orders/${orderId}/gift-card`, GiftCard.fromJson);
+  }
+
+  fetchWebPushKey() {
+    return this.get('/push/web-key', (json) => new JsonReader(json, 'WebPushKey').nullableText('public_key'));
+  }
+
+  async savePushSubscription(deviceId: string, subscription: DeviceSubscription) {
+    await this.send({ method: 'PUT', url: `/push/subscriptions/${deviceId}`, data: subscription });
+  }
+
+  fetchPushSettings() {
+    return this.get('/push/settings', PushSettings.fromJson);
+  }
+
+  async updatePushSettings(changes: Partial<Record<PushKind, boolean>>) {
+    return PushSettings.fromJson(await this.send({ method: 'PUT', url: '/push/settings', data: changes }));
   }
 }
 

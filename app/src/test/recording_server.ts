@@ -52,7 +52,7 @@ export class RecordingServer {
         const cors = {
           'access-control-allow-origin': '*',
           'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-          'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
         };
         if (req.method === 'OPTIONS') {
           res.writeHead(204, cors);

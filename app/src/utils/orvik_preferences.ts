@@ -23,6 +23,8 @@ const hasSendSuperZibsOfferEmailKey = 'hasSendSuperZibsOfferEmail';
 const themeChoiceKey = 'themeChoice';
 const addToHomeClosedAtKey = 'addToHomeBannerClosedAt';
 const firstRunGuideShownKey = 'firstRunGuideShown';
+const pushOfferedKey = 'pushOffered';
+const pushDeviceIdKey = 'pushDeviceId';
 
 function storeFor(key: string): KeyValueStore {
   // The token is a secret: the Keychain or Keystore on phones, the preferences store on the web.
@@ -69,6 +71,24 @@ export const OrvikPreferences = {
 
   setFirstRunGuideShown(): Promise<boolean> {
     return OrvikPreferences._setValueForKey(firstRunGuideShownKey, true);
+  },
+
+  /** Whether the member was offered notifications on this device (once, whatever the answer). */
+  pushOffered(): Promise<boolean> {
+    return OrvikPreferences._valueForKeyWithDefaultValue('bool', pushOfferedKey, false);
+  },
+
+  setPushOffered(): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(pushOfferedKey, true);
+  },
+
+  /** This installation's random id, under which the server keeps its push subscription. */
+  pushDeviceId(): Promise<string | null> {
+    return OrvikPreferences._valueForKey('string', pushDeviceIdKey);
+  },
+
+  savePushDeviceId(id: string): Promise<boolean> {
+    return OrvikPreferences._setValueForKey(pushDeviceIdKey, id);
   },
 
   addToHomeClosedAt(): Promise<number | null> {

@@ -250,6 +250,16 @@ const messages: Readonly<Record<MessageKey, string>> = {
   guide_skip: 'Überspringen',
   guide_start: 'Los geht’s',
   guide_label: 'Anleitung: {n} von 3',
+  // Notifications.
+  push_offer_title: 'Erfahre, wann Zibs ankommen',
+  push_offer_message: 'Kapoa kann dir sagen, wann Zibs ankommen und wann deine Geschenkkarte bereit ist.',
+  push_offer_yes: 'Einschalten',
+  push_settings_title: 'Mitteilungen',
+  push_kind_zibs: 'Wenn Zibs ankommen',
+  push_kind_gift_card: 'Wenn eine Geschenkkarte bereit ist',
+  push_kind_referral: 'Wenn ein Einladungsbonus bestätigt ist',
+  push_kind_checkin: 'Tägliche Check-in-Erinnerung',
+  push_blocked: 'Mitteilungen sind für Kapoa in den Einstellungen deines Geräts ausgeschaltet.',
   // Progress and codes.
   history_show_card: 'Geschenkkarte zeigen',
   gift_card_show_code: 'Code zeigen',

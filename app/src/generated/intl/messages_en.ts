@@ -249,6 +249,16 @@ const messages = {
   guide_skip: 'Skip',
   guide_start: 'Start earning',
   guide_label: 'Guide: {n} of 3',
+  // Notifications.
+  push_offer_title: 'Know when Zibs arrive',
+  push_offer_message: 'Kapoa can tell you when Zibs arrive and when your gift card is ready.',
+  push_offer_yes: 'Turn on',
+  push_settings_title: 'Notifications',
+  push_kind_zibs: 'When Zibs arrive',
+  push_kind_gift_card: 'When a gift card is ready',
+  push_kind_referral: 'When an invitation bonus is confirmed',
+  push_kind_checkin: 'Daily check-in reminder',
+  push_blocked: 'Notifications are turned off for Kapoa in your device’s settings.',
   // Progress and codes.
   history_show_card: 'Show gift card',
   gift_card_show_code: 'Show the code',

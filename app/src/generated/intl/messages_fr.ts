@@ -252,6 +252,17 @@ const messages: Readonly<Record<MessageKey, string>> = {
   guide_skip: 'Passer',
   guide_start: 'C’est parti',
   guide_label: 'Guide : {n} sur 3',
+  // Notifications.
+  push_offer_title: 'Sachez quand vos Zibs arrivent',
+  push_offer_message:
+    'Kapoa peut vous prévenir quand des Zibs arrivent et quand votre carte cadeau est prête.',
+  push_offer_yes: 'Activer',
+  push_settings_title: 'Notifications',
+  push_kind_zibs: 'Quand des Zibs arrivent',
+  push_kind_gift_card: 'Quand une carte cadeau est prête',
+  push_kind_referral: 'Quand un bonus de parrainage est confirmé',
+  push_kind_checkin: 'Rappel du pointage quotidien',
+  push_blocked: 'Les notifications de Kapoa sont désactivées dans les réglages de votre appareil.',
   // Progress and codes.
   history_show_card: 'Voir la carte cadeau',
   gift_card_show_code: 'Afficher le code',

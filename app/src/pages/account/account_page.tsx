@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { type PushKind, pushKinds } from '../../bean/push_settings';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
@@ -49,6 +50,40 @@ function ThemePicker({ viewModel }: { viewModel: AccountViewModelType }) {
   );
 }
 
+const pushKindNames: Record<PushKind, (s: S) => string> = {
+  zibs: (s) => s.push_kind_zibs,
+  gift_card: (s) => s.push_kind_gift_card,
+  referral: (s) => s.push_kind_referral,
+  checkin: (s) => s.push_kind_checkin,
+};
+
+/** A switch per kind of notification, where this device can receive them. */
+function PushSwitches({ viewModel }: { viewModel: AccountViewModelType }) {
+  const s = useS();
+  const settings = useValueStream(viewModel.pushSettings);
+  const blocked = useValueStream(viewModel.pushBlocked);
+  if (!settings) return null;
+  return (
+    <fieldset className="account-theme account-push" data-testid="account-push">
+      <legend className="account-theme-title">{s.push_settings_title}</legend>
+      {blocked && <p className="account-push-blocked">{s.push_blocked}</p>}
+      {pushKinds.map((kind) => (
+        <label key={kind} className="account-push-row">
+          <span>{pushKindNames[kind](s)}</span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={settings.enabled[kind]}
+            data-testid={`push-${kind}`}
+            checked={settings.enabled[kind]}
+            onChange={(event) => void viewModel.onTogglePush(kind, event.currentTarget.checked)}
+          />
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
 function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
   const s = useS();
   const language = useValueStream(appLanguage);
@@ -63,6 +98,7 @@ function AccountContent({ viewModel }: { viewModel: AccountViewModelType }) {
           {viewModel.phone !== '' && buildItem('phone', viewModel.phone, 'account-phone')}
         </div>
         <ThemePicker viewModel={viewModel} />
+        <PushSwitches viewModel={viewModel} />
         <div className="account-info-rows account-links">
           <button
             type="button"

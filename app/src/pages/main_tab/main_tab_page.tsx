@@ -5,6 +5,7 @@ import type { User } from '../../bean/data_store';
 import type { S } from '../../generated/l10n';
 import { useS } from '../../generated/l10n_scope';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import { PushRegistration } from '../../managers/push_registration';
 import { type PageProps, useOrvikBaseStatefulPageState } from '../../mvvm/base_view';
 import { disposeBy } from '../../mvvm/dispose_bag';
 import {
@@ -18,6 +19,7 @@ import { RouteErrorBoundary } from '../../mvvm/route_error_boundary';
 import { tabPageFor } from '../../mvvm/tab_page_registry';
 import { isMobileBrowser, isRunningInstalled } from '../../platform/install_state';
 import { platformName } from '../../platform/platform_name';
+import { onNotificationTap } from '../../platform/push_notifications';
 import { systemClock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { StringExtensions } from '../../utils/extension_func';
@@ -67,7 +69,13 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
   const [pageIndex, setPageIndex] = useState(0);
   const { viewModel } = useOrvikBaseStatefulPageState<MainTabViewModelType>(props, {
     defaultViewModel: () =>
-      new MainTabViewModel(OrvikDataManager.shared, shouldOfferAddToHome(), systemClock, true),
+      new MainTabViewModel(
+        OrvikDataManager.shared,
+        shouldOfferAddToHome(),
+        systemClock,
+        true,
+        PushRegistration.shared,
+      ),
     bindViewModel: ({ viewModel: model, disposeBag }) => {
       disposeBy(
         model.currentTab.pipe(distinctUntilChanged()).subscribe((tab) => {
@@ -76,6 +84,8 @@ export function MainTabPage(props: PageProps<MainTabViewModelType>) {
         }),
         disposeBag,
       );
+      // A tapped notification opens its tab.
+      disposeBag.add(onNotificationTap((tab) => model.onNotificationTap(tab)));
     },
   });
   const user = useValueStream(viewModel.user);

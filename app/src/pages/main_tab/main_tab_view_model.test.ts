@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../bean/data_store';
 import { S } from '../../generated/l10n';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import type { PushRegistration } from '../../managers/push_registration';
 import { clearMainPage } from '../../mvvm/main_page_slot';
 import { MainPageTab } from '../../mvvm/main_page_tab';
 import { OrvikNavigator } from '../../mvvm/orvik_navigator';
@@ -168,5 +169,84 @@ describe('the first-run guide', () => {
   it('never shows to a member signed in already, also not after logging out', async () => {
     expect(await launch(true)).toEqual([]);
     expect(await launch(false)).toEqual([]);
+  });
+});
+
+describe('notifications on the main page', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** A registration that records what the main page asked of it. */
+  function fakePush(offer: boolean) {
+    const calls: string[] = [];
+    let offered = false;
+    const push = {
+      shouldOffer: async () => offer && !offered,
+      markOffered: async () => {
+        offered = true;
+        calls.push('markOffered');
+      },
+      enable: async () => {
+        calls.push('enable');
+        return true;
+      },
+      register: async () => {
+        calls.push('register');
+        return true;
+      },
+    };
+    return { push: push as unknown as PushRegistration, calls };
+  }
+
+  function page(push: PushRegistration) {
+    const manager = new OrvikDataManager();
+    manager.userManager.updateUser(member(100));
+    const viewModel = new MainTabViewModel(manager, false, new FakeClock(), false, push);
+    const view = new RecordingView(viewModel);
+    viewModel.initState();
+    return { manager, viewModel, view };
+  }
+
+  it('offers notifications after the first earning, once, and "Turn on" asks the system', async () => {
+    const { push, calls } = fakePush(true);
+    const { manager, view } = page(push);
+    manager.userManager.updateUser(member(150));
+    await settled();
+    await settled();
+    const offer = view.alerts.find((alert) => alert.title === 'Know when Zibs arrive');
+    expect(offer?.actions.map((action) => action.text)).toEqual(['Later', 'Turn on']);
+    offer?.onActionPressed(offer.actions[1]!);
+    await settled();
+    expect(calls).toEqual(['markOffered', 'enable']);
+    manager.userManager.updateUser(member(200));
+    await settled();
+    await settled();
+    expect(view.alerts.filter((alert) => alert.title === 'Know when Zibs arrive')).toHaveLength(1);
+  });
+
+  it('offers nothing when the balance falls or nothing may be offered, and registers again at a sign-in', async () => {
+    const { push, calls } = fakePush(false);
+    const { manager, view } = page(push);
+    manager.userManager.updateUser(member(150));
+    await settled();
+    expect(view.alerts.filter((alert) => alert.title === 'Know when Zibs arrive')).toEqual([]);
+    manager.userManager.logout();
+    manager.userManager.updateUser(member(150));
+    await settled();
+    expect(calls).toEqual(['register']);
+  });
+
+  it('opens the tab of a tapped notification, over whatever was open', () => {
+    const { push } = fakePush(false);
+    const { viewModel, view } = page(push);
+    let popsToRoot = 0;
+    viewModel.popToRootHandler = () => {
+      popsToRoot += 1;
+    };
+    viewModel.onNotificationTap('getZibs');
+    expect(viewModel.currentTab.value).toBe(MainPageTab.getZibs);
+    expect(popsToRoot).toBe(1);
+    viewModel.onNotificationTap('nowhere');
+    expect(viewModel.currentTab.value).toBe(MainPageTab.getZibs);
+    expect(view.pages).toEqual([]);
   });
 });

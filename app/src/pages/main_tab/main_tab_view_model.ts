@@ -1,6 +1,7 @@
 import { pairwise } from 'rxjs';
 import type { User } from '../../bean/data_store';
 import { OrvikDataManager } from '../../managers/orvik_data_manager';
+import type { PushRegistration } from '../../managers/push_registration';
 import { disposeBy } from '../../mvvm/dispose_bag';
 import { setMainPage } from '../../mvvm/main_page_slot';
 import { MainPageTab } from '../../mvvm/main_page_tab';
@@ -35,6 +36,8 @@ export abstract class MainTabViewModelType
   abstract onAddToHomeCloseIconClick(): void;
   /** The balance in the title leads to the points history. */
   abstract onClickBalance(): void;
+  /** A tapped notification asks for its tab. */
+  abstract onNotificationTap(tab: string): void;
 }
 
 /** A closed add-to-home banner stays away this long: the member has said no, for now. */
@@ -61,6 +64,8 @@ export class MainTabViewModel extends MainTabViewModelType {
     private readonly offerAddToHome = false,
     private readonly clock: Clock = systemClock,
     private readonly offerFirstRunGuide = false,
+    /** Offers notifications after the member's first earning; none in tests that do not ask. */
+    private readonly push: PushRegistration | null = null,
   ) {
     super();
     this.user = dataManager.userManager.userStream;
@@ -111,13 +116,41 @@ export class MainTabViewModel extends MainTabViewModelType {
     if (firstLaunch) void this.show(OrvikPage.firstRunGuide, new FirstRunGuideViewModel());
   }
 
+  /** Asks once per device, after an earning, whether the member wants notifications. */
+  private async _offerNotifications(): Promise<void> {
+    const push = this.push;
+    if (!push || !(await push.shouldOffer().catch(() => false))) return;
+    await push.markOffered();
+    const s = this.localString;
+    const alert = new AlertViewModel();
+    alert.title = s.push_offer_title;
+    alert.message = s.push_offer_message;
+    alert.addAction(s.later, { bold: false });
+    alert.addAction(s.push_offer_yes, {
+      handler: () => void push.enable().catch(() => false),
+    });
+    void this.showAlert(alert);
+  }
+
+  /** A tapped notification's tab. */
+  onNotificationTap(tab: string): void {
+    const chosen = Object.values(MainPageTab).find((value) => value === tab);
+    if (chosen === undefined) return;
+    this.popToRoot();
+    void this.onSelectTab(chosen);
+  }
+
   onClickBalance(): void {
     if (this.dataManager.userManager.hasSignIn) void this.show(OrvikPage.history);
   }
 
   private _onUserChanged(previous: User | null, next: User | null): void {
-    if (this.dataManager.userManager.suppressPointsAlert) return;
+    if (previous == null && next != null) void this.push?.register().catch(() => false);
     if (previous == null || next == null) return;
+    // Earned in this run (a check-in announces itself): the moment to offer notifications.
+    if (next.id === previous.id && next.currentPoints > previous.currentPoints)
+      void this._offerNotifications();
+    if (this.dataManager.userManager.suppressPointsAlert) return;
     const gain = next.currentPoints - previous.currentPoints;
     if (gain <= 0) return;
     const s = this.localString;
