@@ -211,6 +211,10 @@ describe('notifications on the main page', () => {
     const { manager, view } = page(push);
     manager.userManager.updateUser(member(150));
     await settled();
+    // First the gain is announced; the offer follows once that alert closes.
+    expect(view.alerts.map((alert) => alert.title)).toEqual(['Success']);
+    view.shown[0]?.close(undefined);
+    await settled();
     await settled();
     const offer = view.alerts.find((alert) => alert.title === 'Know when Zibs arrive');
     expect(offer?.actions.map((action) => action.text)).toEqual(['Later', 'Turn on']);
@@ -218,6 +222,7 @@ describe('notifications on the main page', () => {
     await settled();
     expect(calls).toEqual(['markOffered', 'enable']);
     manager.userManager.updateUser(member(200));
+    view.shown.at(-1)?.close(undefined);
     await settled();
     await settled();
     expect(view.alerts.filter((alert) => alert.title === 'Know when Zibs arrive')).toHaveLength(1);

@@ -147,10 +147,13 @@ export class MainTabViewModel extends MainTabViewModelType {
   private _onUserChanged(previous: User | null, next: User | null): void {
     if (previous == null && next != null) void this.push?.register().catch(() => false);
     if (previous == null || next == null) return;
-    // Earned in this run (a check-in announces itself): the moment to offer notifications.
-    if (next.id === previous.id && next.currentPoints > previous.currentPoints)
-      void this._offerNotifications();
-    if (this.dataManager.userManager.suppressPointsAlert) return;
+    const earned = next.id === previous.id && next.currentPoints > previous.currentPoints;
+    // Earned in this run: the moment to offer notifications, once the gain is announced (a
+    // check-in announces its own, beneath the offer).
+    if (this.dataManager.userManager.suppressPointsAlert) {
+      if (earned) void this._offerNotifications();
+      return;
+    }
     const gain = next.currentPoints - previous.currentPoints;
     if (gain <= 0) return;
     const s = this.localString;
@@ -158,7 +161,7 @@ export class MainTabViewModel extends MainTabViewModelType {
     alert.title = s.success;
     alert.message = s.sign_up_reward_tip(FormatUtil.formatIntToLocal(gain));
     alert.addOkAction(s);
-    void this.showAlert(alert);
+    void this.showAlert(alert).then(() => (earned ? this._offerNotifications() : undefined));
   }
 
   override dispose(): void {
