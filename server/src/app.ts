@@ -40,6 +40,7 @@ import { RoutingPushSender } from './push/push_sender.js';
 import { WebPushSender } from './push/web_push_sender.js';
 import type { App } from './routes/app_type.js';
 import { LiveSettings } from './services/business_settings.js';
+import { queueCheckinReminders } from './services/checkin_reminders.js';
 import type { AppContext } from './services/context.js';
 import { purgeCallbacks } from './services/offer_postbacks.js';
 import { purgeSignInAttempts } from './services/operator_lock.js';
@@ -197,6 +198,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (transport) jobs.register('message', outbox.deliveryHandler(transport));
   app.decorate('jobs', jobs);
   app.decorate('outbox', outbox);
+  app.decorate('queueCheckinReminders', () => queueCheckinReminders(ctx));
 
   // The worker runs while the server serves. Every minute, each process clears what has come due
   // since the last run, each by its own index: done jobs leave `jobs` (so that its claims read open
@@ -216,6 +218,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       jobs.purgeDone(7 * 24 * 60 * minuteMs),
       purgeCallbacks(ctx),
       purgeSignInAttempts(ctx),
+      queueCheckinReminders(ctx),
     ])
       .catch((error: unknown) => app.log.warn({ err: error }, 'maintenance failed'))
       .finally(() => {

@@ -37,6 +37,8 @@ describe.each(backends)('notifications on $name', (backend) => {
         KAPOA_WEB_PUSH_HOSTS: '127.0.0.1',
         KAPOA_FCM_SERVICE_ACCOUNT_FILE: fcm.serviceAccountFile,
         KAPOA_FCM_API_URL: fcm.url,
+        // The reminder's test checks in across days; the activity rule is another test's.
+        KAPOA_CHECKIN_GRACE_DAYS: '10000',
       },
     });
     client = new Client(server.app);
@@ -295,5 +297,57 @@ describe.each(backends)('notifications on $name', (backend) => {
       gone: counted('gone'),
     });
     expect(counted('sent')).toBeGreaterThan(0);
+  });
+
+  it('reminds a member who turned it on that the check-in is ready: once a day, in the member’s daytime', async () => {
+    const { member } = await webMember('reminder');
+    await client.request('PUT', '/api/push/settings', { auth: member.auth, body: { checkin: true } });
+    // The reminders of this suite's other members are not this test's.
+    await server.database.db.updateTable('users').set({ push_checkin: 0 }).where('id', '!=', member.id).execute();
+    const hour = 60 * 60 * 1000;
+    const day = 24 * hour;
+    // Winter in Berlin: UTC+1. Checked in on the first day, at 09:00 UTC.
+    const first = Math.ceil(server.clock.now / day) * day + 5 * day;
+    const at = (days: number, berlinHour: number) => {
+      server.clock.now = first + days * day + (berlinHour - 1) * hour;
+    };
+    at(0, 10);
+    await client.request('POST', '/api/checkins', {
+      auth: member.auth,
+      headers: { 'x-kapoa-time-zone': 'Europe/Berlin' },
+    });
+    const reminders = () => pushService.received.filter((message) => message.path === 'reminder');
+    // Checked in today: nothing. The next day: not before 10:00 there, then once, then not again.
+    for (const [days, berlinHour, queued] of [
+      [0, 15, 0],
+      [1, 7, 0],
+      [1, 10, 1],
+      [1, 15, 0],
+      [1, 21, 0],
+    ] as const) {
+      at(days, berlinHour);
+      expect(await server.app.queueCheckinReminders(), `day ${days}, ${berlinHour}:00`).toBe(queued);
+    }
+    await server.delivered();
+    expect(reminders().map((message) => message.payload)).toEqual([
+      {
+        kind: 'checkin',
+        tab: 'getZibs',
+        title: 'Your check-in is ready',
+        body: 'Check in today for your Daily Zibs.',
+      },
+    ]);
+    // Checked in before the daytime: no reminder that day.
+    at(2, 8);
+    expect((await client.request('POST', '/api/checkins', { auth: member.auth })).status).toBe(200);
+    at(2, 12);
+    expect(await server.app.queueCheckinReminders()).toBe(0);
+    // Another process running the same minute finds the reminder taken.
+    at(3, 11);
+    const [one, other] = await Promise.all([
+      server.app.queueCheckinReminders(),
+      server.app.queueCheckinReminders(),
+    ]);
+    expect(one + other).toBe(1);
   });
 });

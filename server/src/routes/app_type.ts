@@ -14,6 +14,8 @@ declare module 'fastify' {
     /** The job worker of this process (tests drain it to see the work done). */
     jobs: Jobs;
     outbox: Outbox;
+    /** Queues the check-in reminders due now (run every minute; tests call it at their times). */
+    queueCheckinReminders(): Promise<number>;
   }
 }
 
