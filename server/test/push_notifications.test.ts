@@ -303,7 +303,11 @@ describe.each(backends)('notifications on $name', (backend) => {
     const { member } = await webMember('reminder');
     await client.request('PUT', '/api/push/settings', { auth: member.auth, body: { checkin: true } });
     // The reminders of this suite's other members are not this test's.
-    await server.database.db.updateTable('users').set({ push_checkin: 0 }).where('id', '!=', member.id).execute();
+    await server.database.db
+      .updateTable('users')
+      .set({ push_checkin: 0 })
+      .where('id', '!=', member.id)
+      .execute();
     const hour = 60 * 60 * 1000;
     const day = 24 * hour;
     // Winter in Berlin: UTC+1. Checked in on the first day, at 09:00 UTC.
