@@ -38,6 +38,7 @@ const config = {
       '@capacitor/inappbrowser',
       '@capacitor/keyboard',
       '@capacitor/preferences',
+      '@capacitor/push-notifications',
       '@capacitor/screen-orientation',
       '@capacitor/share',
       '@capacitor/status-bar',

@@ -56,7 +56,7 @@ const french: Texts = {
   }),
   referral: (p, l) => ({
     title: 'Bonus de parrainage confirmé',
-    body: `Un ami a confirmé son e-mail : ${n(p, l)} Zibs pour vous.`,
+    body: `Un ami a confirmé son e-mail : ${n(p, l)} Zibs pour vous.`,
   }),
   checkin: () => ({ title: 'Votre pointage est prêt', body: 'Pointez aujourd’hui pour vos Zibs du jour.' }),
 };

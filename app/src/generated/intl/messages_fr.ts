@@ -56,7 +56,7 @@ const messages: Readonly<Record<MessageKey, string>> = {
     'Échangez vos Zibs contre des cartes cadeaux. Votre code arrive par e-mail et dans votre historique de points.',
   guide_2_title: 'Échangez vos récompenses',
   guide_3_content:
-    'Partagez votre code d’invitation : vous gagnez tous les deux des Zibs quand un ami le saisit.',
+    'Partagez votre code d’invitation : vous gagnez tous les deux des Zibs quand un ami le saisit.',
   guide_3_title: 'Invitez vos amis',
   help: 'Aide',
   increase_zibs_amount: '+{n}',
@@ -245,13 +245,13 @@ const messages: Readonly<Record<MessageKey, string>> = {
     "Kapoa demande votre identifiant publicitaire afin que les partenaires d'offres puissent vous créditer des Zibs que vous gagnez avec leurs offres.",
   // Check-in streaks.
   checkin_streak_day: 'Jour {n} d’affilée',
-  checkin_streak_day_bonus: 'Jour {n} d’affilée : +{bonus} Zibs',
+  checkin_streak_day_bonus: 'Jour {n} d’affilée : +{bonus} Zibs',
   checkin_done: 'Pointage fait aujourd’hui',
   checkin_next_in: 'Prochain pointage dans {hours} h {minutes} min',
   // The first-run guide.
   guide_skip: 'Passer',
   guide_start: 'C’est parti',
-  guide_label: 'Guide : {n} sur 3',
+  guide_label: 'Guide : {n} sur 3',
   // Notifications.
   push_offer_title: 'Sachez quand vos Zibs arrivent',
   push_offer_message:
