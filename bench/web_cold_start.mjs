@@ -498,6 +498,9 @@ async function coldLoad(browser, target, timeoutMs, { trace = false } = {}) {
     serviceWorkers: target.blockWorker ? 'block' : 'allow',
   });
   try {
+    // The first-run guide opens over the first screen once it is up, after what is measured here;
+    // left to stand, it would take the earn tab's tap.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstRunGuideShown', 'true'));
     if (target.token) {
       // What the app stores after a sign-in: the token in the preferences (localStorage on the web).
       await context.addInitScript((token) => {
