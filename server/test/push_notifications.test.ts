@@ -354,4 +354,33 @@ describe.each(backends)('notifications on $name', (backend) => {
     ]);
     expect(one + other).toBe(1);
   });
+
+  it('tells each member of a batch of delivered gift cards once', async () => {
+    const reward = await rewardWithoutPointsBack(server.database);
+    const members: Member[] = [];
+    for (let i = 0; i < 4; i++) {
+      const member = await client.signUp();
+      await client.request('PUT', `/api/push/subscriptions/${device()}`, {
+        auth: member.auth,
+        body: { platform: 'fcm', token: `batch-${member.id}` },
+      });
+      await verifyPhone(client, server, member.auth);
+      await grantPoints(server, member.id, reward.points);
+      members.push(member);
+    }
+    // Ordered at once: their cards are delivered by one batch of the worker.
+    await Promise.all(
+      members.map((member) =>
+        client.request('POST', '/api/orders', { auth: member.auth, body: { reward: reward.id } }),
+      ),
+    );
+    await server.delivered();
+    for (const member of members) {
+      expect(
+        fcm.received
+          .filter((message) => message.token === `batch-${member.id}`)
+          .map((message) => message.data.kind),
+      ).toEqual(['gift_card']);
+    }
+  });
 });

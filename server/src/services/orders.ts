@@ -15,7 +15,7 @@ import {
   placeOrderStatement,
   uniqueKeyTaken,
 } from './order_statement.js';
-import { queuePush } from './push_notifications.js';
+import { queuePushes } from './push_notifications.js';
 import { enforceEmailLimits } from './rate_limiter.js';
 
 /** Zibs back for a price: points × share, rounded down (the tiny epsilon absorbs float error, 100 × 0.29). */
@@ -427,9 +427,12 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
         trx,
         fulfilled.map(({ order, card }) => giftCardMessage(order, card)),
       );
-      for (const { order } of fulfilled) {
-        await queuePush(ctx, trx, order.user_id, 'gift_card', { reward: order.name });
-      }
+      await queuePushes(
+        ctx,
+        trx,
+        'gift_card',
+        fulfilled.map(({ order }) => ({ userId: order.user_id, params: { reward: order.name } })),
+      );
       await ctx.jobs.markAllDone(
         trx,
         outcomes.map(({ job }) => job.id),

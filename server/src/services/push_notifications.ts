@@ -26,17 +26,35 @@ const tabs: Record<PushKind, PushPayload['tab']> = {
 };
 
 /** Queues a notification of `kind` for the member, within the caller's transaction. */
-export async function queuePush(
+export function queuePush(
   ctx: AppContext,
   trx: Transaction<Database>,
   userId: number,
   kind: PushKind,
   params: PushParams,
 ): Promise<void> {
-  const wanted = await trx
+  return queuePushes(ctx, trx, kind, [{ userId, params }]);
+}
+
+/**
+ * Queues a notification of `kind` for each member (a batch of delivered gift cards), within the
+ * caller's transaction: one read of who wants it, one insert, one insert of the jobs.
+ */
+export async function queuePushes(
+  ctx: AppContext,
+  trx: Transaction<Database>,
+  kind: PushKind,
+  items: readonly { userId: number; params: PushParams }[],
+): Promise<void> {
+  if (items.length === 0) return;
+  const wanting = await trx
     .selectFrom('users')
     .select('id')
-    .where('id', '=', userId)
+    .where(
+      'id',
+      'in',
+      items.map((item) => item.userId),
+    )
     .where(pushSwitches[kind], '=', 1)
     .where((eb) =>
       eb.exists(
@@ -46,21 +64,29 @@ export async function queuePush(
           .whereRef('push_subscriptions.user_id', '=', 'users.id'),
       ),
     )
-    .executeTakeFirst();
-  if (!wanted) return;
-  const message = await trx
+    .execute();
+  const wanted = new Set(wanting.map((row) => row.id));
+  const chosen = items.filter((item) => wanted.has(item.userId));
+  if (chosen.length === 0) return;
+  const messages = await trx
     .insertInto('push_messages')
-    .values({
-      user_id: userId,
-      kind,
-      params: JSON.stringify(params),
-      status: 'pending',
-      created_at: ctx.now(),
-      sent_at: null,
-    })
+    .values(
+      chosen.map((item) => ({
+        user_id: item.userId,
+        kind,
+        params: JSON.stringify(item.params),
+        status: 'pending' as const,
+        created_at: ctx.now(),
+        sent_at: null,
+      })),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  await ctx.jobs.enqueue(trx, 'push', message.id);
+    .execute();
+  await ctx.jobs.enqueueAll(
+    trx,
+    'push',
+    messages.map((message) => message.id),
+  );
   ctx.jobs.wake();
 }
 
