@@ -118,6 +118,17 @@ describe('the operator console', () => {
     await screenshot(console_, 'console_enrolment');
     await console_.getByRole('button', { name: 'Confirm and sign in' }).click();
     await console_.getByRole('table', { name: 'Activity' }).waitFor();
+    // The notifications: devices subscribed, and the day's sends and failures (none on this stack).
+    expect(
+      await console_.getByRole('table', { name: 'Notifications' }).getByRole('row').allInnerTexts(),
+    ).toEqual([
+      'Notifications\tNow / last 24 hours',
+      'Devices subscribed: Kapoa Web\t0',
+      'Devices subscribed: phones\t0',
+      'Sent\t0',
+      'Failed\t0',
+      'Devices gone (removed)\t0',
+    ]);
     await screenshot(console_, 'console_dashboard');
     const cookies = await operatorContext.cookies();
     expect(cookies.find((cookie) => cookie.name === 'kapoa_console')).toMatchObject({
