@@ -10,6 +10,7 @@ import appPackage from '../package.json' with { type: 'json' };
 import { germanMessages } from './generated/intl/messages_de';
 import { englishMessages } from './generated/intl/messages_en';
 import { frenchMessages } from './generated/intl/messages_fr';
+import { nodesOfType, syntaxTree } from './test/native_syntax_trees';
 
 // The settings of the phone projects that their plugins' set-up and the app need. No Android or
 // Apple build tool runs on these machines, so the files are parsed here with the parsers that
@@ -284,6 +285,62 @@ describe('the iOS project', () => {
     const packageSwift = read('ios', 'App', 'CapApp-SPM', 'Package.swift');
     expect(packageSwift).not.toMatch(/advertising-id|AdvertisingId/);
     expect(packageSwift).toContain('node_modules/@capacitor/preferences"');
+  });
+
+  it('hands the push plugin the FCM token Firebase Messaging makes of the APNs token, with the Push Notifications capability', async () => {
+    const dependencies = (target.packageProductDependencies as Array<{ value: string }>).map(
+      ({ value }) => value,
+    );
+    const messagingId = dependencies.find(
+      (id) => unquoted(object('XCSwiftPackageProductDependency', id).productName) === 'FirebaseMessaging',
+    );
+    if (!messagingId) throw new Error('The target App does not depend on FirebaseMessaging');
+    const sdk = object(
+      'XCRemoteSwiftPackageReference',
+      object('XCSwiftPackageProductDependency', messagingId).package as string,
+    );
+    expect(unquoted(sdk.repositoryURL)).toBe('https://github.com/firebase/firebase-ios-sdk.git');
+    // One Firebase for the app and the crash-reporting plugin: the same major version as the plugin's.
+    const pluginSdk = /firebase-ios-sdk\.git", \.upToNextMajor\(from: "(\d+)\./.exec(
+      readFileSync(
+        join(appDir, '..', 'node_modules', '@capacitor-firebase', 'crashlytics', 'Package.swift'),
+        'utf8',
+      ),
+    )?.[1];
+    expect(String((sdk.requirement as PbxObject).minimumVersion).split('.')[0]).toBe(pluginSdk);
+    const linked = (target.buildPhases as Array<{ value: string }>)
+      .filter(({ value }) => section('PBXFrameworksBuildPhase')[value])
+      .flatMap(({ value }) => object('PBXFrameworksBuildPhase', value).files as Array<{ value: string }>)
+      .map(({ value }) => object('PBXBuildFile', value).productRef);
+    expect(linked).toContain(messagingId);
+
+    const configurations = object('XCConfigurationList', target.buildConfigurationList as string)
+      .buildConfigurations as Array<{ value: string }>;
+    const entitlements = configurations.map(
+      ({ value }) =>
+        (object('XCBuildConfiguration', value).buildSettings as Record<string, string>)
+          .CODE_SIGN_ENTITLEMENTS,
+    );
+    expect(entitlements).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    const granted = plist.parse(read('ios', 'App', 'App', 'App.entitlements')) as Record<string, unknown>;
+    expect(granted['aps-environment']).toBe('development');
+
+    // The app delegate gives the plugin Firebase's token on success and an error on failure: the
+    // plugin answers "registration" only when one of its two notifications is posted.
+    const delegate = await syntaxTree('swift', read('ios', 'App', 'App', 'AppDelegate.swift'));
+    const functions = nodesOfType(delegate, 'function_declaration').map((node) => node.text);
+    const registered = functions.find((text) =>
+      text.includes('didRegisterForRemoteNotificationsWithDeviceToken'),
+    );
+    expect(registered).toMatch(/Messaging\.messaging\(\)\.apnsToken = deviceToken/);
+    expect(registered).toMatch(/post\(name: \.capacitorDidRegisterForRemoteNotifications, object: token\)/);
+    expect(registered).toMatch(
+      /post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: failure\)/,
+    );
+    const failed = functions.find((text) =>
+      text.includes('didFailToRegisterForRemoteNotificationsWithError'),
+    );
+    expect(failed).toMatch(/post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/);
   });
 
   it('answers the export-compliance question: only the system’s encryption (HTTPS)', () => {
