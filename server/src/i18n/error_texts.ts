@@ -135,6 +135,18 @@ const fixedTexts: Readonly<Record<string, Translations>> = {
     de: 'Dein Gutscheincode ist unterwegs und kommt innerhalb von 72 Stunden per E-Mail.',
     fr: 'Votre code cadeau est en route. Il arrivera par e-mail sous 72 heures.',
   },
+  'This order was refunded, so there is no code to show.': {
+    de: 'Diese Bestellung wurde erstattet, es gibt also keinen Code.',
+    fr: 'Cette commande a été remboursée\u202f: il n’y a pas de code à afficher.',
+  },
+  'Notifications to phones are not set up on this server.': {
+    de: 'Benachrichtigungen an Handys sind auf diesem Server nicht eingerichtet.',
+    fr: 'Les notifications vers les téléphones ne sont pas configurées sur ce serveur.',
+  },
+  'This is not the address of a push service.': {
+    de: 'Das ist nicht die Adresse eines Push-Dienstes.',
+    fr: 'Ce n’est pas l’adresse d’un service de notifications.',
+  },
   'This order was refunded, so there is no code to send.': {
     de: 'Diese Bestellung wurde erstattet, es gibt also keinen Code.',
     fr: 'Cette commande a été remboursée : il n’y a pas de code à envoyer.',
@@ -219,6 +231,11 @@ const patterns: readonly Pattern[] = [
   [
     /^Must .+\.$/,
     (language) => (language === 'de' ? 'Dieser Wert ist ungültig.' : 'Cette valeur n’est pas valide.'),
+  ],
+  [
+    /^"(.+)" is not a time zone$/,
+    (language, zone = '') =>
+      language === 'de' ? `„${zone}“ ist keine Zeitzone.` : `« ${zone} » n’est pas un fuseau horaire.`,
   ],
   [
     /^Sharing on "(.+)" is not rewarded\.$/,

@@ -333,7 +333,9 @@ export async function fulfilledOrderOf(
       order.status === 'pending' ? 'Code not ready yet' : 'Order refunded',
       order.status === 'pending'
         ? 'Your gift code is on its way. It will arrive by e-mail within 72 hours.'
-        : `This order was refunded, so there is no code to ${use}.`,
+        : use === 'send'
+          ? 'This order was refunded, so there is no code to send.'
+          : 'This order was refunded, so there is no code to show.',
     );
   }
   return order;
