@@ -98,7 +98,7 @@ function OrderActions() {
             text: 'The member gets the Zibs back and an e-mail.',
           }}
           done="The order is refunded."
-          run={() => api('POST', `/orders/${order.id}/refund`)}
+          run={() => api('POST', `/orders/${order.id}/refund`, {})}
         />
       ) : null}
     </Box>

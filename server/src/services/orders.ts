@@ -275,7 +275,12 @@ export async function refundOrder(
   ctx: AppContext,
   trx: Transaction<Database>,
   order: FulfilmentOrder,
-  options: { from: ('pending' | 'fulfilled')[]; reason: string },
+  options: {
+    from: ('pending' | 'fulfilled')[];
+    reason: string;
+    /** Why an operator refunded it, kept with the ledger entry (never sent to the member). */
+    note?: string;
+  },
 ): Promise<boolean> {
   const now = ctx.now();
   const markRefunded = (from: 'pending' | 'fulfilled') =>
@@ -297,8 +302,10 @@ export async function refundOrder(
     kind: 'order_refund',
     uniqueKey: ledgerKeys.orderRefund(order.id),
     now,
+    ...(options.note === undefined ? {} : { note: options.note }),
   });
-  // A code from the stock that the member never received goes back to the stock.
+  // A code from the stock that the member never received goes back to the stock; a delivered one
+  // never does, as the member holds it.
   if (wasPending) {
     await trx.updateTable('gift_codes').set({ order_id: null }).where('order_id', '=', order.id).execute();
   }

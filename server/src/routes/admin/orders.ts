@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
-import { actorOf } from '../../http/operator.js';
+import { ApiError, ErrorCode, fieldErrors, forbidden, notFound } from '../../http/errors.js';
+import { actorOf, operatorOf } from '../../http/operator.js';
 import { messageTexts } from '../../i18n/message_texts.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
@@ -9,10 +9,13 @@ import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from 
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
+  Body,
   DateQuery,
   IdParams,
   idOf,
   listOf,
+  Name,
+  Ok,
   onSubject,
   operatorSecurity,
   PageQuery,
@@ -230,16 +233,38 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
     ctx.jobs.wake();
   });
 
-  write(
-    'refund',
-    'support',
-    'Refunds an order once: the Zibs go back to the member, who is told by e-mail',
+  app.post(
+    '/orders/:id/refund',
+    {
+      config: { operatorRole: 'support' },
+      schema: {
+        summary:
+          'Refunds an order once: the Zibs go back to the member, who is told by e-mail. A delivered card is refunded by an admin alone, with a reason, and its code stays out of the stock',
+        security: operatorSecurity,
+        params: IdParams,
+        body: Body({ reason: Type.Optional(Name(500)) }),
+        response: adminAnswers({ 200: Ok }),
+      },
+    },
     async (request) => {
       const order = await loadOrder(idOf(request.params, 'This order'));
+      const operator = operatorOf(request);
+      const reason = request.body.reason?.trim();
+      // The member of a delivered card holds its code: giving the Zibs back as well hands out Zibs,
+      // which only an admin may do, and only with a reason on record.
+      const delivered = order.status === 'fulfilled';
+      if (delivered && operator.role !== 'admin') {
+        throw forbidden('Only an admin may refund a delivered card: the member keeps its code.');
+      }
+      if (delivered && !reason) {
+        throw fieldErrors({ reason: ['Please say why a delivered card is refunded.'] });
+      }
       const done = await ctx.db.transaction().execute(async (trx) => {
         const refunded = await refundOrder(ctx, trx, order, {
-          from: ['pending', 'fulfilled'],
+          // Support's refund takes a pending order only, even if it is delivered meanwhile.
+          from: operator.role === 'admin' && reason ? ['pending', 'fulfilled'] : ['pending'],
           reason: messageTexts(order.language).refundedBySupport(order.name),
+          ...(reason ? { note: reason } : {}),
         });
         if (refunded) {
           await recordAudit(ctx, trx, actorOf(request), {
@@ -247,13 +272,27 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
             subjectType: 'order',
             subjectId: order.id,
             before: { status: order.status },
-            after: { status: 'refunded', zibs_returned: order.points - order.points_back },
+            after: {
+              status: 'refunded',
+              zibs_returned: order.points - order.points_back,
+              ...(reason ? { reason } : {}),
+            },
           });
         }
         return refunded;
       });
-      if (!done) throw conflict('Refunded already', `Order ${order.id} was refunded already.`);
+      if (!done) {
+        const now = await loadOrder(order.id);
+        if (now.status === 'fulfilled') {
+          throw conflict(
+            'Delivered meanwhile',
+            `Order ${order.id} was delivered meanwhile; only an admin may refund it, with a reason.`,
+          );
+        }
+        throw conflict('Refunded already', `Order ${order.id} was refunded already.`);
+      }
       ctx.jobs.wake();
+      return { ok: true };
     },
   );
 
