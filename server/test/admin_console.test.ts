@@ -338,6 +338,75 @@ describe.each(backends)('the operator console on $name', (backend) => {
     expect(expired.order_id).toBeNull();
   });
 
+  it('refuses expired codes and codes of a reward the gift-card platform fulfils, and counts only codes that can be sold', async () => {
+    const { categoryId } = await newCategory();
+    const reward = (
+      await asAdmin<{ id: number }>(
+        'POST',
+        '/api/admin/rewards',
+        rewardBody(categoryId, { low_stock_threshold: 2 }),
+      )
+    ).body.id;
+    const platform = (
+      await asAdmin<{ id: number }>(
+        'POST',
+        '/api/admin/rewards',
+        rewardBody(categoryId, { fulfilment: 'tremendous', tremendous_product_id: 'OKMHM2X2OHYV' }),
+      )
+    ).body.id;
+    const day = (offset: number) =>
+      new Date(server.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+    const csv = [
+      `${reward},SELLABLE-1,,${day(0)}`,
+      `${reward},EXPIRED-1,,${day(-1)}`,
+      `${platform},PLATFORM-1,,`,
+    ].join('\n');
+    type Import = {
+      added: number;
+      rows: { outcome: string; reason: string | null }[];
+      stock: { reward_id: number; free: number; expired: number; low: boolean }[];
+    };
+    const expected = [
+      { outcome: 'added', reason: null },
+      { outcome: 'refused', reason: `the code expired on ${day(-1)}` },
+      {
+        outcome: 'refused',
+        reason: `reward ${platform} is fulfilled by the gift-card platform, which never hands out these codes`,
+      },
+    ];
+    for (const preview of [true, false]) {
+      const answer = await asAdmin<Import>('POST', '/api/admin/stock/import', { csv, preview });
+      expect(answer.body.rows.map(({ outcome, reason }) => ({ outcome, reason }))).toEqual(expected);
+    }
+    expect(
+      await server.database.db
+        .selectFrom('gift_codes')
+        .select('code')
+        .where('reward_id', 'in', [reward, platform])
+        .execute(),
+    ).toEqual([{ code: 'SELLABLE-1' }]);
+
+    // Codes imported while they could be sold that have expired since: not free, and the warning counts them out.
+    await asAdmin('POST', '/api/admin/stock/import', { csv: `${reward},LATER-1,,${day(1)}`, preview: false });
+    const stock = async () =>
+      (await asAdmin<{ data: Import['stock'] }>('GET', '/api/admin/stock')).body.data.find(
+        (row) => row.reward_id === reward,
+      );
+    const lowStock = async () =>
+      (
+        await asSupport<{ low_stock: { reward_id: number; free: number }[] }>('GET', '/api/admin/dashboard')
+      ).body.low_stock.find((row) => row.reward_id === reward);
+    expect(await stock()).toMatchObject({ free: 2, expired: 0, low: false });
+    expect(await lowStock()).toBeUndefined();
+    await server.database.db
+      .updateTable('gift_codes')
+      .set({ expires_on: day(-1) })
+      .where('code', 'in', ['SELLABLE-1', 'LATER-1'])
+      .execute();
+    expect(await stock()).toMatchObject({ free: 0, expired: 2, low: true });
+    expect(await lowStock()).toEqual({ reward_id: reward, name: 'Kapoa Test Card', free: 0 });
+  });
+
   it('lists and filters orders, shows one with its attempts and messages, refunds once and resends the code', async () => {
     const { categoryId } = await newCategory();
     const reward = (
@@ -399,10 +468,19 @@ describe.each(backends)('the operator console on $name', (backend) => {
     );
     expect(resent).toHaveLength(2);
 
-    // Refund: once, with a ledger entry and an e-mail.
+    // Refund of the delivered card: an admin's act with a reason; support's and a bare one change nothing.
     const before = (await client.me(member.auth)).body.current_points;
-    expect((await asSupport('POST', `/api/admin/orders/${orderId}/refund`)).status).toBe(200);
-    const twice = await asSupport('POST', `/api/admin/orders/${orderId}/refund`);
+    const bySupport = await asSupport('POST', `/api/admin/orders/${orderId}/refund`, {
+      reason: 'The member asked',
+    });
+    expect(bySupport.status).toBe(403);
+    const bare = await asAdmin('POST', `/api/admin/orders/${orderId}/refund`, {});
+    expect(bare.status).toBe(400);
+    expect(bare.body).toMatchObject({ data: { reason: [expect.stringContaining('why')] } });
+    expect((await client.me(member.auth)).body.current_points).toBe(before);
+    const reason = 'The card was sent to a mistyped address';
+    expect((await asAdmin('POST', `/api/admin/orders/${orderId}/refund`, { reason })).status).toBe(200);
+    const twice = await asAdmin('POST', `/api/admin/orders/${orderId}/refund`, { reason });
     expect(twice.status).toBe(409);
     expect(twice.body).toMatchObject({ title: 'Refunded already' });
     expect((await client.me(member.auth)).body.current_points).toBe(before + 900);
@@ -413,10 +491,17 @@ describe.each(backends)('the operator console on $name', (backend) => {
     expect((await asSupport('POST', `/api/admin/orders/${orderId}/resend`)).status).toBe(409);
     const [refund] = await audit('order.refund');
     expect(refund).toMatchObject({
-      operator_email: support.email,
+      operator_email: admin.email,
       subject_id: String(orderId),
       ip: '127.0.0.1',
     });
+    expect(JSON.parse(refund?.after ?? '{}')).toMatchObject({ status: 'refunded', reason });
+    const note = await server.database.db
+      .selectFrom('ledger')
+      .select('note')
+      .where('unique_key', '=', `order-refund:${orderId}`)
+      .executeTakeFirst();
+    expect(note?.note).toBe(reason);
   });
 
   it.each([
@@ -448,7 +533,12 @@ describe.each(backends)('the operator console on $name', (backend) => {
         .execute();
     }
 
-    expect((await asSupport('POST', `/api/admin/orders/${placed.id}/refund`)).status).toBe(200);
+    // Support refunds a pending order; a delivered card takes an admin and a reason.
+    const refund =
+      status === 'pending'
+        ? await asSupport('POST', `/api/admin/orders/${placed.id}/refund`, {})
+        : await asAdmin('POST', `/api/admin/orders/${placed.id}/refund`, { reason: 'Never arrived' });
+    expect(refund.status).toBe(200);
     const after = await server.database.db
       .selectFrom('gift_codes')
       .select('order_id')

@@ -4,6 +4,11 @@ import type { Database } from '../db/schema.js';
 import { redoableCommit } from '../jobs/jobs.js';
 import type { GiftCardProvider, GiftCardRequest, IssuedGiftCard } from './provider.js';
 
+/** The day (yyyy-mm-dd, as codes' expiry dates are imported) of `now`: a code that expired before it is never sold. */
+export function stockDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
 /**
  * Issues codes from a stock held in the database (seeded in development). A code is claimed in one
  * statement that skips codes other orders are claiming at that moment (PostgreSQL; SQLite has one
@@ -25,7 +30,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
       .executeTakeFirst();
     if (held) return held;
     // A code past its expiry date (yyyy-mm-dd, as imported) is never handed out.
-    const today = new Date(this.now()).toISOString().slice(0, 10);
+    const today = stockDay(this.now());
     for (let attempt = 0; attempt < 10; attempt++) {
       // A claim lost in a crash was never given out: the order's job claims again.
       const claimed = await this.db.transaction().execute(async (trx) => {
@@ -58,7 +63,7 @@ export class StockGiftCardProvider implements GiftCardProvider {
   async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {
     const issued = new Map<number, IssuedGiftCard>();
     if (this.kind !== 'postgres' || requests.length === 0) return issued;
-    const today = new Date(this.now()).toISOString().slice(0, 10);
+    const today = stockDay(this.now());
     const rows = await this.db.transaction().execute(async (trx) => {
       // As in `issue`: a claim lost in a crash was never given out, and is claimed again.
       await redoableCommit(trx, this.kind);

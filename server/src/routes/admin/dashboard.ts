@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { stockDay } from '../../gift_cards/stock_provider.js';
 import { type AppContext, dayMs } from '../../services/context.js';
 import type { App } from '../app_type.js';
 import { adminAnswers, operatorSecurity } from './admin_schemas.js';
@@ -110,8 +111,12 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         push(now - dayMs),
         ctx.db
           .selectFrom('rewards as r')
+          // Only codes that can be sold count: an expired one is never handed out.
           .leftJoin('gift_codes as g', (join) =>
-            join.onRef('g.reward_id', '=', 'r.id').on('g.order_id', 'is', null),
+            join
+              .onRef('g.reward_id', '=', 'r.id')
+              .on('g.order_id', 'is', null)
+              .on((eb) => eb.or([eb('g.expires_on', 'is', null), eb('g.expires_on', '>=', stockDay(now))])),
           )
           .select((eb) => [
             'r.id as reward_id',

@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { type Static, Type } from 'typebox';
+import { stockDay } from '../../gift_cards/stock_provider.js';
 import { badRequest } from '../../http/errors.js';
 import { actorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
@@ -17,7 +18,10 @@ const StockRow = Type.Object({
   reward_id: Type.Integer(),
   name: Type.String(),
   fulfilment: Type.String(),
+  /** Codes that can still be sold: not issued, not expired. */
   free: Type.Integer(),
+  /** Codes never issued whose expiry date has passed: never handed out, not counted as free. */
+  expired: Type.Integer(),
   issued: Type.Integer(),
   low_stock_threshold: Type.Integer(),
   low: Type.Boolean(),
@@ -40,6 +44,7 @@ function realDate(text: string): boolean {
 
 export function adminStockRoutes(app: App, ctx: AppContext): void {
   const stockLevels = async () => {
+    const today = stockDay(ctx.now());
     const rows = await ctx.db
       .selectFrom('rewards as r')
       .leftJoin('gift_codes as g', 'g.reward_id', 'r.id')
@@ -48,7 +53,19 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
         'r.name',
         'r.fulfilment',
         'r.low_stock_threshold',
-        eb.fn.count<number>('g.id').filterWhere('g.order_id', 'is', null).as('free'),
+        eb.fn
+          .count<number>('g.id')
+          .filterWhere((f) =>
+            f.and([
+              f('g.order_id', 'is', null),
+              f.or([f('g.expires_on', 'is', null), f('g.expires_on', '>=', today)]),
+            ]),
+          )
+          .as('free'),
+        eb.fn
+          .count<number>('g.id')
+          .filterWhere((f) => f.and([f('g.order_id', 'is', null), f('g.expires_on', '<', today)]))
+          .as('expired'),
         eb.fn.count<number>('g.order_id').as('issued'),
       ])
       .groupBy(['r.id', 'r.name', 'r.fulfilment', 'r.low_stock_threshold'])
@@ -59,6 +76,7 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
       return {
         ...row,
         free,
+        expired: Number(row.expired),
         issued: Number(row.issued),
         // Only rewards served from the stock can run out of it.
         low: row.fulfilment === 'stock' && free < row.low_stock_threshold,
@@ -124,9 +142,13 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
         throw badRequest('Too many rows', `Please import at most ${maxRows} codes at once.`);
       const first = records[0]?.map((cell) => cell.toLowerCase());
       const offset = first?.[0] === 'reward' || first?.[0] === 'reward_id' ? 1 : 0;
-      const rewards = new Set(
-        (await ctx.db.selectFrom('rewards').select('id').execute()).map((reward) => reward.id),
+      const rewards = new Map(
+        (await ctx.db.selectFrom('rewards').select(['id', 'fulfilment']).execute()).map((reward) => [
+          reward.id,
+          reward.fulfilment,
+        ]),
       );
+      const today = stockDay(ctx.now());
       const seen = new Set<string>();
       const rows: (Static<typeof ImportRow> & {
         pin: string | null;
@@ -146,9 +168,13 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
                 ? 'the PIN is longer than 50 characters'
                 : expiry !== '' && !(/^\d{4}-\d{2}-\d{2}$/.test(expiry) && realDate(expiry))
                   ? `the expiry "${expiry}" is not a date (yyyy-mm-dd)`
-                  : seen.has(key)
-                    ? 'the code appears twice in this file'
-                    : null;
+                  : expiry !== '' && expiry < today
+                    ? `the code expired on ${expiry}`
+                    : rewards.get(rewardId) !== 'stock'
+                      ? `reward ${rewardId} is fulfilled by the gift-card platform, which never hands out these codes`
+                      : seen.has(key)
+                        ? 'the code appears twice in this file'
+                        : null;
         if (reason === null) seen.add(key);
         rows.push({
           line: index + offset + 1,
