@@ -53,6 +53,8 @@ export const CallbackList = () => (
           'reversed',
           'nothing-to-reverse',
           'nothing-to-credit',
+          'held',
+          'member-deleted',
           'refused',
         ].map((id) => ({
           id,

@@ -706,6 +706,52 @@ describe.each(backends)('the operator console on $name', (backend) => {
     expect(await audit('member.lift')).toHaveLength(1);
   });
 
+  it.each([
+    ['reach the balance when the suspension is lifted', 'lift', 40],
+    ['are dropped when the member is deleted', 'delete', 0],
+  ] as const)(
+    "a suspended member's offer credits are acknowledged and held, and %s",
+    async (_case, end, gained) => {
+      const member = await client.signUp();
+      const tapjoy = (id: string) =>
+        client.request<{ status: string }>(
+          'GET',
+          `/api/postbacks/tapjoy?id=${id}&snuid=${member.id}&currency=40&verifier=${tapjoyVerifier(id, String(member.id), '40', 'tapjoy-secret')}`,
+        );
+      const before = await ledgerSum(server.database, member.id);
+      await asAdmin('POST', `/api/admin/members/${member.id}/suspension`, { reason: 'fraud check' });
+      const held = await tapjoy(`held-${end}`);
+      expect({ status: held.status, body: held.body }).toEqual({ status: 200, body: { status: 'held' } });
+      expect((await tapjoy(`held-${end}`)).body).toEqual({ status: 'repeated' });
+      expect(await ledgerSum(server.database, member.id)).toEqual(before);
+      const page = await asSupport<{ points: number; held_credits: { amount: number; kind: string }[] }>(
+        'GET',
+        `/api/admin/members/${member.id}`,
+      );
+      expect(page.body.held_credits).toEqual([expect.objectContaining({ amount: 40, kind: 'offer' })]);
+
+      expect(
+        (
+          await asAdmin(
+            'DELETE',
+            end === 'lift' ? `/api/admin/members/${member.id}/suspension` : `/api/admin/members/${member.id}`,
+          )
+        ).status,
+      ).toBe(200);
+      const after = await ledgerSum(server.database, member.id);
+      expect(after).toEqual({ balance: before.balance + gained, sum: before.sum + gained });
+      expect(
+        (await asSupport<{ held_credits: unknown[] }>('GET', `/api/admin/members/${member.id}`)).body
+          .held_credits,
+      ).toEqual([]);
+      // Released, the callback counts once still; a deleted member earns nothing more.
+      expect((await tapjoy(`held-${end}`)).body).toEqual({
+        status: end === 'lift' ? 'repeated' : 'member-deleted',
+      });
+      expect(await ledgerSum(server.database, member.id)).toEqual(after);
+    },
+  );
+
   it('deletes a member: personal data erased, sessions ended, the ledger kept without a name', async () => {
     const member = await memberWithZibs(777);
     await asSupport('POST', `/api/admin/members/${member.id}/notes`, { body: 'Lives at 1 Main Street' });

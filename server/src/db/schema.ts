@@ -293,6 +293,17 @@ export interface PicturesTable {
   created_at: number;
 }
 
+/** A credit earned while the member was suspended: released to the ledger when the suspension is lifted. */
+export interface HeldCreditsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  kind: string;
+  /** The unique key its ledger entry takes when released. */
+  unique_key: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -321,6 +332,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_messages: PushMessagesTable;
   push_deliveries: PushDeliveriesTable;
+  held_credits: HeldCreditsTable;
 }
 
 export type PushPlatform = 'web' | 'fcm';

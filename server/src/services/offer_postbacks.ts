@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
+import { cancelHeldCredit, holdCredit } from './held_credits.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { queuePush } from './push_notifications.js';
 
@@ -20,6 +21,10 @@ export const postbackOutcomes = [
   'nothing-to-reverse',
   /** A conversion worth no whole Zib: acknowledged, and nothing is written to the ledger. */
   'nothing-to-credit',
+  /** A credit for a suspended member: acknowledged, and held until the suspension is lifted. */
+  'held',
+  /** A credit for a deleted member: acknowledged, and nothing is written (nobody can spend it). */
+  'member-deleted',
 ] as const;
 
 export type PostbackOutcome = (typeof postbackOutcomes)[number];
@@ -28,7 +33,8 @@ export type PostbackOutcome = (typeof postbackOutcomes)[number];
  * Credits an offer network's conversion once per transaction id; a chargeback takes the credited
  * amount back once. The balance may then go below zero: the Zibs were never earned. The callback's
  * record is written in the transaction of its ledger entry, so a credit is never kept without it
- * (nor answered as a failure once committed). Answers null, changing nothing, for an unknown member.
+ * (nor answered as a failure once committed). A suspended member's credit is held (see
+ * held_credits.ts). Answers null, changing nothing, for an unknown member.
  */
 export async function applyOfferPostback(
   ctx: AppContext,
@@ -43,7 +49,18 @@ export async function applyOfferPostback(
   const now = ctx.now();
   const creditKey = ledgerKeys.offer(postback.network, postback.transactionId);
   return ctx.db.transaction().execute(async (trx) => {
-    const outcome = await applyIn(trx, user.id, postback, creditKey, now);
+    // Read under the member's lock: a suspension or its lift committed meanwhile is seen, so no
+    // credit slips past a suspension nor stays held after its lift.
+    const { suspended_at, deleted_at } = await trx
+      .selectFrom('users')
+      .select(['suspended_at', 'deleted_at'])
+      .where('id', '=', user.id)
+      .$if(ctx.dbKind === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirstOrThrow();
+    const outcome =
+      deleted_at !== null && !postback.chargeback
+        ? 'member-deleted'
+        : await applyIn(trx, user.id, postback, creditKey, now, suspended_at !== null);
     if (outcome === 'credited') await queuePush(ctx, trx, user.id, 'zibs', { points: postback.amount });
     await insertCallback(trx, now, {
       network: postback.network,
@@ -63,9 +80,20 @@ async function applyIn(
   postback: OfferPostback,
   creditKey: string,
   now: number,
+  suspended: boolean,
 ): Promise<PostbackOutcome> {
   if (!postback.chargeback) {
     if (postback.amount <= 0) return 'nothing-to-credit';
+    if (suspended) {
+      const held = await holdCredit(trx, {
+        userId,
+        amount: postback.amount,
+        kind: 'offer',
+        uniqueKey: creditKey,
+        now,
+      });
+      return held ? 'held' : 'repeated';
+    }
     const credited = await addEntry(trx, {
       userId,
       amount: postback.amount,
@@ -75,6 +103,8 @@ async function applyIn(
     });
     return credited ? 'credited' : 'repeated';
   }
+  // A credit still held is simply not released.
+  if (await cancelHeldCredit(trx, creditKey)) return 'reversed';
   const credit = await trx
     .selectFrom('ledger')
     .select(['user_id', 'amount'])

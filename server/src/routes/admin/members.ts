@@ -4,6 +4,7 @@ import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
+import { dropHeldCredits, releaseHeldCredits } from '../../services/held_credits.js';
 import { addEntry, spend } from '../../services/ledger.js';
 import type { App } from '../app_type.js';
 import {
@@ -85,6 +86,15 @@ const MemberDetail = Type.Object({
       id: Type.Integer(),
       body: Type.String(),
       operator_email: Type.String(),
+      created_at: Type.Integer(),
+    }),
+  ),
+  /** Credits earned while suspended: they reach the balance when the suspension is lifted. */
+  held_credits: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      amount: Type.Integer(),
+      kind: Type.String(),
       created_at: Type.Integer(),
     }),
   ),
@@ -192,7 +202,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const id = idOf(request.params, 'This member');
       const found = await existing(id);
-      const [ledger, orders, verifications, referrals, sessions, notes] = await Promise.all([
+      const [ledger, orders, verifications, referrals, sessions, notes, heldCredits] = await Promise.all([
         ctx.db
           .selectFrom('ledger')
           .select(['id', 'amount', 'kind', 'note', 'created_at'])
@@ -235,8 +245,23 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
           .where('n.user_id', '=', id)
           .orderBy('n.id', 'desc')
           .execute(),
+        ctx.db
+          .selectFrom('held_credits')
+          .select(['id', 'amount', 'kind', 'created_at'])
+          .where('user_id', '=', id)
+          .orderBy('id', 'desc')
+          .execute(),
       ]);
-      return { ...found, ledger, orders, verifications, referrals, sessions, notes };
+      return {
+        ...found,
+        ledger,
+        orders,
+        verifications,
+        referrals,
+        sessions,
+        notes,
+        held_credits: heldCredits,
+      };
     },
   );
 
@@ -366,25 +391,30 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     });
   }
 
-  app.delete('/members/:id/suspension', onSubject('admin', 'Lifts a suspension'), async (request) => {
-    const id = idOf(request.params, 'This member');
-    const before = await existing(id);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ suspended_at: null, suspension_reason: null })
-        .where('id', '=', id)
-        .execute();
-      await recordAudit(ctx, trx, actorOf(request), {
-        action: 'member.lift',
-        subjectType: 'member',
-        subjectId: id,
-        before: { suspended_at: before.suspended_at, reason: before.suspension_reason },
-        after: { suspended_at: null },
+  app.delete(
+    '/members/:id/suspension',
+    onSubject('admin', 'Lifts a suspension; the credits held meanwhile reach the balance'),
+    async (request) => {
+      const id = idOf(request.params, 'This member');
+      const before = await existing(id);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ suspended_at: null, suspension_reason: null })
+          .where('id', '=', id)
+          .execute();
+        const released = await releaseHeldCredits(trx, id, ctx.now());
+        await recordAudit(ctx, trx, actorOf(request), {
+          action: 'member.lift',
+          subjectType: 'member',
+          subjectId: id,
+          before: { suspended_at: before.suspended_at, reason: before.suspension_reason },
+          after: { suspended_at: null, ...(released > 0 ? { held_zibs_released: released } : {}) },
+        });
       });
-    });
-    return { ok: true };
-  });
+      return { ok: true };
+    },
+  );
 
   app.delete(
     '/members/:id',
@@ -420,6 +450,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
         await trx.deleteFrom('survey_answers').where('user_id', '=', id).execute();
         await trx.deleteFrom('verifications').where('user_id', '=', id).execute();
         await trx.deleteFrom('member_notes').where('user_id', '=', id).execute();
+        const dropped = await dropHeldCredits(trx, id);
         if (recipients.length > 0)
           await trx.deleteFrom('outbox').where('recipient', 'in', recipients).execute();
         // The audit entry names the member by id only: the erased data is not kept here either.
@@ -427,7 +458,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
           action: 'member.delete',
           subjectType: 'member',
           subjectId: id,
-          after: { deleted_at: now },
+          after: { deleted_at: now, ...(dropped > 0 ? { held_zibs_dropped: dropped } : {}) },
         });
       });
       return { ok: true };
