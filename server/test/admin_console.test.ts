@@ -598,6 +598,36 @@ describe.each(backends)('the operator console on $name', (backend) => {
     // A LIKE wildcard is a character like any other.
     expect((await asSupport<{ total: number }>('GET', '/api/admin/members?q=%25')).body.total).toBe(0);
 
+    // Any part of any field, in any case; never across two fields; the suspended ones alone.
+    const mia = await client.signUp(`mia.${member.id}@example.test`);
+    await server.database.db
+      .updateTable('users')
+      .set({ first_name: 'Mia', last_name: `Zöllner${member.id}` })
+      .where('id', '=', mia.id)
+      .execute();
+    const ids = async (query: string) =>
+      (await asSupport<{ data: { id: number }[] }>('GET', `/api/admin/members?${query}`)).body.data.map(
+        (row) => row.id,
+      );
+    for (const q of [
+      `example.test`,
+      `${member.id}@EXAMPLE`,
+      `zöllner${member.id}`,
+      mia.referral_code.slice(2).toLowerCase(),
+    ]) {
+      expect({ q, ids: await ids(`q=${encodeURIComponent(q)}`) }).toEqual({
+        q,
+        ids: expect.arrayContaining([mia.id]),
+      });
+    }
+    expect(await ids(`q=${encodeURIComponent(`test${'\u0001'}Mia`)}`)).not.toContain(mia.id);
+    expect(await ids(`q=${encodeURIComponent(`.test Mia`)}`)).not.toContain(mia.id);
+    expect(await ids(`q=${encodeURIComponent(phone.slice(3, 9))}`)).toContain(member.id);
+    await asAdmin('POST', `/api/admin/members/${mia.id}/suspension`, { reason: 'fraud check' });
+    expect(await ids(`q=example.test&suspended=true`)).toEqual(expect.arrayContaining([mia.id]));
+    expect(await ids(`q=example.test&suspended=false`)).not.toContain(mia.id);
+    expect(await ids(`q=${member.email}&suspended=true`)).toEqual([]);
+
     expect(
       (
         await asSupport('POST', `/api/admin/members/${member.id}/notes`, {

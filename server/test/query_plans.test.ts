@@ -5,6 +5,7 @@ import { batchCodeClaim, freeCodeClaim } from '../src/gift_cards/stock_provider.
 import { dueJobsClaim } from '../src/jobs/jobs.js';
 import { liveSessionQuery } from '../src/services/accounts.js';
 import { recentOfferPoints } from '../src/services/checkins.js';
+import { membersMatching } from '../src/services/member_search.js';
 import { orderStatement } from '../src/services/order_statement.js';
 import { expiredCounters } from '../src/services/rate_limiter.js';
 import { memberOfTokenQuery, memberRowQuery } from '../src/services/user_view.js';
@@ -116,13 +117,18 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
       `${userId}, 'past-session-' || i, 0, 0`,
     );
     await insertSeries('rate_limits', 'bucket, window_start, hits', `'past:' || i, i, 1`);
+    await insertSeries(
+      'users',
+      'email, password_hash, first_name, last_name, phone_number, referral_code, created_at',
+      `'member' || i || '@example.org', 'x', 'First' || i, 'Last', '+4915' || (1000000 + i), 'PAST' || i, 0`,
+    );
     if (backend.name === 'postgres') {
       // The ids given above are past the sequence; the next order takes one after them.
       await sql`SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT max(id) FROM orders))`.execute(
         db,
       );
     }
-    for (const table of ['orders', 'jobs', 'ledger', 'sessions', 'rate_limits']) {
+    for (const table of ['orders', 'jobs', 'ledger', 'sessions', 'rate_limits', 'users']) {
       await sql.raw(`ANALYZE ${table}`).execute(db);
     }
   });
@@ -258,6 +264,33 @@ describe.each(backends)('query plans of the hot paths on $name', (backend) => {
       expect(steps.some((step) => step.includes(table) && step.includes(`INDEX ${index}`))).toBe(true);
     }
   }
+
+  it.runIf(backend.name === 'postgres')(
+    'finds members by a part of any field from the trigram index, not by reading every member',
+    async () => {
+      for (const q of ['ber1234@exam', 'first2999', '5101234']) {
+        const compiled = membersMatching(db, 'postgres', { q })
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(25)
+          .compile();
+        const { rows } = await db.executeQuery(
+          CompiledQuery.raw(`EXPLAIN (ANALYZE, FORMAT JSON) ${compiled.sql}`, [...compiled.parameters]),
+        );
+        const root = (rows[0] as { 'QUERY PLAN': Array<{ Plan: PlanNode }> })['QUERY PLAN'][0]
+          ?.Plan as PlanNode;
+        const all = nodes(root);
+        expect({ q, scans: all.filter((node) => node['Node Type'] === 'Seq Scan').length }).toEqual({
+          q,
+          scans: 0,
+        });
+        expect({ q, index: all.some((node) => node['Index Name'] === 'users_search_trgm') }).toEqual({
+          q,
+          index: true,
+        });
+      }
+    },
+  );
 
   it.each(cases)(
     'reads %s from an index, not by walking the history of %s',

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
@@ -6,6 +5,7 @@ import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { dropHeldCredits, releaseHeldCredits } from '../../services/held_credits.js';
 import { addEntry, spend } from '../../services/ledger.js';
+import { membersMatching } from '../../services/member_search.js';
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
@@ -115,7 +115,16 @@ const memberColumns = [
   'created_at',
 ] as const;
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
+/** The filters of the members' list, as its query string holds them. */
+const MemberFilterQuery = {
+  q: Type.Optional(Type.String({ maxLength: 254 })),
+  suspended: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+};
+
+const memberFilterOf = (query: { q?: string | undefined; suspended?: 'true' | 'false' | undefined }) => ({
+  q: query.q,
+  suspended: query.suspended === undefined ? undefined : query.suspended === 'true',
+});
 
 /** The columns the list of members may be sorted by. */
 const memberSorts = {
@@ -141,39 +150,17 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       config: { operatorRole: 'support' },
       schema: {
         summary:
-          'Members, newest first or sorted; q finds an e-mail address (or its start), an id, a phone number or an invitation code; suspended keeps only members who are (or are not) suspended',
+          'Members, newest first or sorted; q finds any part of an e-mail address, a name, a phone number or an invitation code, or an id; suspended keeps only members who are (or are not) suspended',
         security: operatorSecurity,
         querystring: Type.Object(
-          {
-            ...PageQuery,
-            ...SortQuery(memberSorts),
-            q: Type.Optional(Type.String({ maxLength: 254 })),
-            suspended: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-          },
+          { ...PageQuery, ...SortQuery(memberSorts), ...MemberFilterQuery },
           { additionalProperties: false },
         ),
         response: adminAnswers({ 200: listOf(MemberRow) }),
       },
     },
     async (request) => {
-      const text = request.query.q?.trim() ?? '';
-      const filtered = ctx.db
-        .selectFrom('users')
-        .$if(text !== '', (query) =>
-          query.where((eb) => {
-            const phone = text.replace(/[\s()-]/g, '');
-            const matches = [
-              eb('email', 'like', sql<string>`${`${escapeLike(text.toLowerCase())}%`} escape '\\'`),
-              eb('referral_code', '=', text.toUpperCase()),
-            ];
-            if (/^\d{1,9}$/.test(text)) matches.push(eb('id', '=', Number(text)));
-            if (/^\+?\d{4,15}$/.test(phone))
-              matches.push(eb('phone_number', '=', phone.startsWith('+') ? phone : `+${phone}`));
-            return eb.or(matches);
-          }),
-        )
-        .$if(request.query.suspended === 'true', (query) => query.where('suspended_at', 'is not', null))
-        .$if(request.query.suspended === 'false', (query) => query.where('suspended_at', 'is', null));
+      const filtered = membersMatching(ctx.db, ctx.dbKind, memberFilterOf(request.query));
       return pageOf(
         request.query,
         (limit, offset) =>
