@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode } from '../src/security/totp.js';
 import { backends } from './support/backends.js';
-import { consoleOrigin, type SignedInOperator, signedInOperator } from './support/console.js';
+import { consoleOrigin, operatorIdOf, type SignedInOperator, signedInOperator } from './support/console.js';
 import { Client, startTestServer, type TestServer } from './support/test_server.js';
 
 // Failed sign-ins are counted per operator account, from whatever addresses they come (behind a
@@ -52,14 +52,7 @@ describe.each(backends)('the lock of an operator account on $name', (backend) =>
         .orderBy('id')
         .execute()
     ).map((row) => row.action);
-  const operatorId = async (email: string) =>
-    (
-      await server.database.db
-        .selectFrom('operators')
-        .select('id')
-        .where('email', '=', email)
-        .executeTakeFirstOrThrow()
-    ).id;
+  const operatorId = (email: string) => operatorIdOf(server, email);
 
   const wrongGuesses: [string, { password?: string; code?: string }][] = [
     ['wrong passwords', { password: 'not the passphrase at all' }],

@@ -19,6 +19,7 @@ import { checkinStreaksMigration } from './migrations/017_checkin_streaks.js';
 import { pushNotificationsMigration } from './migrations/018_push_notifications.js';
 import { heldCreditsMigration } from './migrations/019_held_credits.js';
 import { memberSearchMigration } from './migrations/020_member_search.js';
+import { operatorRecoveryMigration } from './migrations/021_operator_recovery.js';
 import type { Database } from './schema.js';
 
 // Migrations are listed here rather than found on disk, so they run the same from source and in tests.
@@ -43,6 +44,7 @@ export function migrations(kind: DatabaseKind): Record<string, Migration> {
     '018_push_notifications': pushNotificationsMigration(kind),
     '019_held_credits': heldCreditsMigration(kind),
     '020_member_search': memberSearchMigration(kind),
+    '021_operator_recovery': operatorRecoveryMigration(kind),
   };
 }
 

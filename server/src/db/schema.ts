@@ -218,6 +218,17 @@ export interface OperatorsTable {
   created_at: number;
   /** Until when sign-ins are refused after too many failed ones; null while not locked. */
   locked_until: number | null;
+  /** The last complete sign-in; null before the first. */
+  last_signed_in_at: Generated<number | null>;
+}
+
+/** A recovery code of an operator's second factor, kept as its hash, used once. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+  created_at: number;
 }
 
 /** A sign-in attempt of an operator, kept while it counts towards the lock. */
@@ -333,6 +344,7 @@ export interface Database {
   push_messages: PushMessagesTable;
   push_deliveries: PushDeliveriesTable;
   held_credits: HeldCreditsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
 }
 
 export type PushPlatform = 'web' | 'fcm';

@@ -6,8 +6,10 @@ import { openSecret, SealedSecretError, sealSecret } from '../security/sealed_se
 import { hashSecret, randomSecret } from '../security/secrets.js';
 import { acceptedTotpStep, newTotpSecret, type TotpEnrolment, totpEnrolment } from '../security/totp.js';
 import { normaliseEmail } from './accounts.js';
+import { recordWitnessed } from './audit.js';
 import { type AppContext, dayMs } from './context.js';
 import { admitAttempt, failedAttempt, forgiveAttempt } from './operator_lock.js';
+import { newRecoveryCodes, useRecoveryCode } from './operator_recovery.js';
 import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 // Operators run Kapoa through the console. They are not members: their own table, passwords
@@ -89,15 +91,36 @@ export async function disableOperatorIn(
   return operator.id;
 }
 
+/** Enables a disabled operator again within the caller's transaction; answers the operator's id. */
+export async function enableOperatorIn(trx: Transaction<Database>, email: string): Promise<number> {
+  const operator = await trx
+    .updateTable('operators')
+    .set({ disabled_at: null })
+    .where('email', '=', email)
+    .where('disabled_at', 'is not', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!operator) throw new OperatorCommandError(`no disabled operator has the address ${email}`);
+  return operator.id;
+}
+
 export interface SignInInput {
   email: string;
   password: string;
   code?: string | undefined;
+  /** In place of the authenticator's code: one of the recovery codes given at enrolment. */
+  recovery_code?: string | undefined;
   new_password?: string | undefined;
 }
 
 export type SignInOutcome =
-  | { status: 'signed_in'; token: string; operator: { id: number; email: string; role: OperatorRole } }
+  | {
+      status: 'signed_in';
+      token: string;
+      operator: { id: number; email: string; role: OperatorRole };
+      /** At enrolment only: the recovery codes, shown this once. */
+      recoveryCodes?: string[];
+    }
   | { status: 'enrol'; enrolment: TotpEnrolment; passwordChangeRequired: boolean };
 
 const wrongCredentials = () =>
@@ -138,9 +161,9 @@ export async function signInOperator(
     .where('disabled_at', 'is', null)
     .executeTakeFirst();
   const attempt = operator ? await admitAttempt(ctx, operator, ip) : null;
-  let enrolment: SignInOutcome | null;
+  let checked: Checked;
   try {
-    enrolment = await checkCredentials(ctx, operator, input);
+    checked = await checkCredentials(ctx, operator, input, ip);
   } catch (error) {
     // A refusal for another reason (a new password too short) guessed nothing.
     if (operator && attempt !== null) {
@@ -151,20 +174,42 @@ export async function signInOperator(
   }
   if (!operator || attempt === null) throw wrongCredentials();
   await forgiveAttempt(ctx, attempt);
-  if (enrolment) return enrolment;
+  if (checked.enrolment) return checked.enrolment;
   const now = ctx.now();
   await giveBack(ctx, failures, failureLimit, attemptAt);
   const token = randomSecret();
-  await ctx.db
-    .insertInto('operator_sessions')
-    .values({
-      operator_id: operator.id,
-      token_hash: hashSecret(token),
-      created_at: now,
-      last_seen_at: now,
-      revoked_at: null,
-    })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const session = await trx
+      .insertInto('operator_sessions')
+      .values({
+        operator_id: operator.id,
+        token_hash: hashSecret(token),
+        created_at: now,
+        last_seen_at: now,
+        revoked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('operators')
+      .set({ last_signed_in_at: now })
+      .where('id', '=', operator.id)
+      .execute();
+    await recordWitnessed(
+      trx,
+      { operatorId: operator.id, email: operator.email, ip },
+      {
+        action: 'operator.sign_in',
+        subjectType: 'operator',
+        subjectId: operator.id,
+        after: {
+          session_id: session.id,
+          ...(checked.factor === 'recovery_code' ? { with: 'recovery code' } : {}),
+        },
+      },
+      now,
+    );
+  });
   // Sessions that can no longer be used are of no further use.
   await ctx.db
     .deleteFrom('operator_sessions')
@@ -174,7 +219,16 @@ export async function signInOperator(
     status: 'signed_in',
     token,
     operator: { id: operator.id, email: operator.email, role: operator.role },
+    ...(checked.recoveryCodes ? { recoveryCodes: checked.recoveryCodes } : {}),
   };
+}
+
+/** What the credentials' check found: an enrolment to answer, or a sign-in to complete. */
+interface Checked {
+  enrolment?: SignInOutcome;
+  /** The recovery codes of an enrolment completed by this sign-in. */
+  recoveryCodes?: string[];
+  factor?: 'totp' | 'recovery_code';
 }
 
 /**
@@ -186,7 +240,8 @@ async function checkCredentials(
   ctx: AppContext,
   operator: Selectable<OperatorsTable> | undefined,
   input: SignInInput,
-): Promise<SignInOutcome | null> {
+  ip: string,
+): Promise<Checked> {
   const valid = await verifyPassword(operator?.password_hash ?? decoyPasswordHash, input.password);
   if (!operator || !valid) throw wrongCredentials();
   const now = ctx.now();
@@ -205,24 +260,53 @@ async function checkCredentials(
     const passwordChangeRequired = operator.password_is_temporary === 1;
     if (input.code === undefined) {
       return {
-        status: 'enrol',
-        enrolment: await totpEnrolment(secret, operator.email),
-        passwordChangeRequired,
+        enrolment: {
+          status: 'enrol',
+          enrolment: await totpEnrolment(secret, operator.email),
+          passwordChangeRequired,
+        },
       };
     }
     const step = acceptedTotpStep(secret, input.code, now, null);
     if (step === null) throw wrongCredentials();
     const newPassword = passwordChangeRequired ? await checkNewPassword(input) : null;
-    await ctx.db
-      .updateTable('operators')
-      .set({
-        totp_confirmed_at: now,
-        totp_last_step: step,
-        ...(newPassword ? { password_hash: newPassword, password_is_temporary: 0 } : {}),
-      })
-      .where('id', '=', operator.id)
-      .where('totp_confirmed_at', 'is', null)
-      .execute();
+    const witness = { operatorId: operator.id, email: operator.email, ip };
+    const recoveryCodes = await ctx.db.transaction().execute(async (trx) => {
+      const enrolled = await trx
+        .updateTable('operators')
+        .set({
+          totp_confirmed_at: now,
+          totp_last_step: step,
+          ...(newPassword ? { password_hash: newPassword, password_is_temporary: 0 } : {}),
+        })
+        .where('id', '=', operator.id)
+        .where('totp_confirmed_at', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+      // Enrolled meanwhile by a sign-in at the same moment, which showed the recovery codes.
+      if (!enrolled) throw wrongCredentials();
+      const entry = { subjectType: 'operator', subjectId: operator.id };
+      await recordWitnessed(trx, witness, { ...entry, action: 'operator.enrol' }, now);
+      if (newPassword)
+        await recordWitnessed(trx, witness, { ...entry, action: 'operator.password_change' }, now);
+      return newRecoveryCodes(trx, operator.id, now);
+    });
+    return { recoveryCodes, factor: 'totp' };
+  } else if (input.code === undefined && input.recovery_code !== undefined) {
+    const left = await useRecoveryCode(ctx.db, operator.id, input.recovery_code, now);
+    if (left === null) throw wrongCredentials();
+    await recordWitnessed(
+      ctx.db,
+      { operatorId: operator.id, email: operator.email, ip },
+      {
+        action: 'operator.recovery_code_used',
+        subjectType: 'operator',
+        subjectId: operator.id,
+        after: { left },
+      },
+      now,
+    );
+    return { factor: 'recovery_code' };
   } else {
     const step =
       storedSecret && input.code !== undefined
@@ -239,7 +323,7 @@ async function checkCredentials(
       .executeTakeFirst();
     if (!claimed) throw wrongCredentials();
   }
-  return null;
+  return { factor: 'totp' };
 }
 
 const isWrongCredentials = (error: unknown) =>

@@ -27,6 +27,8 @@ export interface SignedInOperator {
   secret: string;
   /** The Cookie header that carries the session. */
   cookie: string;
+  /** The recovery codes the enrolment answered, once. */
+  recoveryCodes: string[];
 }
 
 let operators = 0;
@@ -53,7 +55,7 @@ export async function signedInOperator(
   });
   if (enrol.body.status !== 'enrol') throw new Error(`no enrolment: ${JSON.stringify(enrol.body)}`);
   const password = 'a new long passphrase';
-  const signedIn = await client.request('POST', '/api/admin/session', {
+  const signedIn = await client.request<{ recovery_codes?: string[] }>('POST', '/api/admin/session', {
     headers: { origin: consoleOrigin },
     body: {
       email,
@@ -68,5 +70,16 @@ export async function signedInOperator(
     password,
     secret: enrol.body.secret,
     cookie: sessionCookie(signedIn.response.headers['set-cookie']),
+    recoveryCodes: signedIn.body.recovery_codes ?? [],
   };
+}
+
+/** The id of the operator of an address. */
+export async function operatorIdOf(server: TestServer, email: string): Promise<number> {
+  const operator = await server.database.db
+    .selectFrom('operators')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return operator.id;
 }

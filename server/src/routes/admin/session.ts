@@ -21,19 +21,25 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
         // Open to anyone: it is how an operator gets the cookie.
         security: publicAccess,
         summary:
-          'Operator sign-in with password and TOTP code; the first sign-in answers a secret to enrol, then takes its first code and a new password',
+          'Operator sign-in with password and TOTP code (or a recovery code); the first sign-in answers a secret to enrol, then takes its first code and a new password and answers the recovery codes once',
         body: Type.Object(
           {
             email: Type.String({ maxLength: 254 }),
             password: Type.String({ maxLength: 128 }),
             code: Type.Optional(Type.String({ maxLength: 10 })),
+            recovery_code: Type.Optional(Type.String({ maxLength: 40 })),
             new_password: Type.Optional(Type.String({ maxLength: 128 })),
           },
           { additionalProperties: false },
         ),
         response: adminAnswers({
           200: Type.Union([
-            Type.Object({ status: Type.Literal('signed_in'), operator: OperatorSchema }),
+            Type.Object({
+              status: Type.Literal('signed_in'),
+              operator: OperatorSchema,
+              /** At enrolment only: ten codes that each stand in for the authenticator once. */
+              recovery_codes: Type.Optional(Type.Array(Type.String(), { maxItems: 10 })),
+            }),
             Type.Object({
               status: Type.Literal('enrol'),
               secret: Type.String(),
@@ -57,7 +63,11 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
         };
       }
       setConsoleCookie(ctx, reply, outcome.token);
-      return { status: 'signed_in' as const, operator: outcome.operator };
+      return {
+        status: 'signed_in' as const,
+        operator: outcome.operator,
+        ...(outcome.recoveryCodes ? { recovery_codes: outcome.recoveryCodes } : {}),
+      };
     },
   );
 
