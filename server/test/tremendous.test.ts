@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
 import { backends } from './support/backends.js';
+import { consoleOrigin, signedInOperator } from './support/console.js';
 import { killServerProcesses, startServerProcess } from './support/server_process.js';
 import {
   Client,
@@ -73,6 +74,7 @@ describe.each(backends)('gift cards through Tremendous on $name', (backend) => {
   });
   afterEach(() => {
     fake.insufficientFunds = 0;
+    fake.pendingFirst = 0;
     fake.unavailableProducts.clear();
   });
 
@@ -164,10 +166,109 @@ describe.each(backends)('gift cards through Tremendous on $name', (backend) => {
       'We could not issue your Amazon.com Gift Card.',
     );
   });
+
+  const stateOf = async (orderId: number) =>
+    (
+      await server.database.db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+    ).status;
+  const requestsOf = (orderId: number) =>
+    fake.requests.filter((request) => request.body.external_id === String(orderId));
+
+  it.each([
+    ['executes it: the link is e-mailed', 'EXECUTED', 'fulfilled'],
+    ['cancels it: the order is refunded at once', 'CANCELED', 'refunded'],
+    ['fails it: the order is refunded at once', 'FAILED', 'refunded'],
+  ] as const)(
+    'waits for the decision on an order Tremendous takes pending (202), looking it up by external_id, until it %s',
+    async (_case, decision, outcome) => {
+      const reward = await tremendousReward(server.database.db);
+      const member = await redeemer();
+      const paid = (await client.me(member.auth)).body.current_points - 2500;
+      fake.pendingFirst = 1;
+      const order = await orderOf(member, reward);
+      // Every try and more: still pending, never refunded, one order placed, then only looked up.
+      await server.settleRetries();
+      await server.settleRetries();
+      expect(await stateOf(order.id)).toBe('pending');
+      expect((await client.me(member.auth)).body.current_points).toBe(paid);
+      expect(requestsOf(order.id)).toHaveLength(1);
+      expect(fake.lookups.filter((externalId) => externalId === String(order.id)).length).toBeGreaterThan(
+        server.config.jobs.orderAttempts,
+      );
+
+      fake.decide(String(order.id), decision);
+      await server.settleRetries();
+      expect(await stateOf(order.id)).toBe(outcome);
+      expect(requestsOf(order.id)).toHaveLength(1);
+      const mail = (await server.delivered()).lastTo(member.email).body;
+      if (outcome === 'fulfilled') {
+        expect(mail).toContain(
+          `Redeem your gift card here: ${fake.orders.get(String(order.id))?.rewards[0]?.delivery.link}`,
+        );
+      } else {
+        expect(mail).toContain('We could not issue your Amazon.com Gift Card.');
+        expect(await ledgerSum(server.database, member.id)).toEqual({
+          balance: paid + 2500,
+          sum: paid + 2500,
+        });
+      }
+    },
+  );
+
+  it('lists the orders where Kapoa and Tremendous disagree', async () => {
+    const admin = await signedInOperator(server, client, 'admin');
+    const disagreements = async () =>
+      (
+        await client.request<{
+          data: { order_id: number; kapoa_status: string; platform_status: string | null }[];
+        }>('GET', '/api/admin/orders/disagreements', {
+          headers: { cookie: admin.cookie, origin: consoleOrigin },
+        })
+      ).body.data;
+    const reward = await tremendousReward(server.database.db);
+    const delivered = await orderOf(await redeemer(), reward);
+    await server.delivered();
+    // Refunded by hand while Tremendous still had it pending, which it then executed: Zibs back and a card bought.
+    fake.pendingFirst = 1;
+    const refundedByHand = await orderOf(await redeemer(), reward);
+    await server.delivered();
+    expect(await stateOf(refundedByHand.id)).toBe('pending');
+    const refund = await client.request('POST', `/api/admin/orders/${refundedByHand.id}/refund`, {
+      headers: { cookie: admin.cookie, origin: consoleOrigin },
+      body: {},
+    });
+    expect(refund.status).toBe(200);
+    fake.decide(String(refundedByHand.id), 'EXECUTED');
+    // Delivered by Kapoa, cancelled since at Tremendous.
+    const cancelledLater = await orderOf(await redeemer(), reward);
+    await server.delivered();
+    expect(await stateOf(cancelledLater.id)).toBe('fulfilled');
+    fake.decide(String(cancelledLater.id), 'CANCELED');
+
+    const listed = await disagreements();
+    expect(
+      listed.filter((row) => [delivered.id, refundedByHand.id, cancelledLater.id].includes(row.order_id)),
+    ).toEqual([
+      expect.objectContaining({
+        order_id: cancelledLater.id,
+        kapoa_status: 'fulfilled',
+        platform_status: 'CANCELED',
+      }),
+      expect.objectContaining({
+        order_id: refundedByHand.id,
+        kapoa_status: 'refunded',
+        platform_status: 'EXECUTED',
+      }),
+    ]);
+  });
 });
 
 describe.each(backends)('a kill -9 between the purchase at Tremendous and its record on $name', (backend) => {
-  it('buys one card, not two: the restarted process sends the same external_id and gets the first order', async () => {
+  it('buys one card, not two: the restarted process looks the order up by its external_id and gets the first one', async () => {
     const fake = await startFakeTremendous();
     const database = await backend.create({ onDisk: true });
     const env = {
@@ -255,10 +356,9 @@ describe.each(backends)('a kill -9 between the purchase at Tremendous and its re
         .where('id', '=', order.id)
         .executeTakeFirstOrThrow();
       expect(done.status).toBe('fulfilled');
-      expect(fake.requests.map((request) => request.body.external_id)).toEqual([
-        String(order.id),
-        String(order.id),
-      ]);
+      // The restarted try looks the order up by its external_id and finds the first one.
+      expect(fake.requests.map((request) => request.body.external_id)).toEqual([String(order.id)]);
+      expect(fake.lookups).toEqual([String(order.id)]);
       expect(fake.orders.size).toBe(1);
       const link = fake.orders.get(String(order.id))?.rewards[0]?.delivery.link ?? 'none';
       const mails = await db.selectFrom('outbox').select('body').where('order_id', '=', order.id).execute();

@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TremendousGiftCardProvider } from './http_provider.js';
+import { GiftCardPlatformError, TremendousGiftCardProvider } from './http_provider.js';
+import { GiftCardPending, GiftCardRefused } from './provider.js';
 
 const request = {
   orderId: 42,
@@ -47,7 +48,11 @@ describe('gift cards through Tremendous', () => {
         body += String(chunk);
       });
       req.on('end', () => {
-        received.push({ headers: req.headers, body: JSON.parse(body), url: req.url });
+        received.push({
+          headers: req.headers,
+          body: body === '' ? undefined : JSON.parse(body),
+          url: req.url,
+        });
         res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
       });
     });
@@ -97,20 +102,27 @@ describe('gift cards through Tremendous', () => {
       /422/,
     ],
     ['a rate limit', 429, { errors: { message: 'Too many requests' } }, /429/],
+    ['the order of another external_id', 201, executed('41'), /another external_id/],
+  ])(
+    'fails the try on %s, so that it is retried and at last refunded',
+    async (_case, status, body, message) => {
+      answer = { status, body };
+      const failure = provider().issue(request);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toBeInstanceOf(GiftCardPlatformError);
+    },
+  );
+
+  it.each([
     [
-      'an order awaiting approval',
+      'an order awaiting approval (202)',
       202,
       { order: { id: 'X', status: 'PENDING APPROVAL', rewards: [] } },
-      /202/,
+      GiftCardPending,
     ],
+    ['a 202 without the order', 202, {}, GiftCardPending],
     [
-      'a failed order',
-      200,
-      { order: { id: 'X', external_id: '42', status: 'FAILED', rewards: [] } },
-      /FAILED/,
-    ],
-    [
-      'an answer without a link',
+      'an executed order without its link yet',
       200,
       {
         order: {
@@ -120,16 +132,37 @@ describe('gift cards through Tremendous', () => {
           rewards: [{ delivery: { method: 'LINK' } }],
         },
       },
-      /no link/,
+      GiftCardPending,
     ],
-    ['the order of another external_id', 201, executed('41'), /another external_id/],
+    [
+      'a failed order',
+      200,
+      { order: { id: 'X', external_id: '42', status: 'FAILED', rewards: [] } },
+      GiftCardRefused,
+    ],
+    [
+      'a cancelled order',
+      201,
+      { order: { id: 'X', external_id: '42', status: 'CANCELED', rewards: [] } },
+      GiftCardRefused,
+    ],
   ])(
-    'fails the try on %s, so that it is retried and at last refunded',
-    async (_case, status, body, message) => {
+    'tells %s from a failure: pending waits for the decision, failed or cancelled is refunded at once',
+    async (_case, status, body, kind) => {
       answer = { status, body };
-      await expect(provider().issue(request)).rejects.toThrow(message);
+      await expect(provider().issue(request)).rejects.toBeInstanceOf(kind);
     },
   );
+
+  it('looks the order up by its external_id on a later try, and places none when Tremendous holds it', async () => {
+    answer = { status: 200, body: { orders: [executed('42').order], total_count: 1 } };
+    const before = received.length;
+    await expect(provider().issue({ ...request, attempt: 2 })).resolves.toMatchObject({
+      reference: 'SFZCMH4NMC5X',
+    });
+    expect(received.slice(before).map((sent) => sent.url)).toEqual(['/api/v2/orders?external_id=42']);
+    expect(received.at(-1)?.body).toBeUndefined();
+  });
 
   it('refuses a reward without a product before calling', async () => {
     const before = received.length;

@@ -1,4 +1,5 @@
 import type { RewardFulfilment } from '../db/schema.js';
+import { FinalJobFailure, JobAwaitingDecision } from '../jobs/jobs.js';
 
 export interface GiftCardRequest {
   orderId: number;
@@ -13,6 +14,26 @@ export interface GiftCardRequest {
   fulfilment: RewardFulfilment;
   /** The platform's product of the reward (Tremendous's product id). */
   productId: string | null;
+  /** The try of the order's fulfilment, from 1; a later try asks the platform for the order first. */
+  attempt?: number;
+}
+
+/** The platform took the order and has not decided it yet: the order is looked at again, never refunded for it. */
+export class GiftCardPending extends JobAwaitingDecision {
+  override name = 'GiftCardPending';
+}
+
+/** The platform failed or cancelled the order for good: the order is refunded at once. */
+export class GiftCardRefused extends FinalJobFailure {
+  override name = 'GiftCardRefused';
+}
+
+/** An order as the platform has it: delivered, still pending, or failed or cancelled. */
+export interface PlatformOrder {
+  id: string;
+  state: 'delivered' | 'pending' | 'refused';
+  /** The platform's own word for it (EXECUTED, PENDING APPROVAL, CANCELED, …). */
+  status: string;
 }
 
 export interface IssuedGiftCard {
@@ -36,6 +57,8 @@ export interface GiftCardProvider {
    * reports why it could not be issued.
    */
   issueAll?(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>>;
+  /** Optional, for a platform that keeps orders: the order it holds for this one, or null for none. */
+  lookup?(request: GiftCardRequest): Promise<PlatformOrder | null>;
 }
 
 /** Sends each order to the provider its reward is fulfilled by. */
@@ -46,6 +69,10 @@ export class RoutingGiftCardProvider implements GiftCardProvider {
     const provider = this.providers[request.fulfilment];
     if (!provider) throw new Error(`no gift-card provider for ${request.fulfilment} is configured`);
     return provider.issue(request);
+  }
+
+  async lookup(request: GiftCardRequest): Promise<PlatformOrder | null> {
+    return (await this.providers[request.fulfilment]?.lookup?.(request)) ?? null;
   }
 
   async issueAll(requests: readonly GiftCardRequest[]): Promise<Map<number, IssuedGiftCard>> {

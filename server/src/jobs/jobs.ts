@@ -20,6 +20,20 @@ export interface ClaimedJob {
   attempt: number;
 }
 
+/**
+ * Not done and not failed: the work waits for another party's decision (a gift-card platform that
+ * took an order but has not delivered or refused it). Tried again after the back-off, however many
+ * tries it took already; never given up for it.
+ */
+export class JobAwaitingDecision extends Error {
+  override name = 'JobAwaitingDecision';
+}
+
+/** A failure no later try can mend (the other party refused for good): given up at once. */
+export class FinalJobFailure extends Error {
+  override name = 'FinalJobFailure';
+}
+
 export interface FailedJob {
   job: ClaimedJob;
   error: unknown;
@@ -294,11 +308,18 @@ export class Jobs {
     }
   }
 
-  /** A failed try: the job is due again after its back-off, or given up after its last try. */
+  /**
+   * A failed try: the job is due again after its back-off, or given up after its last try (at once
+   * when no try can mend it). Work awaiting a decision is never given up: it is looked at again.
+   */
   private async recordFailure(handler: JobHandler, job: ClaimedJob, error: unknown): Promise<void> {
-    this.log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, err: error }, 'job failed');
+    const awaiting = error instanceof JobAwaitingDecision;
+    this.log[awaiting ? 'info' : 'warn'](
+      { jobId: job.id, kind: job.kind, attempt: job.attempt, err: error },
+      awaiting ? 'job awaits a decision' : 'job failed',
+    );
     try {
-      if (job.attempt >= handler.maxAttempts) {
+      if (error instanceof FinalJobFailure || (job.attempt >= handler.maxAttempts && !awaiting)) {
         await handler.giveUp(job, error);
       } else {
         const wait = Math.min(this.settings.retryBaseMs * 2 ** (job.attempt - 1), this.settings.retryMaxMs);

@@ -193,7 +193,7 @@ function sameAttempt(order: PlacedOrder, rewardId: number): PlacedOrder {
 }
 
 /** Orders as their fulfilment and their refund need them. */
-function ordersForFulfilment(ctx: AppContext, orderIds: number[]) {
+export function ordersForFulfilment(ctx: AppContext, orderIds: number[]) {
   return ctx.db
     .selectFrom('orders as o')
     .innerJoin('rewards as r', 'r.id', 'o.reward_id')
@@ -221,7 +221,7 @@ function ordersForFulfilment(ctx: AppContext, orderIds: number[]) {
     .execute();
 }
 
-type FulfilmentOrder = Awaited<ReturnType<typeof ordersForFulfilment>>[number];
+export type FulfilmentOrder = Awaited<ReturnType<typeof ordersForFulfilment>>[number];
 
 /** An order as its fulfilment and its refund need it. */
 export async function orderForFulfilment(
@@ -236,7 +236,7 @@ export function issueGiftCard(ctx: AppContext, order: FulfilmentOrder) {
   return ctx.giftCards.issue(giftCardRequest(order));
 }
 
-function giftCardRequest(order: FulfilmentOrder): GiftCardRequest {
+export function giftCardRequest(order: FulfilmentOrder): GiftCardRequest {
   return {
     orderId: order.id,
     rewardId: order.reward_id,
@@ -388,7 +388,7 @@ export function fulfilmentHandler(ctx: AppContext, maxAttempts: number): JobHand
   /** Asks for the order's card; a refusal is recorded as this try's outcome and thrown on. */
   const issue = async (order: FulfilmentOrder, job: ClaimedJob): Promise<Card> => {
     try {
-      return await issueGiftCard(ctx, order);
+      return await ctx.giftCards.issue({ ...giftCardRequest(order), attempt: job.attempt });
     } catch (error) {
       await recordAttempt(order.id, job.attempt, error);
       throw error;

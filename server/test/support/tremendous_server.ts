@@ -5,12 +5,15 @@ import type { AddressInfo } from 'node:net';
 // A local server that speaks Tremendous's REST API v2 as documented, for `POST /orders` with
 // LINK delivery: a bearer key, validation errors with a payload, 402 for insufficient funds, 422
 // for an unavailable product, and idempotency by `external_id` (a repeat answers 201 with the
-// first order and buys nothing).
+// first order and buys nothing). An order may be taken pending (202, PENDING APPROVAL, no link)
+// until the test decides it; `GET /orders?external_id=…` lists the orders of an external_id.
+
+export type TremendousStatus = 'EXECUTED' | 'PENDING APPROVAL' | 'FAILED' | 'CANCELED';
 
 export interface TremendousOrder {
   id: string;
   external_id: string;
-  status: 'EXECUTED';
+  status: TremendousStatus;
   created_at: string;
   payment: { subtotal: number; total: number; fees: number };
   rewards: {
@@ -19,7 +22,7 @@ export interface TremendousOrder {
     value: { denomination: number; currency_code: string };
     recipient: { name: string; email: string };
     products: string[];
-    delivery: { method: 'LINK'; status: 'SUCCEEDED'; link: string };
+    delivery: { method: 'LINK'; status: 'SUCCEEDED' | 'PENDING' | 'FAILED'; link?: string };
   }[];
 }
 
@@ -28,13 +31,19 @@ export interface FakeTremendous {
   key: string;
   /** Orders bought, by external_id: one card each. */
   orders: Map<string, TremendousOrder>;
-  /** Every request body received, in order. */
+  /** Every order request body received, in order. */
   requests: { body: Record<string, unknown>; funding: unknown }[];
+  /** The external_id of every look-up (`GET /orders?external_id=…`), in order. */
+  lookups: string[];
   /** How many of the next orders fail with 402 insufficient funds. */
   insufficientFunds: number;
   unavailableProducts: Set<string>;
   /** Runs after an order is bought and before it is answered (a test kills the caller here). */
   afterPurchase: ((order: TremendousOrder) => Promise<'answer' | 'drop'>) | null;
+  /** How many of the next orders are taken pending (202, awaiting approval) until `decide`. */
+  pendingFirst: number;
+  /** Decides a pending order: executed (its link delivered), failed or cancelled. */
+  decide(externalId: string, status: Exclude<TremendousStatus, 'PENDING APPROVAL'>): void;
   close(): Promise<void>;
 }
 
@@ -70,15 +79,41 @@ export async function startFakeTremendous(): Promise<FakeTremendous> {
     key: `TEST_${randomBytes(16).toString('hex')}`,
     orders: new Map(),
     requests: [],
+    lookups: [],
     insufficientFunds: 0,
     unavailableProducts: new Set(),
     afterPurchase: null,
+    pendingFirst: 0,
+    decide(externalId, status) {
+      const order = fake.orders.get(externalId);
+      const reward = order?.rewards[0];
+      if (!order || !reward) throw new Error(`no order of ${externalId}`);
+      order.status = status;
+      reward.delivery =
+        status === 'EXECUTED'
+          ? {
+              method: 'LINK',
+              status: 'SUCCEEDED',
+              link: `https://testflight.tremendous.com/rewards/payout/${reward.id}`,
+            }
+          : { method: 'LINK', status: 'FAILED' };
+    },
     close: async () => {},
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse, text: string) => {
-    if (req.method !== 'POST' || req.url !== '/api/v2/orders') return reply(res, 404, error('Not found'));
+    const url = new URL(req.url ?? '/', 'http://tremendous.test');
+    if (url.pathname !== '/api/v2/orders' || (req.method !== 'POST' && req.method !== 'GET'))
+      return reply(res, 404, error('Not found'));
     if (req.headers.authorization !== `Bearer ${fake.key}`) return reply(res, 401, error('Invalid API key'));
+    if (req.method === 'GET') {
+      const externalId = url.searchParams.get('external_id');
+      if (externalId !== null) fake.lookups.push(externalId);
+      const orders = [...fake.orders.values()].filter(
+        (order) => externalId === null || order.external_id === externalId,
+      );
+      return reply(res, 200, { orders, total_count: orders.length });
+    }
     let body: OrderRequest;
     try {
       body = JSON.parse(text);
@@ -118,12 +153,14 @@ export async function startFakeTremendous(): Promise<FakeTremendous> {
     }
     const id = tremendousId();
     const rewardId = tremendousId();
+    const pending = fake.pendingFirst > 0;
+    if (pending) fake.pendingFirst -= 1;
     const value = { denomination: reward.value.denomination, currency_code: reward.value.currency_code };
     const recipient = { name: String(reward.recipient.name ?? ''), email: reward.recipient.email };
     const order: TremendousOrder = {
       id,
       external_id: externalId,
-      status: 'EXECUTED',
+      status: pending ? 'PENDING APPROVAL' : 'EXECUTED',
       created_at: new Date().toISOString(),
       payment: { subtotal: value.denomination, total: value.denomination, fees: 0 },
       rewards: [
@@ -133,11 +170,13 @@ export async function startFakeTremendous(): Promise<FakeTremendous> {
           value,
           recipient,
           products: [productId],
-          delivery: {
-            method: 'LINK',
-            status: 'SUCCEEDED',
-            link: `https://testflight.tremendous.com/rewards/payout/${rewardId}`,
-          },
+          delivery: pending
+            ? { method: 'LINK', status: 'PENDING' }
+            : {
+                method: 'LINK',
+                status: 'SUCCEEDED',
+                link: `https://testflight.tremendous.com/rewards/payout/${rewardId}`,
+              },
         },
       ],
     };
@@ -146,7 +185,7 @@ export async function startFakeTremendous(): Promise<FakeTremendous> {
       res.destroy();
       return;
     }
-    reply(res, 200, { order });
+    reply(res, pending ? 202 : 200, { order });
   };
 
   const server: Server = createServer((req, res) => {

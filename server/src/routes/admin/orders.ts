@@ -6,6 +6,7 @@ import { messageTexts } from '../../i18n/message_texts.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { giftCardMessage, issueGiftCard, orderForFulfilment, refundOrder } from '../../services/orders.js';
+import { platformDisagreements } from '../../services/platform_disagreements.js';
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
@@ -140,6 +141,35 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
             .execute(),
         () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       );
+    },
+  );
+
+  app.get(
+    '/orders/disagreements',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary:
+          "The orders of the last 30 days fulfilled by the gift-card platform whose state there differs from Kapoa's",
+        security: operatorSecurity,
+        response: adminAnswers({
+          200: listOf(
+            Type.Object({
+              order_id: Type.Integer(),
+              user_id: Type.Integer(),
+              reward_name: Type.String(),
+              kapoa_status: Status,
+              platform_status: Type.Union([Type.String({ maxLength: 60 }), Type.Null()]),
+              platform_order_id: Type.Union([Type.String({ maxLength: 60 }), Type.Null()]),
+              created_at: Type.Integer(),
+            }),
+          ),
+        }),
+      },
+    },
+    async () => {
+      const data = await platformDisagreements(ctx);
+      return { data, total: data.length };
     },
   );
 
