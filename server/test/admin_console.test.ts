@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tapjoyVerifier } from '../src/security/offer_signatures.js';
 import { backends } from './support/backends.js';
@@ -112,6 +113,14 @@ describe.each(backends)('the operator console on $name', (backend) => {
     await grantPoints(server, member.id, points);
     return member;
   };
+  const anEnabledReward = async () =>
+    (
+      await server.database.db
+        .selectFrom('rewards')
+        .select('id')
+        .where('enabled', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).id;
   const order = (member: Member, reward: number) =>
     client.request('POST', '/api/orders', { auth: member.auth, body: { reward } });
 
@@ -654,6 +663,73 @@ describe.each(backends)('the operator console on $name', (backend) => {
     expect(JSON.stringify(detail.body)).not.toMatch(/password_hash|token_hash|secret_hash/);
   });
 
+  it("exports the members and the orders of the list's filters as CSV, batch after batch, and answers the ids a reference asks for", async () => {
+    // More members than one batch of the export holds, one of them named like a formula.
+    const tag = `bulk${Math.random().toString(36).slice(2, 8)}`;
+    await sql
+      .raw(
+        `INSERT INTO users (email, password_hash, first_name, last_name, phone_number, referral_code, created_at)
+         WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 1203)
+         SELECT '${tag}.' || i || '@export.test', 'x', CASE WHEN i = 7 THEN '=HYPERLINK("x")' ELSE 'Bulk' END,
+                'Member, "quoted"', '+4915' || (100000 + i), '${tag.toUpperCase()}' || i, 0 FROM s`,
+      )
+      .execute(server.database.db);
+    const members = await asAdmin<string>('GET', `/api/admin/members/export?q=${tag}`);
+    expect(members.status).toBe(200);
+    expect(members.response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(members.response.headers['content-disposition']).toBe('attachment; filename="kapoa-members.csv"');
+    const lines = members.body
+      .replace(/^\ufeff/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      'id,email,first_name,last_name,phone_number,points,referral_code,email_verified_at,suspended_at,suspension_reason,deleted_at,created_at',
+    );
+    const ids = lines.slice(1).map((row) => Number(row.split(',')[0]));
+    expect(ids).toHaveLength(1203);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(1203);
+    const formula = lines.find((row) => row.includes('HYPERLINK'));
+    expect(formula).toContain(`,"'=HYPERLINK(""x"")","Member, ""quoted""",+4915100007,`);
+    expect((await asSupport('GET', `/api/admin/members/export?q=${tag}`)).status).toBe(403);
+    expect(await audit('members.export')).toEqual([
+      expect.objectContaining({
+        operator_email: admin.email,
+        after: JSON.stringify({ filters: { q: tag } }),
+      }),
+    ]);
+
+    // The records a reference names, however far down the list they are.
+    const [oldest, newest] = [ids.at(-1) as number, ids[0] as number];
+    const named = await asSupport<{ data: { id: number }[] }>(
+      'GET',
+      `/api/admin/members?id=${oldest}&id=${newest}`,
+    );
+    expect(named.body.data.map((row) => row.id)).toEqual([newest, oldest]);
+
+    const member = await memberWithZibs();
+    const reward = await anEnabledReward();
+    expect((await order(member, reward)).status).toBe(200);
+    await server.delivered();
+    const orders = await asAdmin<string>('GET', `/api/admin/orders/export?user_id=${member.id}`);
+    const orderLines = orders.body
+      .replace(/^\ufeff/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(orderLines).toHaveLength(2);
+    expect(orderLines[0]).toBe(
+      'id,user_id,email,reward_id,reward_name,points,points_back,status,created_at,completed_at',
+    );
+    expect(orderLines[1]).toMatch(
+      new RegExp(`^\\d+,${member.id},${member.email.replace(/\./g, '\\.')},${reward},`),
+    );
+    expect(
+      (
+        await asAdmin<string>('GET', `/api/admin/orders/export?user_id=${member.id}&status=refunded`)
+      ).body.trimEnd(),
+    ).toBe(`\ufeff${orderLines[0]}`);
+  });
+
   it('adjusts a balance with a reason as a ledger entry, never below zero', async () => {
     const member = await client.signUp();
     const start = member.current_points;
@@ -700,13 +776,7 @@ describe.each(backends)('the operator console on $name', (backend) => {
 
   it('suspends a member (sign-in and orders refused, sessions ended) and lifts the suspension', async () => {
     const member = await memberWithZibs();
-    const reward = (
-      await server.database.db
-        .selectFrom('rewards')
-        .select('id')
-        .where('enabled', '=', 1)
-        .executeTakeFirstOrThrow()
-    ).id;
+    const reward = await anEnabledReward();
     expect(
       (await asAdmin('POST', `/api/admin/members/${member.id}/suspension`, { reason: 'Fraudulent offers' }))
         .status,

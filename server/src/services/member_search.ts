@@ -16,6 +16,8 @@ const searchedText = (kind: DatabaseKind) =>
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export interface MemberFilter {
+  /** Only these members (the records a reference names). */
+  ids?: number[] | undefined;
   /** Text to find; control characters (which no field holds) are ignored. */
   q?: string | undefined;
   /** Only the suspended members (true), or only the others (false). */
@@ -28,6 +30,7 @@ export function membersMatching(db: Kysely<Database>, kind: DatabaseKind, filter
   const text = (filter.q ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return db
     .selectFrom('users')
+    .$if(filter.ids !== undefined, (query) => query.where('id', 'in', filter.ids ?? []))
     .$if(filter.suspended !== undefined, (query) =>
       query.where('suspended_at', filter.suspended ? 'is not' : 'is', null),
     )

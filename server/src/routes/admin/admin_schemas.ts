@@ -24,6 +24,9 @@ export const QueryCount = (digits: number, positive = true) =>
 /** An id in a query string: up to the largest id a column holds. */
 export const QueryId = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 
+/** Ids in a query string (`?id=1&id=2`), as a reference asks for the records it names: up to a page's 200. */
+export const QueryIds = Type.Array(QueryId, { minItems: 1, maxItems: 200 });
+
 export const PageQuery = {
   page: Type.Optional(QueryCount(5)),
   per_page: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|1[0-9][0-9]|200)$' })),

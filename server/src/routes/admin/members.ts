@@ -19,9 +19,11 @@ import {
   operatorSecurity,
   PageQuery,
   pageOf,
+  QueryIds,
   SortQuery,
   sortOf,
 } from './admin_schemas.js';
+import { CsvAnswer, recordExport, sendCsv } from './csv_export.js';
 
 const MemberRow = Type.Object({
   id: Type.Integer(),
@@ -117,11 +119,17 @@ const memberColumns = [
 
 /** The filters of the members' list, as its query string holds them. */
 const MemberFilterQuery = {
+  id: Type.Optional(QueryIds),
   q: Type.Optional(Type.String({ maxLength: 254 })),
   suspended: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
 };
 
-const memberFilterOf = (query: { q?: string | undefined; suspended?: 'true' | 'false' | undefined }) => ({
+const memberFilterOf = (query: {
+  id?: string[] | undefined;
+  q?: string | undefined;
+  suspended?: 'true' | 'false' | undefined;
+}) => ({
+  ids: query.id?.map(Number),
   q: query.q,
   suspended: query.suspended === undefined ? undefined : query.suspended === 'true',
 });
@@ -171,6 +179,31 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
             .offset(offset)
             .execute(),
         () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      );
+    },
+  );
+
+  app.get(
+    '/members/export',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary: "The members of the list's filters as a CSV file, newest first, streamed",
+        security: operatorSecurity,
+        querystring: Type.Object(MemberFilterQuery, { additionalProperties: false }),
+        response: adminAnswers({ 200: CsvAnswer }),
+      },
+    },
+    async (request, reply) => {
+      const filtered = membersMatching(ctx.db, ctx.dbKind, memberFilterOf(request.query));
+      await recordExport(ctx, request, 'members', request.query);
+      return sendCsv(reply, 'kapoa-members.csv', memberColumns, (before, limit) =>
+        filtered
+          .select(memberColumns)
+          .$if(before !== null, (query) => query.where('id', '<', before as number))
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute(),
       );
     },
   );

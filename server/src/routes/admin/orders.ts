@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { ApiError, ErrorCode, fieldErrors, forbidden, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
 import { messageTexts } from '../../i18n/message_texts.js';
@@ -22,9 +22,11 @@ import {
   PageQuery,
   pageOf,
   QueryId,
+  QueryIds,
   SortQuery,
   sortOf,
 } from './admin_schemas.js';
+import { CsvAnswer, recordExport, sendCsv } from './csv_export.js';
 
 const Status = Type.Union([Type.Literal('pending'), Type.Literal('fulfilled'), Type.Literal('refunded')]);
 
@@ -81,6 +83,46 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       .innerJoin('users as u', 'u.id', 'o.user_id')
       .innerJoin('rewards as r', 'r.id', 'o.reward_id');
 
+  const OrderFilterQuery = {
+    id: Type.Optional(QueryIds),
+    status: Type.Optional(Status),
+    user_id: Type.Optional(QueryId),
+    reward_id: Type.Optional(QueryId),
+    ...DateQuery,
+    q: Type.Optional(Type.String({ maxLength: 254 })),
+  };
+  const OrderFilterSchema = Type.Object(OrderFilterQuery, { additionalProperties: false });
+  type OrderFilter = Static<typeof OrderFilterSchema>;
+  const orderColumns = [
+    'o.id',
+    'o.user_id',
+    'u.email',
+    'o.reward_id',
+    'r.name as reward_name',
+    'o.points',
+    'o.points_back',
+    'o.status',
+    'o.created_at',
+    'o.completed_at',
+  ] as const;
+  /** The orders a list's filters name: status, member, reward, dates (ms since the epoch), search. */
+  const filteredOrders = (query: OrderFilter) =>
+    ordersQuery()
+      .$if(query.id !== undefined, (q) => q.where('o.id', 'in', (query.id ?? []).map(Number)))
+      .$if(query.status !== undefined, (q) => q.where('o.status', '=', query.status!))
+      .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', Number(query.user_id)))
+      .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', Number(query.reward_id)))
+      .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', Number(query.from)))
+      .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', Number(query.to)))
+      .$if(Boolean(query.q?.trim()), (q) => {
+        const text = query.q!.trim();
+        return q.where((eb) =>
+          /^\d{1,9}$/.test(text)
+            ? eb.or([eb('o.id', '=', Number(text)), eb('u.email', '=', text.toLowerCase())])
+            : eb.or([eb('u.email', '=', text.toLowerCase()), eb('r.name', '=', text)]),
+        );
+      });
+
   app.get(
     '/orders',
     {
@@ -89,57 +131,64 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
         summary: 'Orders, newest first, by status, member, reward, dates (ms since the epoch) and search',
         security: operatorSecurity,
         querystring: Type.Object(
-          {
-            ...PageQuery,
-            ...SortQuery(orderSorts),
-            status: Type.Optional(Status),
-            user_id: Type.Optional(QueryId),
-            reward_id: Type.Optional(QueryId),
-            ...DateQuery,
-            q: Type.Optional(Type.String({ maxLength: 254 })),
-          },
+          { ...PageQuery, ...SortQuery(orderSorts), ...OrderFilterQuery },
           { additionalProperties: false },
         ),
         response: adminAnswers({ 200: listOf(OrderRow) }),
       },
     },
     async (request) => {
-      const query = request.query;
-      const filtered = ordersQuery()
-        .$if(query.status !== undefined, (q) => q.where('o.status', '=', query.status!))
-        .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', Number(query.user_id)))
-        .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', Number(query.reward_id)))
-        .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', Number(query.from)))
-        .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', Number(query.to)))
-        .$if(Boolean(query.q?.trim()), (q) => {
-          const text = query.q!.trim();
-          return q.where((eb) =>
-            /^\d{1,9}$/.test(text)
-              ? eb.or([eb('o.id', '=', Number(text)), eb('u.email', '=', text.toLowerCase())])
-              : eb.or([eb('u.email', '=', text.toLowerCase()), eb('r.name', '=', text)]),
-          );
-        });
+      const filtered = filteredOrders(request.query);
       return pageOf(
-        query,
+        request.query,
         (limit, offset) =>
           filtered
-            .select([
-              'o.id',
-              'o.user_id',
-              'u.email',
-              'o.reward_id',
-              'r.name as reward_name',
-              'o.points',
-              'o.points_back',
-              'o.status',
-              'o.created_at',
-              'o.completed_at',
-            ])
-            .orderBy(sortOf(query, orderSorts, 'o.id'))
+            .select(orderColumns)
+            .orderBy(sortOf(request.query, orderSorts, 'o.id'))
             .limit(limit)
             .offset(offset)
             .execute(),
         () => filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      );
+    },
+  );
+
+  app.get(
+    '/orders/export',
+    {
+      config: { operatorRole: 'admin' },
+      schema: {
+        summary: "The orders of the list's filters as a CSV file, newest first, streamed",
+        security: operatorSecurity,
+        querystring: OrderFilterSchema,
+        response: adminAnswers({ 200: CsvAnswer }),
+      },
+    },
+    async (request, reply) => {
+      const filtered = filteredOrders(request.query);
+      await recordExport(ctx, request, 'orders', request.query);
+      return sendCsv(
+        reply,
+        'kapoa-orders.csv',
+        [
+          'id',
+          'user_id',
+          'email',
+          'reward_id',
+          'reward_name',
+          'points',
+          'points_back',
+          'status',
+          'created_at',
+          'completed_at',
+        ],
+        (before, limit) =>
+          filtered
+            .select(orderColumns)
+            .$if(before !== null, (q) => q.where('o.id', '<', before as number))
+            .orderBy('o.id', 'desc')
+            .limit(limit)
+            .execute(),
       );
     },
   );
