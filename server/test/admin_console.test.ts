@@ -941,6 +941,88 @@ describe.each(backends)('the operator console on $name', (backend) => {
     ).toBe(0);
   });
 
+  it('shows what Kapoa owes, the spend on gift cards, failed messages, refused callbacks, the oldest pending order and thirty days of charts', async () => {
+    type Dashboard = {
+      outstanding_zibs: number;
+      oldest_pending_order: { id: number; created_at: number } | null;
+      day: {
+        gift_card_spend: { provider: string; currency: string; amount: number }[];
+        failed_messages: { email: number; sms: number };
+        callbacks: { received: number; refused: number };
+      };
+      days: {
+        day: string;
+        signups: number;
+        spent: number;
+        orders: number;
+        credits: { kind: string; zibs: number }[];
+      }[];
+    };
+    const dashboard = async () => (await asSupport<Dashboard>('GET', '/api/admin/dashboard')).body;
+    const spendOf = (board: Dashboard) =>
+      board.day.gift_card_spend.find((row) => row.provider === 'stock' && row.currency === 'EUR')?.amount ??
+      0;
+    const before = await dashboard();
+
+    const { categoryId } = await newCategory();
+    const reward = (await asAdmin<{ id: number }>('POST', '/api/admin/rewards', rewardBody(categoryId))).body
+      .id;
+    await asAdmin('POST', '/api/admin/stock/import', { csv: `${reward},DASH-CODE-1`, preview: false });
+    const member = await memberWithZibs(5000);
+    expect((await order(member, reward)).status).toBe(200);
+    await server.delivered();
+    const waiting = await memberWithZibs(5000);
+    expect((await order(waiting, reward)).status).toBe(200);
+    await server.app.jobs.drain();
+    await server.database.db
+      .insertInto('outbox')
+      .values({
+        channel: 'sms',
+        recipient: '+15550001111',
+        subject: '',
+        body: 'x',
+        status: 'failed',
+        created_at: server.clock.now,
+        sent_at: null,
+      })
+      .execute();
+    await client.request(
+      'GET',
+      `/api/postbacks/tapjoy?id=dash-1&snuid=${member.id}&currency=40&verifier=forged`,
+    );
+
+    const after = await dashboard();
+    expect(spendOf(after)).toBe(spendOf(before) + 10);
+    expect(after.day.failed_messages.sms).toBe(before.day.failed_messages.sms + 1);
+    expect(after.day.callbacks).toEqual({
+      received: before.day.callbacks.received + 1,
+      refused: before.day.callbacks.refused + 1,
+    });
+    const owed = await server.database.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.sum<number>('points').as('total'))
+      .where('deleted_at', 'is', null)
+      .where('points', '>', 0)
+      .executeTakeFirstOrThrow();
+    expect(after.outstanding_zibs).toBe(Number(owed.total));
+    const pending = await server.database.db
+      .selectFrom('orders')
+      .select(['id', 'created_at'])
+      .where('status', '=', 'pending')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    expect(after.oldest_pending_order).toEqual(pending);
+
+    expect(after.days).toHaveLength(30);
+    const today = after.days.at(-1);
+    const todayBefore = before.days.at(-1);
+    expect(today?.day).toBe(new Date(server.clock.now).toISOString().slice(0, 10));
+    expect(today?.signups).toBe((todayBefore?.signups ?? 0) + 2);
+    expect(today?.orders).toBe((todayBefore?.orders ?? 0) + 2);
+    expect(today?.spent).toBe((todayBefore?.spent ?? 0) + 2 * 1200);
+    expect(today?.credits.find((credit) => credit.kind === 'offer')?.zibs).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('lets an admin add an operator (a one-time password, once) and disable one, never themselves', async () => {
     const email = `new.support.${Date.now()}@kapoa.test`;
     const added = await asAdmin<{ id: number; one_time_password: string }>('POST', '/api/admin/operators', {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { stockDay } from '../../gift_cards/stock_provider.js';
 import { type AppContext, dayMs } from '../../services/context.js';
@@ -12,6 +13,18 @@ const Period = Type.Object({
   }),
   orders: Type.Integer(),
   refunds: Type.Integer(),
+  /** The face value of the cards delivered, by provider (stock or the platform) and currency. */
+  gift_card_spend: Type.Array(
+    Type.Object({
+      provider: Type.String({ maxLength: 20 }),
+      currency: Type.String({ maxLength: 3 }),
+      amount: Type.Number({ minimum: 0, maximum: 1e15 }),
+    }),
+    { maxItems: 100 },
+  ),
+  failed_messages: Type.Object({ email: Type.Integer(), sms: Type.Integer() }),
+  /** Offer networks' callbacks received and refused (a bad signature, an unknown member, …). */
+  callbacks: Type.Object({ received: Type.Integer(), refused: Type.Integer() }),
 });
 
 const Push = Type.Object({
@@ -23,6 +36,25 @@ const Push = Type.Object({
   /** Devices the push services no longer knew (removed). */
   gone: Type.Integer(),
 });
+
+/** One day (UTC) of the charts. */
+const Day = Type.Object({
+  day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  signups: Type.Integer(),
+  credits: Type.Array(Type.Object({ kind: Type.String({ maxLength: 40 }), zibs: Type.Integer() }), {
+    maxItems: 100,
+  }),
+  /** Zibs spent on orders that day. */
+  spent: Type.Integer(),
+  orders: Type.Integer(),
+  refunds: Type.Integer(),
+});
+
+/** Days the charts cover, today included. */
+const chartDays = 30;
+
+/** A count or sum as both databases answer it (PostgreSQL's bigint and numeric come as text). */
+const num = (value: unknown) => Number(value ?? 0);
 
 export function adminDashboardRoutes(app: App, ctx: AppContext): void {
   const push = async (since: number) => {
@@ -50,7 +82,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
   };
 
   const period = async (since: number) => {
-    const [signups, credits, orders, refunds] = await Promise.all([
+    const [signups, credits, orders, refunds, spend, failed, callbacks] = await Promise.all([
       ctx.db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -74,13 +106,101 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         .where('status', '=', 'refunded')
         .where('completed_at', '>=', since)
         .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('orders as o')
+        .innerJoin('rewards as r', 'r.id', 'o.reward_id')
+        .select((eb) => ['r.fulfilment', 'r.currency', eb.fn.sum<number>('r.face_value').as('amount')])
+        .where('o.status', '=', 'fulfilled')
+        .where('o.completed_at', '>=', since)
+        .groupBy(['r.fulfilment', 'r.currency'])
+        .orderBy('r.fulfilment')
+        .orderBy('r.currency')
+        .execute(),
+      ctx.db
+        .selectFrom('outbox')
+        .select((eb) => ['channel', eb.fn.countAll<number>().as('n')])
+        .where('status', '=', 'failed')
+        .where('created_at', '>=', since)
+        .groupBy('channel')
+        .execute(),
+      ctx.db
+        .selectFrom('offer_callbacks')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('received'),
+          eb.fn.countAll<number>().filterWhere('outcome', '=', 'refused').as('refused'),
+        ])
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow(),
     ]);
+    const failedOf = (channel: 'email' | 'sms') => num(failed.find((row) => row.channel === channel)?.n);
     return {
-      signups: Number(signups.n),
-      credits: credits.map((row) => ({ kind: row.kind, zibs: Number(row.total) })),
-      orders: Number(orders.n),
-      refunds: Number(refunds.n),
+      signups: num(signups.n),
+      credits: credits.map((row) => ({ kind: row.kind, zibs: num(row.total) })),
+      orders: num(orders.n),
+      refunds: num(refunds.n),
+      gift_card_spend: spend.map((row) => ({
+        provider: row.fulfilment,
+        currency: row.currency,
+        amount: num(row.amount),
+      })),
+      failed_messages: { email: failedOf('email'), sms: failedOf('sms') },
+      callbacks: { received: num(callbacks.received), refused: num(callbacks.refused) },
     };
+  };
+
+  /** The last `chartDays` days (UTC), oldest first, each day whether anything happened or not. */
+  const days = async (now: number) => {
+    const first = Math.floor(now / dayMs) - (chartDays - 1);
+    const since = first * dayMs;
+    const dayOf = sql<number>`created_at / ${sql.lit(dayMs)}`;
+    const [signups, ledger, orders, refunds] = await Promise.all([
+      ctx.db
+        .selectFrom('users')
+        .select((eb) => [dayOf.as('day'), eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', since)
+        .groupBy(dayOf)
+        .execute(),
+      ctx.db
+        .selectFrom('ledger')
+        .select((eb) => [dayOf.as('day'), 'kind', eb.fn.sum<number>('amount').as('total')])
+        .where('created_at', '>=', since)
+        .where((eb) => eb.or([eb('amount', '>', 0), eb('kind', '=', 'order')]))
+        .groupBy([dayOf, 'kind'])
+        .execute(),
+      ctx.db
+        .selectFrom('orders')
+        .select((eb) => [dayOf.as('day'), eb.fn.countAll<number>().as('n')])
+        .where('created_at', '>=', since)
+        .groupBy(dayOf)
+        .execute(),
+      ctx.db
+        .selectFrom('orders')
+        .select((eb) => [
+          sql<number>`completed_at / ${sql.lit(dayMs)}`.as('day'),
+          eb.fn.countAll<number>().as('n'),
+        ])
+        .where('status', '=', 'refunded')
+        .where('completed_at', '>=', since)
+        .groupBy(sql`completed_at / ${sql.lit(dayMs)}`)
+        .execute(),
+    ]);
+    const countOn = (rows: { day: unknown; n: unknown }[], day: number) =>
+      num(rows.find((row) => num(row.day) === day)?.n);
+    return Array.from({ length: chartDays }, (_, index) => {
+      const day = first + index;
+      const own = ledger.filter((row) => num(row.day) === day);
+      return {
+        day: stockDay(day * dayMs),
+        signups: countOn(signups, day),
+        credits: own
+          .filter((row) => row.kind !== 'order')
+          .map((row) => ({ kind: row.kind, zibs: num(row.total) }))
+          .sort((a, b) => a.kind.localeCompare(b.kind)),
+        spent: -own.filter((row) => row.kind === 'order').reduce((sum, row) => sum + num(row.total), 0),
+        orders: countOn(orders, day),
+        refunds: countOn(refunds, day),
+      };
+    });
   };
 
   app.get(
@@ -89,13 +209,22 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
       config: { operatorRole: 'support' },
       schema: {
         summary:
-          'Sign-ups, credits by kind, orders and refunds of the last 24 hours and 7 days, and rewards low on stock',
+          'What Kapoa owes, the oldest pending order, and per the last 24 hours and 7 days sign-ups, credits by kind, orders, refunds, gift-card spend, failed messages and refused callbacks; the last 30 days day by day; rewards low on stock',
         security: operatorSecurity,
         response: adminAnswers({
           200: Type.Object({
+            /** The members' balances: the Zibs Kapoa owes. */
+            outstanding_zibs: Type.Integer(),
+            /** Credits held for suspended members, owed once their suspension is lifted. */
+            held_zibs: Type.Integer(),
+            oldest_pending_order: Type.Union([
+              Type.Object({ id: Type.Integer(), created_at: Type.Integer() }),
+              Type.Null(),
+            ]),
             day: Period,
             week: Period,
             push: Push,
+            days: Type.Array(Day, { maxItems: chartDays }),
             low_stock: Type.Array(
               Type.Object({ reward_id: Type.Integer(), name: Type.String(), free: Type.Integer() }),
             ),
@@ -105,10 +234,28 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
     },
     async () => {
       const now = ctx.now();
-      const [day, week, notifications, stock] = await Promise.all([
+      const [day, week, notifications, chart, owed, held, oldest, stock] = await Promise.all([
         period(now - dayMs),
         period(now - 7 * dayMs),
         push(now - dayMs),
+        days(now),
+        ctx.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.sum<number>('points').as('total'))
+          .where('deleted_at', 'is', null)
+          .where('points', '>', 0)
+          .executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('held_credits')
+          .select((eb) => eb.fn.sum<number>('amount').as('total'))
+          .executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('orders')
+          .select(['id', 'created_at'])
+          .where('status', '=', 'pending')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst(),
         ctx.db
           .selectFrom('rewards as r')
           // Only codes that can be sold count: an expired one is never handed out.
@@ -133,12 +280,21 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         .map((row) => ({
           reward_id: row.reward_id,
           name: row.name,
-          free: Number(row.free),
+          free: num(row.free),
           threshold: row.low_stock_threshold,
         }))
         .filter((row) => row.free < row.threshold)
         .map(({ threshold: _threshold, ...row }) => row);
-      return { day, week, push: notifications, low_stock: lowStock };
+      return {
+        outstanding_zibs: num(owed.total),
+        held_zibs: num(held.total),
+        oldest_pending_order: oldest ?? null,
+        day,
+        week,
+        push: notifications,
+        days: chart,
+        low_stock: lowStock,
+      };
     },
   );
 }
