@@ -511,6 +511,18 @@ describe.each(backends)('the operator console on $name', (backend) => {
       .where('unique_key', '=', `order-refund:${orderId}`)
       .executeTakeFirst();
     expect(note?.note).toBe(reason);
+    // The member page links the debit and the refund to the order.
+    const ledger = (
+      await asSupport<{ ledger: { kind: string; order_id: number | null }[] }>(
+        'GET',
+        `/api/admin/members/${member.id}`,
+      )
+    ).body.ledger.filter((entry) => entry.order_id !== null);
+    expect(ledger.map(({ kind, order_id }) => ({ kind, order_id }))).toEqual([
+      { kind: 'order_refund', order_id: orderId },
+      { kind: 'points_back', order_id: orderId },
+      { kind: 'order', order_id: orderId },
+    ]);
   });
 
   it.each([
@@ -655,6 +667,9 @@ describe.each(backends)('the operator console on $name', (backend) => {
       points: member.current_points + 100,
     });
     expect(detail.body.ledger?.length).toBeGreaterThanOrEqual(2);
+    expect(detail.body.ledger?.every((entry) => (entry as { order_id: unknown }).order_id === null)).toBe(
+      true,
+    );
     expect(detail.body.verifications).toEqual([expect.objectContaining({ type: 2, identifier: phone })]);
     expect(detail.body.sessions).toHaveLength(1);
     expect(detail.body.notes).toEqual([

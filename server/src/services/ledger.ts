@@ -109,3 +109,10 @@ export const ledgerKeys = {
   pointsBack: (orderId: number) => `points-back:${orderId}`,
   orderRefund: (orderId: number) => `order-refund:${orderId}`,
 };
+
+/** The order a ledger entry belongs to (its debit, points back or refund), or null for none. */
+export function orderOfEntry(kind: string, uniqueKey: string | null): number | null {
+  if (uniqueKey === null || !['order', 'points_back', 'order_refund'].includes(kind)) return null;
+  const match = /^(?:order|points-back|order-refund):(\d+)$/.exec(uniqueKey);
+  return match ? Number(match[1]) : null;
+}

@@ -4,7 +4,7 @@ import { actorOf, operatorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { dropHeldCredits, releaseHeldCredits } from '../../services/held_credits.js';
-import { addEntry, spend } from '../../services/ledger.js';
+import { addEntry, orderOfEntry, spend } from '../../services/ledger.js';
 import { membersMatching } from '../../services/member_search.js';
 import type { App } from '../app_type.js';
 import {
@@ -51,6 +51,8 @@ const MemberDetail = Type.Object({
       amount: Type.Integer(),
       kind: Type.String(),
       note: nullable(Type.String()),
+      /** The order of a debit, its points back or its refund. */
+      order_id: nullable(Type.Integer()),
       created_at: Type.Integer(),
     }),
   ),
@@ -225,11 +227,14 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
       const [ledger, orders, verifications, referrals, sessions, notes, heldCredits] = await Promise.all([
         ctx.db
           .selectFrom('ledger')
-          .select(['id', 'amount', 'kind', 'note', 'created_at'])
+          .select(['id', 'amount', 'kind', 'note', 'unique_key', 'created_at'])
           .where('user_id', '=', id)
           .orderBy('id', 'desc')
           .limit(200)
-          .execute(),
+          .execute()
+          .then((rows) =>
+            rows.map(({ unique_key, ...row }) => ({ ...row, order_id: orderOfEntry(row.kind, unique_key) })),
+          ),
         ctx.db
           .selectFrom('orders')
           .select(['id', 'reward_id', 'points', 'status', 'created_at'])
