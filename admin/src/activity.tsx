@@ -13,6 +13,7 @@ import {
   TextInput,
   TopToolbar,
 } from 'react-admin';
+import { AuditChanges } from './audit_changes.js';
 import { ExportAllButton } from './export_button.js';
 
 // What happened: the offer networks' callbacks with their outcome, and every operator write.
@@ -86,34 +87,6 @@ export const CallbackList = () => (
   </List>
 );
 
-/** How much of a record before or after a write shows at first: the rest opens on demand. */
-const snapshotPreview = 80;
-
-/**
- * A record before or after a write, small and wrapped so the table fits the screen; a long one
- * shows its start, and the whole of it opens in place (a disclosure, by keyboard too).
- */
-function Snapshot({ label, json }: { label: string; json: string }) {
-  const code = { fontFamily: 'monospace', fontSize: '0.75rem', overflowWrap: 'anywhere' } as const;
-  if (json.length <= snapshotPreview) {
-    return (
-      <Typography component="code" sx={{ ...code, display: 'block' }}>
-        {label}: {json}
-      </Typography>
-    );
-  }
-  return (
-    <Box component="details">
-      <Typography component="summary" sx={{ ...code, cursor: 'pointer' }}>
-        {label}: {json.slice(0, snapshotPreview)}…
-      </Typography>
-      <Typography component="code" sx={{ ...code, display: 'block' }}>
-        {json}
-      </Typography>
-    </Box>
-  );
-}
-
 export const AuditList = () => (
   <List
     actions={actions}
@@ -151,8 +124,7 @@ export const AuditList = () => (
         label="Change"
         render={(entry: { before: string | null; after: string | null }) => (
           <Box sx={{ minWidth: 180 }}>
-            {entry.before ? <Snapshot label="Before" json={entry.before} /> : null}
-            {entry.after ? <Snapshot label="After" json={entry.after} /> : null}
+            <AuditChanges before={entry.before} after={entry.after} />
           </Box>
         )}
       />

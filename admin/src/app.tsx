@@ -32,6 +32,7 @@ import { MemberShow } from './member_show.js';
 import { MemberList } from './members.js';
 import { OperatorCreate, OperatorList } from './operators.js';
 import { OrderList, OrderShow } from './orders.js';
+import { RecoveryCodesDialog } from './recovery_codes_dialog.js';
 import { SettingEdit, SettingList } from './settings_page.js';
 import { StockPage } from './stock_page.js';
 import { darkTheme, lightTheme } from './theme.js';
@@ -68,9 +69,28 @@ function ConsoleUserMenu() {
 
 const ConsoleAppBar = () => <AppBar userMenu={<ConsoleUserMenu />} />;
 
+/**
+ * react-admin's "Skip to content" link waits above the page until it is focused; a full-page
+ * screenshot (and any container that moves fixed boxes) showed it as a white box in the menu. It is
+ * now clipped to nothing until focused, then drawn in the console's colours.
+ */
+const skipLink = {
+  '& .skip-nav-button:not(:focus)': {
+    clipPath: 'inset(50%)',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    padding: 0,
+    border: 0,
+  },
+  '& .skip-nav-button:focus': { backgroundColor: 'primary.main', color: 'primary.contrastText' },
+};
+
 const ConsoleLayout = ({ children }: { children: ReactNode }) => (
-  <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+  <Layout menu={ConsoleMenu} appBar={ConsoleAppBar} sx={skipLink}>
     {children}
+    <RecoveryCodesDialog />
   </Layout>
 );
 

@@ -9,7 +9,7 @@ export interface Operator {
 
 /** What the sign-in answers: signed in, or a second factor to enrol first. */
 export type SignInAnswer =
-  | { status: 'signed_in'; operator: Operator }
+  | { status: 'signed_in'; operator: Operator; recovery_codes?: string[] }
   | {
       status: 'enrol';
       secret: string;
@@ -26,6 +26,19 @@ export class EnrolmentNeeded extends Error {
 }
 
 let current: Promise<Operator> | null = null;
+
+/**
+ * The recovery codes of the enrolment just completed, until the operator has seen them: the server
+ * answers them this once, and the console shows them after the sign-in (`RecoveryCodesDialog`).
+ */
+let recoveryCodes: string[] | null = null;
+
+/** The recovery codes still to show, if any; taken, they are gone. */
+export function takeRecoveryCodes(): string[] | null {
+  const codes = recoveryCodes;
+  recoveryCodes = null;
+  return codes;
+}
 const operator = () => {
   current ??= api<Operator>('GET', '/session').catch((error: unknown) => {
     current = null;
@@ -35,9 +48,16 @@ const operator = () => {
 };
 
 export const authProvider: AuthProvider = {
-  async login(params: { email: string; password: string; code?: string; new_password?: string }) {
+  async login(params: {
+    email: string;
+    password: string;
+    code?: string;
+    recovery_code?: string;
+    new_password?: string;
+  }) {
     const answer = await api<SignInAnswer>('POST', '/session', params);
     if (answer.status === 'enrol') throw new EnrolmentNeeded(answer);
+    recoveryCodes = answer.recovery_codes ?? null;
     current = Promise.resolve(answer.operator);
   },
   async logout() {

@@ -9,10 +9,13 @@ import {
   TableHead,
   TableRow,
   Typography,
+  useTheme,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
-import { api } from './api.js';
+import { Link as RouterLink } from 'react-router-dom';
+import { api, formatTime } from './api.js';
+import { DailyChart } from './dashboard_charts.js';
 import { ledgerKindName } from './ledger_kinds.js';
 
 interface Period {
@@ -20,12 +23,105 @@ interface Period {
   credits: { kind: string; zibs: number }[];
   orders: number;
   refunds: number;
+  gift_card_spend: { provider: string; currency: string; amount: number }[];
+  failed_messages: { email: number; sms: number };
+  callbacks: { received: number; refused: number };
+}
+interface Day {
+  day: string;
+  signups: number;
+  credits: { kind: string; zibs: number }[];
+  spent: number;
+  orders: number;
+  refunds: number;
 }
 interface Dashboard {
+  outstanding_zibs: number;
+  held_zibs: number;
+  oldest_pending_order: { id: number; created_at: number } | null;
   day: Period;
   week: Period;
   push: { subscriptions: { web: number; fcm: number }; sent: number; failed: number; gone: number };
+  days: Day[];
   low_stock: { reward_id: number; name: string; free: number }[];
+}
+
+const providerName = (provider: string) => (provider === 'tremendous' ? 'Tremendous' : 'the stock');
+const money = (amount: number, currency: string) =>
+  new Intl.NumberFormat(undefined, { style: 'currency', currency }).format(amount);
+
+function Figure({ label, value, detail }: { label: string; value: string; detail?: ReactNode }) {
+  return (
+    <Card sx={{ flex: '1 1 200px' }}>
+      <CardContent>
+        <Typography variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography variant="h5" component="p">
+          {value}
+        </Typography>
+        {detail ? (
+          <Typography variant="caption" color="text.secondary" component="div">
+            {detail}
+          </Typography>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Charts({ days }: { days: Day[] }) {
+  // The theme's colours, so the charts follow the console's look.
+  const { palette: theme } = useTheme();
+  const palette = [
+    theme.primary.main,
+    theme.success.main,
+    theme.warning.main,
+    theme.secondary.main,
+    theme.info.main,
+    theme.error.main,
+    theme.grey[600],
+    theme.primary.dark,
+  ];
+  const dates = days.map((day) => day.day);
+  const kinds = [...new Set(days.flatMap((day) => day.credits.map((credit) => credit.kind)))].sort();
+  return (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexWrap: 'wrap', gap: 3 }}>
+        <DailyChart
+          title="Sign-ups a day"
+          days={dates}
+          series={[
+            { name: 'Sign-ups', colour: palette[0] as string, values: days.map((day) => day.signups) },
+          ]}
+        />
+        <DailyChart
+          title="Zibs credited a day, by kind"
+          days={dates}
+          series={kinds.map((kind, index) => ({
+            name: ledgerKindName(kind),
+            colour: palette[index % palette.length] as string,
+            values: days.map((day) => day.credits.find((credit) => credit.kind === kind)?.zibs ?? 0),
+          }))}
+        />
+        <DailyChart
+          title="Zibs spent on orders a day"
+          days={dates}
+          series={[
+            { name: 'Zibs spent', colour: palette[2] as string, values: days.map((day) => day.spent) },
+          ]}
+        />
+        <DailyChart
+          title="Orders and refunds a day"
+          days={dates}
+          series={[
+            { name: 'Orders', colour: palette[1] as string, values: days.map((day) => day.orders) },
+            { name: 'Refunds', colour: palette[5] as string, values: days.map((day) => day.refunds) },
+          ]}
+        />
+      </CardContent>
+    </Card>
+  );
 }
 
 export function DashboardPage() {
@@ -41,18 +137,62 @@ export function DashboardPage() {
   ].sort();
   const zibsOf = (period: Period, kind: string) =>
     period.credits.find((credit) => credit.kind === kind)?.zibs ?? 0;
-  const rows: [string, (period: Period) => number][] = [
+  const spends = [
+    ...new Set(
+      [...dashboard.day.gift_card_spend, ...dashboard.week.gift_card_spend].map(
+        (spend) => `${spend.provider} ${spend.currency}`,
+      ),
+    ),
+  ].sort();
+  const spendOf = (period: Period, key: string) =>
+    period.gift_card_spend.find((spend) => `${spend.provider} ${spend.currency}` === key)?.amount ?? 0;
+  const refusalRate = (period: Period) =>
+    period.callbacks.received === 0
+      ? '–'
+      : `${((100 * period.callbacks.refused) / period.callbacks.received).toFixed(1)} % (${period.callbacks.refused} of ${period.callbacks.received})`;
+  const rows: [string, (period: Period) => ReactNode][] = [
     ['Sign-ups', (period) => period.signups],
-    ...kinds.map((kind): [string, (period: Period) => number] => [
+    ...kinds.map((kind): [string, (period: Period) => ReactNode] => [
       `Zibs credited: ${ledgerKindName(kind)}`,
-      (period) => zibsOf(period, kind),
+      (period) => zibsOf(period, kind).toLocaleString(),
     ]),
     ['Orders', (period) => period.orders],
     ['Refunds', (period) => period.refunds],
+    ...spends.map((key): [string, (period: Period) => ReactNode] => {
+      const [provider = '', currency = 'EUR'] = key.split(' ');
+      return [
+        `Gift cards delivered from ${providerName(provider)} (${currency})`,
+        (period) => money(spendOf(period, key), currency),
+      ];
+    }),
+    ['Failed e-mails', (period) => period.failed_messages.email],
+    ['Failed SMS', (period) => period.failed_messages.sms],
+    ['Offer callbacks refused', refusalRate],
   ];
+  const oldest = dashboard.oldest_pending_order;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
       <Title title="Kapoa Console" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+        <Figure
+          label="Zibs Kapoa owes"
+          value={dashboard.outstanding_zibs.toLocaleString()}
+          detail={
+            dashboard.held_zibs > 0
+              ? `and ${dashboard.held_zibs.toLocaleString()} held for suspended members`
+              : 'the balances of all members'
+          }
+        />
+        <Figure
+          label="Oldest pending order"
+          value={oldest ? `#${oldest.id}` : 'none'}
+          detail={
+            oldest ? (
+              <RouterLink to={`/orders/${oldest.id}/show`}>placed {formatTime(oldest.created_at)}</RouterLink>
+            ) : undefined
+          }
+        />
+      </Box>
       {dashboard.low_stock.map((reward) => (
         <Alert key={reward.reward_id} severity="warning">
           Low stock: {reward.name} (reward {reward.reward_id}) has {reward.free} codes left.
@@ -108,6 +248,7 @@ export function DashboardPage() {
           </Table>
         </CardContent>
       </Card>
+      <Charts days={dashboard.days} />
     </Box>
   );
 }

@@ -132,12 +132,21 @@ export const dataProvider: DataProvider = {
     return { data: withId(resource, await api('GET', pathOf(resource, params.id))) as never };
   },
   async getMany(resource, params) {
-    const answer = await api<List>('GET', `${pathOf(resource)}${query({ per_page: 200 })}`);
-    const wanted = new Set(params.ids.map(String));
+    // The server answers the records of the ids asked for (`?id=1&id=2`, up to a page of 200), so a
+    // reference finds its record however far down the list it is. Lists the server answers whole
+    // (the catalogue's) answer every record, and the ids are picked out of them here.
+    const wanted = [...new Set(params.ids.map(String))];
+    const pages = [];
+    for (let at = 0; at < wanted.length; at += 200) {
+      const ids = wanted.slice(at, at + 200);
+      const search = new URLSearchParams([...ids.map((id) => ['id', id]), ['per_page', String(ids.length)]]);
+      pages.push(api<List>('GET', `${pathOf(resource)}?${search.toString()}`));
+    }
+    const found = new Set(wanted);
     return {
-      data: answer.data
-        .map((record) => withId(resource, record))
-        .filter((record) => wanted.has(String(record.id))) as never,
+      data: (await Promise.all(pages))
+        .flatMap((answer) => answer.data.map((record) => withId(resource, record)))
+        .filter((record) => found.has(String(record.id))) as never,
     };
   },
   async getManyReference(resource, params) {

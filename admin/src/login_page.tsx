@@ -32,6 +32,8 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
+  // A lost authenticator: one of the recovery codes of the enrolment in place of its code.
+  const [withRecoveryCode, setWithRecoveryCode] = useState(false);
   const [newPassword, setNewPassword] = useState('');
   const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -51,7 +53,11 @@ export function LoginPage() {
       await login({
         email,
         password,
-        ...(code.trim() === '' && !enrolment ? {} : { code: code.trim() }),
+        ...(code.trim() === '' && !enrolment
+          ? {}
+          : withRecoveryCode && !enrolment
+            ? { recovery_code: code.trim() }
+            : { code: code.trim() }),
         ...(enrolment?.password_change_required ? { new_password: newPassword } : {}),
       });
     } catch (failure) {
@@ -137,18 +143,40 @@ export function LoginPage() {
               ) : null}
             </>
           ) : null}
-          <TextField
-            label="Code from the authenticator app"
-            inputMode="numeric"
-            {...(enrolment && !enrolment.password_change_required ? { inputRef: firstEnrolmentField } : {})}
-            autoComplete="one-time-code"
-            value={code}
-            onChange={(event) => setCode(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 6 } }}
-          />
+          {withRecoveryCode && !enrolment ? (
+            <TextField
+              label="Recovery code"
+              autoComplete="off"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              slotProps={{ htmlInput: { maxLength: 40, spellCheck: false } }}
+            />
+          ) : (
+            <TextField
+              label="Code from the authenticator app"
+              inputMode="numeric"
+              {...(enrolment && !enrolment.password_change_required ? { inputRef: firstEnrolmentField } : {})}
+              autoComplete="one-time-code"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              slotProps={{ htmlInput: { maxLength: 6 } }}
+            />
+          )}
           <Button type="submit" variant="contained" disabled={busy}>
             {enrolment ? 'Confirm and sign in' : 'Sign in'}
           </Button>
+          {enrolment ? null : (
+            <Button
+              variant="text"
+              size="small"
+              onClick={() => {
+                setWithRecoveryCode(!withRecoveryCode);
+                setCode('');
+              }}
+            >
+              {withRecoveryCode ? 'Use the authenticator app' : 'Lost the authenticator? Use a recovery code'}
+            </Button>
+          )}
         </CardContent>
       </Card>
     </Box>

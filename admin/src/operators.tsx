@@ -7,6 +7,7 @@ import {
   Datagrid,
   DateField,
   List,
+  NumberField,
   required,
   SelectInput,
   SimpleForm,
@@ -20,7 +21,54 @@ import { ActionButton } from './action_button.js';
 import { api } from './api.js';
 
 // Operators, for admins: as the server's command, add one (whose one-time password is shown once,
-// to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one.
+// to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one;
+// and for another operator, end their sessions or reset their second factor (a lost phone).
+
+type OperatorRow = {
+  id: number;
+  email: string;
+  enrolled: boolean;
+  open_sessions: number;
+  disabled_at: number | null;
+};
+
+/** An operator other than the one signed in: no one ends their own sessions or resets their own factor. */
+function useOtherOperator() {
+  const operator = useRecordContext<OperatorRow>();
+  const { identity } = useGetIdentity();
+  return operator && identity?.id !== operator.id ? operator : null;
+}
+
+function EndSessionsButton() {
+  const operator = useOtherOperator();
+  if (!operator || operator.open_sessions === 0) return null;
+  return (
+    <ActionButton
+      label="End sessions"
+      color="warning"
+      confirm={{ title: `End every session of ${operator.email}?`, text: 'They must sign in again.' }}
+      done={`The sessions of ${operator.email} have ended.`}
+      run={() => api('POST', `/operators/${operator.id}/end-sessions`)}
+    />
+  );
+}
+
+function ResetSecondFactorButton() {
+  const operator = useOtherOperator();
+  if (!operator?.enrolled) return null;
+  return (
+    <ActionButton
+      label="Reset second factor"
+      color="error"
+      confirm={{
+        title: `Reset the second factor of ${operator.email}?`,
+        text: 'Their authenticator and recovery codes stop working and their sessions end; at the next sign-in, with their password, they add a new one.',
+      }}
+      done={`The second factor of ${operator.email} is reset.`}
+      run={() => api('POST', `/operators/${operator.id}/reset-2fa`)}
+    />
+  );
+}
 
 function DisableButton() {
   const operator = useRecordContext<{ id: number; email: string; disabled_at: number | null }>();
@@ -61,7 +109,11 @@ export const OperatorList = () => (
       <DateField source="disabled_at" label="Disabled" />
       <DateField source="created_at" label="Added" />
       <DateField source="locked_until" label="Locked until" showTime />
+      <DateField source="last_signed_in_at" label="Last sign-in" showTime emptyText="never" />
+      <NumberField source="open_sessions" label="Open sessions" />
       <UnlockButton />
+      <EndSessionsButton />
+      <ResetSecondFactorButton />
       <DisableButton />
     </Datagrid>
   </List>
