@@ -22,6 +22,8 @@ interface StockRow {
   name: string;
   fulfilment: string;
   free: number;
+  /** Never issued, past their expiry date: never handed out, not counted as free. */
+  expired: number;
   issued: number;
   low_stock_threshold: number;
   low: boolean;
@@ -95,7 +97,8 @@ export function StockPage() {
           <Typography variant="h6">Import codes</Typography>
           <Typography variant="body2">
             One code a line: reward id, code, and optionally PIN and expiry (yyyy-mm-dd), as{' '}
-            <code>12,ABCD-1234,9876,2027-12-31</code>. A header line is allowed.
+            <code>12,ABCD-1234,9876,2027-12-31</code>. A header line is allowed. Codes past their expiry
+            and codes of a reward fulfilled through Tremendous are refused.
           </Typography>
           <TextField
             label="CSV"
@@ -164,6 +167,7 @@ export function StockPage() {
                 <TableCell>Reward</TableCell>
                 <TableCell>Fulfilment</TableCell>
                 <TableCell align="right">Free</TableCell>
+                <TableCell align="right">Expired</TableCell>
                 <TableCell align="right">Issued</TableCell>
                 <TableCell>Warning</TableCell>
               </TableRow>
@@ -178,6 +182,7 @@ export function StockPage() {
                   </TableCell>
                   <TableCell>{row.fulfilment}</TableCell>
                   <TableCell align="right">{row.free}</TableCell>
+                  <TableCell align="right">{row.expired}</TableCell>
                   <TableCell align="right">{row.issued}</TableCell>
                   <TableCell sx={{ color: row.low ? 'error.main' : undefined }}>
                     {row.low ? `Low: under ${row.low_stock_threshold}` : ''}
