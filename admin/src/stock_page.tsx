@@ -97,8 +97,8 @@ export function StockPage() {
           <Typography variant="h6">Import codes</Typography>
           <Typography variant="body2">
             One code a line: reward id, code, and optionally PIN and expiry (yyyy-mm-dd), as{' '}
-            <code>12,ABCD-1234,9876,2027-12-31</code>. A header line is allowed. Codes past their expiry
-            and codes of a reward fulfilled through Tremendous are refused.
+            <code>12,ABCD-1234,9876,2027-12-31</code>. A header line is allowed. Codes past their expiry and
+            codes of a reward fulfilled through Tremendous are refused.
           </Typography>
           <TextField
             label="CSV"
