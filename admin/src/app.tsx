@@ -1,3 +1,4 @@
+import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import type { ReactNode } from 'react';
 import {
@@ -27,6 +28,7 @@ import {
 } from './catalogue.js';
 import { DashboardPage } from './dashboard.js';
 import { dataProvider } from './data_provider.js';
+import { DisagreementsPage } from './disagreements_page.js';
 import { LoginPage } from './login_page.js';
 import { MemberShow } from './member_show.js';
 import { MemberList } from './members.js';
@@ -52,6 +54,12 @@ function ConsoleMenu() {
             <Menu.ResourceItem key="categories" name="categories" />,
             <Menu.ResourceItem key="rewards" name="rewards" />,
             <Menu.Item key="stock" to="/stock" primaryText="Stock" leftIcon={<InventoryIcon />} />,
+            <Menu.Item
+              key="disagreements"
+              to="/disagreements"
+              primaryText="Disagreements"
+              leftIcon={<CompareArrowsIcon />}
+            />,
             <Menu.ResourceItem key="audit-log" name="audit-log" />,
             <Menu.ResourceItem key="operators" name="operators" />,
             <Menu.ResourceItem key="settings" name="settings" />,
@@ -152,6 +160,7 @@ export function App() {
               />
               <CustomRoutes>
                 <Route path="/stock" element={<StockPage />} />
+                <Route path="/disagreements" element={<DisagreementsPage />} />
               </CustomRoutes>
             </>
           ) : null}

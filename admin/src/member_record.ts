@@ -6,7 +6,17 @@ export interface MemberRecord {
   suspended_at: number | null;
   suspension_reason: string | null;
   deleted_at: number | null;
-  ledger: { id: number; amount: number; kind: string; note: string | null; created_at: number }[];
+  ledger: {
+    id: number;
+    amount: number;
+    kind: string;
+    note: string | null;
+    /** The order of a debit, its points back or its refund. */
+    order_id: number | null;
+    created_at: number;
+  }[];
+  /** Credits earned while suspended: they reach the balance when the suspension is lifted. */
+  held_credits: { id: number; amount: number; kind: string; created_at: number }[];
   orders: { id: number; reward_id: number; points: number; status: string; created_at: number }[];
   verifications: {
     id: number;

@@ -106,10 +106,40 @@ export const MemberShow = () => (
                 ['When', (e) => formatTime(e.created_at)],
                 ['Kind', (e) => ledgerKindName(e.kind)],
                 ['Zibs', (e) => e.amount.toLocaleString()],
+                [
+                  'Order',
+                  (e) =>
+                    e.order_id === null ? (
+                      ''
+                    ) : (
+                      <Link to={`/orders/${e.order_id}/show`}>Order {e.order_id}</Link>
+                    ),
+                ],
                 ['Reason', (e) => e.note ?? ''],
               ]}
             />
           )}
+        />
+        <MemberRows
+          of={(member) =>
+            member.held_credits.length === 0 ? null : (
+              <>
+                <Typography variant="subtitle2" sx={{ mt: 2 }}>
+                  Held while suspended: reach the balance when the suspension is lifted
+                </Typography>
+                <Rows
+                  title="Held credits"
+                  empty=""
+                  rows={member.held_credits}
+                  columns={[
+                    ['Earned', (c) => formatTime(c.created_at)],
+                    ['Kind', (c) => ledgerKindName(c.kind)],
+                    ['Zibs', (c) => c.amount.toLocaleString()],
+                  ]}
+                />
+              </>
+            )
+          }
         />
       </TabbedShowLayout.Tab>
       <TabbedShowLayout.Tab label="Orders" path="orders">

@@ -1,11 +1,34 @@
-import { Datagrid, DateField, List, NumberField, SelectInput, TextField, TextInput } from 'react-admin';
+import {
+  Datagrid,
+  DateField,
+  FilterButton,
+  List,
+  NumberField,
+  SelectInput,
+  TextField,
+  TextInput,
+  TopToolbar,
+} from 'react-admin';
 import { yesOrNo } from './choices.js';
+import { CsvExportButton } from './csv_export_button.js';
 import { RecordLink } from './record_link.js';
+
+const MemberListActions = () => (
+  <TopToolbar>
+    <FilterButton />
+    <CsvExportButton list="members" />
+  </TopToolbar>
+);
 
 export const MemberList = () => (
   <List
     filters={[
-      <TextInput key="q" source="q" label="E-mail, id, phone or invitation code" alwaysOn />,
+      <TextInput
+        key="q"
+        source="q"
+        label="Any part of an e-mail, name, phone or invitation code; an id"
+        alwaysOn
+      />,
       <SelectInput
         key="suspended"
         source="suspended"
@@ -15,6 +38,7 @@ export const MemberList = () => (
       />,
     ]}
     sort={{ field: 'id', order: 'DESC' }}
+    actions={<MemberListActions />}
     exporter={false}
   >
     <Datagrid rowClick="show" bulkActionButtons={false}>

@@ -3,6 +3,7 @@ import {
   Datagrid,
   DateField,
   DateInput,
+  FilterButton,
   FunctionField,
   Link,
   List,
@@ -13,11 +14,14 @@ import {
   SimpleShowLayout,
   TextField,
   TextInput,
+  TopToolbar,
   usePermissions,
   useRecordContext,
 } from 'react-admin';
 import { ActionButton } from './action_button.js';
 import { api, formatTime } from './api.js';
+import { CsvExportButton } from './csv_export_button.js';
+import { FormDialog } from './form_dialog.js';
 import { RecordLink } from './record_link.js';
 
 const statuses = [
@@ -35,8 +39,20 @@ const filters = [
   <DateInput key="to" source="to" label="Placed before" />,
 ];
 
+const OrderListActions = () => (
+  <TopToolbar>
+    <FilterButton />
+    <CsvExportButton list="orders" />
+  </TopToolbar>
+);
+
 export const OrderList = () => (
-  <List filters={filters} exporter={false} sort={{ field: 'id', order: 'DESC' }}>
+  <List
+    filters={filters}
+    exporter={false}
+    sort={{ field: 'id', order: 'DESC' }}
+    actions={<OrderListActions />}
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <RecordLink source="id" label="Order" />
       <TextField source="email" label="Member" />
@@ -89,7 +105,7 @@ function OrderActions() {
           run={() => api('POST', `/orders/${order.id}/resend`)}
         />
       ) : null}
-      {order.status !== 'refunded' ? (
+      {order.status === 'pending' ? (
         <ActionButton
           label="Refund"
           color="warning"
@@ -99,6 +115,16 @@ function OrderActions() {
           }}
           done="The order is refunded."
           run={() => api('POST', `/orders/${order.id}/refund`, {})}
+        />
+      ) : null}
+      {/* The member of a delivered card keeps its code: only an admin refunds it, with a reason. */}
+      {order.status === 'fulfilled' && permissions === 'admin' ? (
+        <FormDialog
+          label="Refund the delivered card"
+          title="Refund a delivered card: the member keeps the code and gets the Zibs back"
+          fields={[{ name: 'reason', label: 'Reason (kept in the ledger and the audit log)' }]}
+          done="The order is refunded."
+          send={(values) => api('POST', `/orders/${order.id}/refund`, { reason: values.reason ?? '' })}
         />
       ) : null}
     </Box>
