@@ -13,30 +13,35 @@ import {
   usePermissions,
 } from 'react-admin';
 import { Route } from 'react-router-dom';
-import { AuditList, CallbackList } from './activity.js';
 import { authProvider } from './auth_provider.js';
+import { dataProvider } from './data_provider.js';
+import { LoginPage } from './login_page.js';
 import {
+  AuditList,
+  CallbackList,
   CategoryCreate,
   CategoryEdit,
   CategoryList,
   CountryCreate,
   CountryEdit,
   CountryList,
+  DashboardPage,
+  DisagreementsPage,
+  MemberList,
+  MemberShow,
+  OperatorCreate,
+  OperatorList,
+  OrderList,
+  OrderShow,
   RewardCreate,
   RewardEdit,
   RewardList,
-} from './catalogue.js';
-import { DashboardPage } from './dashboard.js';
-import { dataProvider } from './data_provider.js';
-import { DisagreementsPage } from './disagreements_page.js';
-import { LoginPage } from './login_page.js';
-import { MemberShow } from './member_show.js';
-import { MemberList } from './members.js';
-import { OperatorCreate, OperatorList } from './operators.js';
-import { OrderList, OrderShow } from './orders.js';
+  SettingEdit,
+  SettingList,
+  StockPage,
+} from './pages.js';
+import { queryClient } from './query_client.js';
 import { RecoveryCodesDialog } from './recovery_codes_dialog.js';
-import { SettingEdit, SettingList } from './settings_page.js';
-import { StockPage } from './stock_page.js';
 import { darkTheme, lightTheme } from './theme.js';
 
 /** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
@@ -108,6 +113,7 @@ export function App() {
       title="Kapoa Console"
       dataProvider={dataProvider}
       authProvider={authProvider}
+      queryClient={queryClient}
       loginPage={LoginPage}
       dashboard={DashboardPage}
       layout={ConsoleLayout}
