@@ -91,6 +91,7 @@ const skipLink = {
   '& .skip-nav-button:not(:focus)': {
     clipPath: 'inset(50%)',
     width: '1px',
+    minWidth: 0,
     height: '1px',
     overflow: 'hidden',
     whiteSpace: 'nowrap',

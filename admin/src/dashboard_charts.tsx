@@ -70,7 +70,8 @@ export function DailyChart({ title, days, series }: { title: string; days: strin
             </g>
           );
         })}
-        <text x={width} y={11} fontSize="11" textAnchor="end" fill="currentColor">
+        {/* The scale's top, at the left, clear of today's bar at the right. */}
+        <text x={0} y={11} fontSize="11" fill="currentColor">
           {top.toLocaleString()}
         </text>
       </svg>

@@ -109,14 +109,34 @@ describe('the operator console', () => {
     // about then does not happen.
     console_.on('dialog', (dialog) => void dialog.dismiss());
     console_.on('pageerror', (error) => console.error(`console page error: ${error.message}`));
+    // Every console load asked for /favicon.ico and /admin/favicon.ico, and met a 404.
+    const missing: string[] = [];
+    console_.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    // Signed out, the console draws the sign-in page after its first answer 401 (it asked again
+    // and again over seven seconds, retrying the 401).
+    const sessionAsks: number[] = [];
+    console_.on('request', (request) => {
+      if (request.url().endsWith('/api/admin/session') && request.method() === 'GET')
+        sessionAsks.push(Date.now());
+    });
 
     await firstSignIn(console_, `${stack.server.origin}/admin/`, {
       email,
       oneTimePassword: oneTimePassword ?? '',
       newPassword: 'a long console passphrase',
     });
+    // Once for the check and once for the role at most; the retries made it seven.
+    expect(sessionAsks.length).toBeLessThanOrEqual(2);
     await screenshot(console_, 'console_enrolment');
     await console_.getByRole('button', { name: 'Confirm and sign in' }).click();
+    // The recovery codes, shown this once.
+    const codes = console_.getByTestId('recovery-codes').locator('li');
+    await expect.poll(() => codes.count()).toBe(10);
+    expect(await codes.first().innerText()).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    await screenshot(console_, 'console_recovery_codes');
+    await console_.getByRole('button', { name: 'I have kept them' }).click();
     await console_.getByRole('table', { name: 'Activity' }).waitFor();
     // The notifications: devices subscribed, and the day's sends and failures (none on this stack).
     expect(
@@ -130,6 +150,10 @@ describe('the operator console', () => {
       'Devices gone (removed)\t0',
     ]);
     await screenshot(console_, 'console_dashboard');
+    expect(missing).toEqual([]);
+    // The skip link waits, clipped to nothing, until the keyboard reaches it.
+    const skip = await console_.locator('.skip-nav-button').boundingBox();
+    expect(skip?.width ?? 0).toBeLessThanOrEqual(1);
     const cookies = await operatorContext.cookies();
     expect(cookies.find((cookie) => cookie.name === 'kapoa_console')).toMatchObject({
       httpOnly: true,
@@ -206,7 +230,7 @@ describe('the operator console', () => {
       .getByRole('table', { name: 'Stock per reward' })
       .getByRole('row', { name: new RegExp(`${rewardId}: Kiwi Books`) });
     expect((await stockRow.innerText()).replaceAll('\t', ' | ')).toBe(
-      `${rewardId}: Kiwi Books | stock | 2 | 0 | Low: under 10`,
+      `${rewardId}: Kiwi Books | stock | 2 | 0 | 0 | Low: under 10`,
     );
   });
 
@@ -292,12 +316,12 @@ describe('the operator console', () => {
 
     await openMenu(console_, 'Orders');
     await open(newer);
-    await console_.getByRole('button', { name: 'Refund' }).click();
-    // The console's own dialog asks first.
+    // A delivered card: only an admin refunds it, with a reason.
+    await console_.getByRole('button', { name: 'Refund the delivered card' }).click();
     await console_
-      .getByRole('dialog', { name: `Refund order ${newer}?` })
-      .getByRole('button', { name: 'Refund' })
-      .click();
+      .getByLabel('Reason (kept in the ledger and the audit log)')
+      .fill('The member never got the e-mail');
+    await console_.getByRole('button', { name: 'Save' }).click();
     await console_.getByText('The order is refunded.').waitFor();
     await expect.poll(() => console_.locator('.RaShow-main').innerText()).toContain('refunded');
     await expect
@@ -321,13 +345,23 @@ describe('the operator console', () => {
         'picture.upload',
         'category.create',
         'country.create',
+        'operator.sign_in',
+        'operator.password_change',
+        'operator.enrol',
+        'operator.create',
       ]);
     const texts = await audit.allInnerTexts();
     expect(texts[0]).toContain(email);
     expect(texts[0]).toContain(`order ${newer}`);
     // The reward as it was made, in full in the page, its start in view.
     expect(await audit.nth(2).textContent()).toContain('Kiwi Books');
+    // The refund as the fields it changed, the reason with them; the raw entry a click away.
+    expect(texts[0]).toMatch(/status\s+fulfilled → refunded/);
+    expect(texts[0]).toContain('The member never got the e-mail');
+    expect(texts[texts.length - 1]).toContain('operator command');
     await screenshot(console_, 'console_audit_log');
+    await audit.first().getByRole('button', { name: 'Show the raw entry' }).click();
+    await expect.poll(() => audit.first().innerText()).toContain('before: {"status":"fulfilled"}');
   });
 
   it('adds a support operator, whose one-time password it shows once', async () => {
@@ -497,6 +531,12 @@ describe('the operator console', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.type(authenticatorCode(secret));
       await page.keyboard.press('Enter');
+      // The recovery codes, shown once, put away by keyboard too.
+      const codes = page.getByRole('dialog', { name: 'Your recovery codes' });
+      await shown(codes);
+      const dialogFindings = await axeFindings(page, 'console_recovery_codes_dialog');
+      await pressOn(page, codes.getByRole('button', { name: 'I have kept them' }));
+      await codes.waitFor({ state: 'hidden' });
       await page.getByRole('table', { name: 'Activity' }).waitFor();
 
       // A member's balance, adjusted from the member's page, and seen in the ledger.
@@ -506,7 +546,7 @@ describe('the operator console', () => {
       await expect.poll(title).toBe(`Member ${member.id}`);
       await pressOn(page, page.getByRole('button', { name: 'Adjust balance' }));
       await shown(page.getByRole('dialog', { name: 'Adjust the balance' }));
-      const dialogFindings = await axeFindings(page, 'console_adjust_dialog');
+      dialogFindings.push(...(await axeFindings(page, 'console_adjust_dialog')));
       await page.keyboard.type('250');
       await page.keyboard.press('Tab');
       await page.keyboard.type('Goodwill for a late code');
@@ -519,16 +559,21 @@ describe('the operator console', () => {
         .waitFor();
       await screenshot(page, 'console_keyboard_ledger');
 
-      // One of the member's orders, refunded after the console's question.
+      // One of the member's orders, a delivered card: refunded with the reason the dialog asks for.
       await openTabByKeyboard(page, 'Orders');
       await pressOn(page, page.getByRole('link', { name: `Order ${order?.id}` }));
       await expect.poll(title).toBe(`Order ${order?.id}`);
-      await pressOn(page, page.getByRole('button', { name: 'Refund' }));
-      const question = page.getByRole('dialog', { name: `Refund order ${order?.id}?` });
+      await pressOn(page, page.getByRole('button', { name: 'Refund the delivered card' }));
+      const question = page.getByRole('dialog', {
+        name: 'Refund a delivered card: the member keeps the code and gets the Zibs back',
+      });
       await shown(question);
       dialogFindings.push(...(await axeFindings(page, 'console_refund_question')));
-      // The dialog's own button has the focus: Enter goes ahead.
-      await expect.poll(() => focused(question.getByRole('button', { name: 'Refund' }))).toBe(true);
+      // The reason's field has the focus: Enter sends it.
+      await expect
+        .poll(() => focused(question.getByLabel('Reason (kept in the ledger and the audit log)')))
+        .toBe(true);
+      await page.keyboard.type('The code did not work at the shop');
       await page.keyboard.press('Enter');
       await page.getByText('The order is refunded.').waitFor();
 
@@ -716,4 +761,41 @@ describe('the operator console', () => {
     expect(findings).toEqual([]);
     expect(overflowing).toEqual([]);
   }, 180_000);
+
+  it("shows what Kapoa owes, the day's figures with readable names and thirty days of charts", async () => {
+    await console_.getByRole('menuitem', { name: 'Dashboard' }).click();
+    const activity = console_.getByRole('table', { name: 'Activity' });
+    await activity.waitFor();
+    const names = (await activity.locator('tbody tr td:first-child').allInnerTexts()).join('\n');
+    expect(names).toContain('Zibs credited: Offers and surveys');
+    expect(names).not.toMatch(/Zibs credited: [a-z_]+$/m);
+    expect(names).toContain('Gift cards delivered from the stock (NZD)');
+    expect(await console_.getByText('Zibs Kapoa owes').isVisible()).toBe(true);
+    for (const chart of [
+      'Sign-ups a day',
+      'Zibs credited a day, by kind',
+      'Zibs spent on orders a day',
+      'Orders and refunds a day',
+    ]) {
+      await console_.getByRole('img', { name: `${chart}, last 30 days` }).waitFor();
+    }
+    await screenshot(console_, 'console_dashboard_charts');
+  });
+
+  it("finds a member by any part of the address, and shows the ledger's orders and readable kinds", async () => {
+    await openMenu(console_, 'Members');
+    const part = member.email.slice(5, 14);
+    await console_.getByLabel('Any part of an e-mail, name, phone or invitation code; an id').fill(part);
+    await expect.poll(() => decodeURIComponent(console_.url())).toContain(part);
+    const rows = console_.locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.first().click();
+    const ledger = console_.getByRole('table', { name: 'Ledger' });
+    await ledger.waitFor();
+    const refund = ledger.getByRole('row', { name: /Order refunded/ });
+    await expect.poll(() => refund.count()).toBe(1);
+    expect(await refund.innerText()).toContain('The member never got the e-mail');
+    await refund.getByRole('link').click();
+    await expect.poll(() => console_.locator('#react-admin-title').innerText()).toMatch(/^Order \d+$/);
+  });
 });

@@ -34,9 +34,12 @@ export async function buildConsole(): Promise<string> {
   return outDir;
 }
 
-/** Runs the server's operator command as a person would; answers what it printed. */
+/**
+ * Runs the server's operator command as a developer would (from the sources: `npm run operator`
+ * runs the compiled one, which needs a build); answers what it printed.
+ */
 export async function operatorCommand(databaseUrl: string, args: string[]): Promise<string> {
-  const child = spawn('npm', ['run', '--silent', 'operator', '-w', 'server', '--', ...args], {
+  const child = spawn('npm', ['run', '--silent', 'operator:source', '-w', 'server', '--', ...args], {
     cwd: repositoryDir,
     env: { ...process.env, KAPOA_DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
