@@ -53,6 +53,8 @@ export async function migrateToLatest(db: Kysely<Database>, kind: DatabaseKind):
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    // The migration's own reason, so whoever starts the server reads what to do.
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed${reason}`, { cause: error });
   }
 }

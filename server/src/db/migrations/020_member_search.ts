@@ -10,7 +10,12 @@ export function memberSearchMigration(kind: DatabaseKind): Migration {
   return {
     async up(db: Kysely<unknown>) {
       if (kind !== 'postgres') return;
-      await sql`create extension if not exists pg_trgm`.execute(db);
+      await sql`create extension if not exists pg_trgm`.execute(db).catch((error: unknown) => {
+        throw new Error(
+          'PostgreSQL refused to create the extension pg_trgm, which the member search needs: have the database owner (or a superuser) run `CREATE EXTENSION pg_trgm;` in this database once, then start the server again',
+          { cause: error },
+        );
+      });
       await sql`
         create index users_search_trgm on users using gin (
           (lower(email || E'\\x01' || first_name || E'\\x01' || last_name || E'\\x01' || phone_number || E'\\x01' || referral_code)) gin_trgm_ops
