@@ -1,13 +1,13 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   BooleanField,
   Create,
   Datagrid,
   DateField,
+  FunctionField,
   List,
-  NumberField,
   required,
   SelectInput,
   SimpleForm,
@@ -18,7 +18,7 @@ import {
   useRedirect,
 } from 'react-admin';
 import { ActionButton } from './action_button.js';
-import { api } from './api.js';
+import { api, formatTime } from './api.js';
 
 // Operators, for admins: as the server's command, add one (whose one-time password is shown once,
 // to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one;
@@ -109,12 +109,30 @@ export const OperatorList = () => (
       <DateField source="disabled_at" label="Disabled" />
       <DateField source="created_at" label="Added" />
       <DateField source="locked_until" label="Locked until" showTime />
-      <DateField source="last_signed_in_at" label="Last sign-in" showTime emptyText="never" />
-      <NumberField source="open_sessions" label="Open sessions" />
-      <UnlockButton />
-      <EndSessionsButton />
-      <ResetSecondFactorButton />
-      <DisableButton />
+      <FunctionField<OperatorRow & { last_signed_in_at: number | null }>
+        label="Sessions"
+        render={(operator) => (
+          <>
+            {operator.open_sessions} open
+            <Typography variant="caption" component="div" color="text.secondary">
+              last sign-in{' '}
+              {operator.last_signed_in_at === null ? 'never' : formatTime(operator.last_signed_in_at)}
+            </Typography>
+          </>
+        )}
+      />
+      {/* Stacked, so the table fits 1024 pixels whatever an operator's state offers. */}
+      <FunctionField
+        label="Actions"
+        render={() => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+            <UnlockButton />
+            <EndSessionsButton />
+            <ResetSecondFactorButton />
+            <DisableButton />
+          </Box>
+        )}
+      />
     </Datagrid>
   </List>
 );

@@ -767,9 +767,9 @@ describe('the operator console', () => {
     const activity = console_.getByRole('table', { name: 'Activity' });
     await activity.waitFor();
     const names = (await activity.locator('tbody tr td:first-child').allInnerTexts()).join('\n');
-    expect(names).toContain('Zibs credited: Offers and surveys');
+    expect(names).toContain('Zibs credited: Offer completed');
     expect(names).not.toMatch(/Zibs credited: [a-z_]+$/m);
-    expect(names).toContain('Gift cards delivered from the stock (NZD)');
+    expect(names).toContain('Offer callbacks refused');
     expect(await console_.getByText('Zibs Kapoa owes').isVisible()).toBe(true);
     for (const chart of [
       'Sign-ups a day',
@@ -784,12 +784,14 @@ describe('the operator console', () => {
 
   it("finds a member by any part of the address, and shows the ledger's orders and readable kinds", async () => {
     await openMenu(console_, 'Members');
-    const part = member.email.slice(5, 14);
+    // A part in the middle: the end of the time in the address and the domain's start.
+    const part = member.email.slice(9, 22);
     await console_.getByLabel('Any part of an e-mail, name, phone or invitation code; an id').fill(part);
     await expect.poll(() => decodeURIComponent(console_.url())).toContain(part);
     const rows = console_.locator('tbody tr');
     await expect.poll(() => rows.count()).toBe(1);
-    await rows.first().click();
+    await rows.first().getByRole('link').first().click();
+    await console_.getByRole('tab', { name: 'Ledger' }).click();
     const ledger = console_.getByRole('table', { name: 'Ledger' });
     await ledger.waitFor();
     const refund = ledger.getByRole('row', { name: /Order refunded/ });
