@@ -32,7 +32,7 @@ describe.runIf(baseUrl)('the member search on PostgreSQL without the right to cr
       const handle = openDatabase(url.toString());
       try {
         await expect(migrateToLatest(handle.db, handle.kind)).rejects.toThrow(
-          /018_member_search failed: PostgreSQL refused to create the extension pg_trgm.*CREATE EXTENSION pg_trgm;/,
+          /020_member_search failed: PostgreSQL refused to create the extension pg_trgm.*CREATE EXTENSION pg_trgm;/,
         );
       } finally {
         await handle.db.destroy();
