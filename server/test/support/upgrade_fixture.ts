@@ -414,6 +414,75 @@ export const upgradeFixture: FixtureTable[] = [
     key: ['name'],
     rows: [{ name: 'KAPOA_CHECKIN_POINTS', value: '15', updated_at: at(4) }],
   },
+  {
+    table: 'push_subscriptions',
+    key: ['id'],
+    rows: [
+      {
+        id: 1,
+        user_id: 1,
+        session_id: 1,
+        device_id: 'fixture-device-1',
+        platform: 'web',
+        endpoint: 'https://push.example.test/fixture-1',
+        p256dh: 'fixture-key',
+        auth: 'fixture-auth',
+        created_at: at(31),
+      },
+    ],
+  },
+  {
+    table: 'push_messages',
+    key: ['id'],
+    rows: [
+      {
+        id: 1,
+        user_id: 1,
+        kind: 'zibs',
+        params: '{"points":40}',
+        status: 'sent',
+        created_at: at(32),
+        sent_at: at(33),
+      },
+    ],
+  },
+  {
+    table: 'push_deliveries',
+    key: ['id'],
+    rows: [
+      {
+        id: 1,
+        message_id: 1,
+        subscription_id: 1,
+        platform: 'web',
+        status: 'sent',
+        error: null,
+        created_at: at(33),
+      },
+    ],
+  },
+  {
+    table: 'held_credits',
+    key: ['id'],
+    // A credit for a member suspended at the time, held until the suspension is lifted.
+    rows: [
+      {
+        id: 1,
+        user_id: 3,
+        amount: 40,
+        kind: 'offer',
+        unique_key: 'offer:tapjoy:fixture-held',
+        created_at: at(34),
+      },
+    ],
+  },
+  {
+    table: 'operator_recovery_codes',
+    key: ['id'],
+    rows: [
+      { id: 1, operator_id: 1, code_hash: hashSecret('FIXTURERECOVERY1'), used_at: null, created_at: at(35) },
+    ],
+  },
 ];
 
 /** What a migration changes in the fixture on purpose, when the upgrade runs it. */
