@@ -17,7 +17,7 @@ const notForMembers = [
   // The health check answers load balancers and monitors; the console's files, operators.
   /^routes\/health\.ts$/,
   /^parts\/console_/,
-  /^services\/(operators|audit)\.ts$/,
+  /^services\/(operators|operator_lock|audit|platform_disagreements)\.ts$/,
   /^http\/operator\.ts$/,
   // The application's own texts answer a browser's preflight and tell operators to build the console.
   /^(app|config|main|operator_command|production_settings)\.ts$/,
