@@ -13,7 +13,7 @@
 // Every flag has an environment twin: BENCH_RUNS, BENCH_PHONE=1, BENCH_CHROMIUM_NETWORK=1,
 // BENCH_CPU_THROTTLE, BENCH_TRACE=1, BENCH_LOAD_TIMEOUT_MS, BENCH_WAIT_MAIN_PAGE_MS,
 // BENCH_TOTAL_TIMEOUT_MS. Chromium is `chromium` on PATH or CHROMIUM_PATH.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -23,6 +23,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { precompressBuild } from '../app/scripts/precompress_build.mjs';
+import { CHROMIUM_ARGS, chromiumPath } from './headless_chromium.mjs';
 import { initialJavaScript, kb } from './initial_javascript.mjs';
 import { createSlowLink } from './slow_link.mjs';
 import {
@@ -79,14 +80,6 @@ const waitMainPageMs = setting('wait-main-page', 'BENCH_WAIT_MAIN_PAGE_MS', 60_0
 // The whole run, builds included, ends after this long whatever happens.
 const totalTimeoutMs = setting('total-timeout', 'BENCH_TOTAL_TIMEOUT_MS', 900_000);
 
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
 const cleanups = [];
 async function cleanUp() {
   while (cleanups.length > 0) {
@@ -112,15 +105,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 function log(line) {
   console.log(line);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: put `chromium` on PATH or set CHROMIUM_PATH.');
-  }
 }
 
 function freePort() {

@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { authProvider } from './auth_provider.js';
+import { darkTheme, lightTheme } from './console_theme.js';
 import { dataProvider } from './data_provider.js';
 import { LoginPage } from './login_page.js';
 import {
@@ -42,7 +43,6 @@ import {
 } from './pages.js';
 import { queryClient } from './query_client.js';
 import { RecoveryCodesDialog } from './recovery_codes_dialog.js';
-import { darkTheme, lightTheme } from './theme.js';
 
 /** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
 function ConsoleMenu() {

@@ -19,6 +19,13 @@ export interface Witness {
   ip: string;
 }
 
+/** A signed-in operator as the log keeps them. */
+export const witnessOf = (actor: Actor): Witness => ({
+  operatorId: actor.operator.operatorId,
+  email: actor.operator.email,
+  ip: actor.ip,
+});
+
 /** The operator command, for the entries of what it does. */
 export const operatorCommand: Witness = { operatorId: null, email: 'operator command', ip: 'server' };
 
@@ -38,8 +45,7 @@ export async function recordAudit(
   actor: Actor,
   entry: AuditEntry,
 ): Promise<void> {
-  const witness = { operatorId: actor.operator.operatorId, email: actor.operator.email, ip: actor.ip };
-  await recordWitnessed(trx, witness, entry, ctx.now());
+  await recordWitnessed(trx, witnessOf(actor), entry, ctx.now());
 }
 
 /** Appends an entry of something no signed-in operator did (a failed sign-in, a lock, the command). */

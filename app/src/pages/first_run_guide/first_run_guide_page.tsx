@@ -1,5 +1,6 @@
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import { TintedSvg } from '../../widgets/tinted_svg';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './first_run_guide_page.css';
 import type { FirstRunGuideViewModelType } from './first_run_guide_view_model';
@@ -12,14 +13,7 @@ function FirstRunGuideContent({ viewModel }: { viewModel: FirstRunGuideViewModel
   const last = index === cards.length - 1;
   return (
     <section className="first-run-guide" data-testid="first-run-guide" aria-label={s.guide_label(index + 1)}>
-      <span
-        className="first-run-guide-icon"
-        aria-hidden="true"
-        style={{
-          maskImage: `url(/assets/svg/${card.icon}.svg)`,
-          WebkitMaskImage: `url(/assets/svg/${card.icon}.svg)`,
-        }}
-      />
+      <TintedSvg src={`/assets/svg/${card.icon}.svg`} width={56} color="var(--kapoa-earn)" />
       <h2 className="first-run-guide-title" aria-live="polite">
         {card.title}
       </h2>

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, fieldErrors, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
-import { recordAudit } from '../../services/audit.js';
+import { recordAudit, witnessOf } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { unlockOperator } from '../../services/operator_lock.js';
 import { resetSecondFactor } from '../../services/operator_recovery.js';
@@ -154,9 +154,7 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!operator) throw notFound('This operator');
-      const actor = actorOf(request);
-      const witness = { operatorId: actor.operator.operatorId, email: actor.operator.email, ip: actor.ip };
-      if (!(await unlockOperator(ctx.db, id, witness, ctx.now()))) {
+      if (!(await unlockOperator(ctx.db, id, witnessOf(actorOf(request)), ctx.now()))) {
         throw new ApiError(409, ErrorCode.conflict, 'Not locked', `${operator.email} is not locked.`);
       }
       return { ok: true };
