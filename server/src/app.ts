@@ -45,7 +45,7 @@ import type { AppContext } from './services/context.js';
 import { purgeCallbacks } from './services/offer_postbacks.js';
 import { purgeSignInAttempts } from './services/operator_lock.js';
 import { fulfilmentHandler } from './services/orders.js';
-import { pushHandler } from './services/push_notifications.js';
+import { pushHandler } from './services/push_queue.js';
 import { deleteExpiredCounters } from './services/rate_limiter.js';
 
 const minuteMs = 60 * 1000;

@@ -6,7 +6,7 @@ import { installSignedForms } from '../http/signed_forms.js';
 import { refuseNulCharacters } from '../http/text_input.js';
 import { apiDocumentRoute } from '../routes/api_document.js';
 import { earningRoutes } from '../routes/earning.js';
-import { giftCardRoutes } from '../routes/gift_card.js';
+import { giftCardRoutes } from '../routes/gift_card_route.js';
 import { historyRoutes } from '../routes/history.js';
 import { pushRoutes } from '../routes/push.js';
 import { rewardRoutes } from '../routes/rewards.js';

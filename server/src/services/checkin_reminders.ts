@@ -1,6 +1,6 @@
 import type { AppContext } from './context.js';
 import { localDay } from './member_day.js';
-import { queuePush } from './push_notifications.js';
+import { queuePush } from './push_queue.js';
 
 /** The member's daytime, in the member's own time zone: reminders go out between these hours. */
 const daytime = { from: 10, until: 20 };

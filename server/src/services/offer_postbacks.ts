@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { AppContext } from './context.js';
 import { cancelHeldCredit, holdCredit } from './held_credits.js';
 import { addEntry, ledgerKeys } from './ledger.js';
-import { queuePush } from './push_notifications.js';
+import { queuePush } from './push_queue.js';
 
 export interface OfferPostback {
   network: 'ayet' | 'tapjoy';

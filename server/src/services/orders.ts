@@ -15,7 +15,7 @@ import {
   placeOrderStatement,
   uniqueKeyTaken,
 } from './order_statement.js';
-import { queuePushes } from './push_notifications.js';
+import { queuePushes } from './push_queue.js';
 import { enforceEmailLimits } from './rate_limiter.js';
 
 /** Zibs back for a price: points × share, rounded down (the tiny epsilon absorbs float error, 100 × 0.29). */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, PushPlatform } from '../db/schema.js';
 import { fieldErrors } from '../http/errors.js';
 import type { AppContext } from './context.js';
-import { pushSwitches } from './push_notifications.js';
+import { pushSwitches } from './push_queue.js';
 
 export interface NewSubscription {
   platform: PushPlatform;

@@ -4,7 +4,7 @@ import { ApiError, badRequest, ErrorCode, notFound } from '../http/errors.js';
 import type { AppContext } from './context.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { lockMembers, retryOnConflict } from './member_locks.js';
-import { queuePush } from './push_notifications.js';
+import { queuePush } from './push_queue.js';
 
 /**
  * A member enters another member's invitation code, once: the member is credited at once, the
