@@ -19,7 +19,7 @@ import { answerClientError, answerFailure, installErrorHandling } from './http/e
 import { badRequest } from './http/errors.js';
 import { isUtf8Json, unsupportedCharset } from './http/json_body.js';
 import { KapoaWeb } from './http/kapoa_web.js';
-import { addBodyFailures, openapiOptions } from './http/openapi.js';
+import { addSharedFailures, openapiOptions } from './http/openapi.js';
 import { RequestLimiter } from './http/request_limit.js';
 import { sharedSchemas } from './http/schemas.js';
 import { apiHeaders } from './http/security_headers.js';
@@ -281,7 +281,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       reply.header('cache-control', 'no-store');
     done(null, payload);
   });
-  addBodyFailures(app);
+  addSharedFailures(app);
   await app.register(swagger, openapiOptions(config));
   for (const schema of sharedSchemas) app.addSchema(schema);
 

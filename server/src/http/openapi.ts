@@ -54,17 +54,29 @@ type Document = {
   components?: Record<string, unknown>;
 };
 
-/** The error answers the routes that take a body share, added to each route's own (see `answers`). */
-export function addBodyFailures(app: FastifyInstance): void {
+/**
+ * A route with a path parameter may also meet these: a parameter longer than the server reads, and
+ * an address the router cannot match to it (`..` in its place, say).
+ */
+const pathFailures: ErrorStatus[] = [404, 414];
+
+/**
+ * The error answers that routes of one kind share, added to each route's own (see `answers`): those
+ * of a body, and those of a path parameter.
+ */
+export function addSharedFailures(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const response = route.schema?.response as Record<string, unknown> | undefined;
     if (!response) return;
-    const statuses = methods.includes('POST')
-      ? postFailures
-      : methods.some((method) => ['PUT', 'PATCH', 'DELETE'].includes(method))
-        ? bodyFailures
-        : [];
+    const statuses = [
+      ...(methods.includes('POST')
+        ? postFailures
+        : methods.some((method) => ['PUT', 'PATCH', 'DELETE'].includes(method))
+          ? bodyFailures
+          : []),
+      ...(route.url.includes('/:') ? pathFailures : []),
+    ];
     for (const status of statuses) {
       response[status] ??= Type.Ref('ErrorBody', { description: errorMeanings[status] });
     }

@@ -33,7 +33,7 @@ export function giftCardRoutes(app: App, ctx: AppContext): void {
           "The member's own fulfilled order only (404 for any other); an order still placed or refunded " +
           'is refused (409). The answer is not to be stored (`Cache-Control: no-store`).',
         params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }) }),
-        response: answers({ 200: GiftCard }, 401, 404, 409, 414),
+        response: answers({ 200: GiftCard }, 401, 404, 409),
       },
     },
     async (request, reply) => {

@@ -66,7 +66,7 @@ export function historyRoutes(app: App, ctx: AppContext): void {
           "The member's own fulfilled order only (404 for any other); an order still placed or refunded " +
           'is refused (409); the e-mail limits apply (429).',
         params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }) }),
-        response: answers({ 200: emptyAnswer }, 401, 404, 409, 414),
+        response: answers({ 200: emptyAnswer }, 401, 404, 409),
       },
     },
     async (request) => {

@@ -79,7 +79,7 @@ export function pushRoutes(app: App, ctx: AppContext): void {
             { additionalProperties: false },
           ),
         ]),
-        response: answers({ 200: emptyAnswer }, 400, 401, 404, 414),
+        response: answers({ 200: emptyAnswer }, 400, 401),
       },
     },
     async (request) => {
@@ -109,7 +109,7 @@ export function pushRoutes(app: App, ctx: AppContext): void {
         summary: "Ends this device's push subscription",
         description: "The member's own device only; an unknown device changes nothing.",
         params: Device,
-        response: answers({ 200: emptyAnswer }, 401, 404, 414),
+        response: answers({ 200: emptyAnswer }, 401),
       },
     },
     async (request) => {

@@ -89,7 +89,7 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
         // Decimal digits, read as a number here: the path is text, and no text is coerced.
         params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }) }),
         body: Type.Object({ code: Text(16, { minLength: 1 }) }),
-        response: answers({ 200: emptyAnswer }, 401, 404, 409, 410, 414),
+        response: answers({ 200: emptyAnswer }, 401, 404, 409, 410),
       },
     },
     async (request) => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type TSchema, Type } from 'typebox';
 import { notFound } from '../../http/errors.js';
-import { answers, type ErrorStatus, errorMeanings, maxId } from '../../http/schemas.js';
+import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
 
 // What the admin routes share: the operator cookie as their security, paged lists, ids in paths.
 
@@ -186,10 +186,5 @@ export function documentAdminRoute(route: {
   schema.operationId ??= `admin${[verb, ...words, ...(oneOf ? ['one'] : [])].map((word) => word[0]?.toUpperCase() + word.slice(1)).join('')}`;
   schema.tags ??= ['console'];
   schema.description ??= `${String(schema.summary ?? '')}. ${route.url.endsWith('/session') && method === 'post' ? 'Open to anyone (it is the sign-in), limited per client address.' : 'Needs the console cookie and a role that may do it.'}`;
-  // A path parameter may be longer than the server reads (414), as on the member routes.
-  const response = schema.response as Record<string, unknown> | undefined;
-  if (route.url.includes('/:') && response) {
-    response[414] ??= Type.Ref('ErrorBody', { description: errorMeanings[414] });
-  }
   for (const part of ['body', 'querystring', 'params', 'response']) bound(schema[part]);
 }
