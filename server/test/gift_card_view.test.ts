@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { GiftCardProvider } from '../src/gift_cards/provider.js';
 import type { HistoryPage } from '../src/services/history.js';
 import { backends } from './support/backends.js';
@@ -34,6 +34,8 @@ const card = (client: Client, member: Member, id: number | string) =>
 
 describe.each(backends)('a gift card in the app, from the stock, on $name', (backend) => {
   const { server, client } = serverForSuite(backend);
+  // The worker held back, so that an order stays unfulfilled until the test lets the jobs run.
+  beforeAll(() => server.app.jobs.stop());
 
   it('answers the code, PIN and expiry to the owner alone, once fulfilled, and asks no one to keep it', async () => {
     const { member, orderId } = await orderedCard(client, server);
