@@ -1,7 +1,8 @@
 // Lints the API documents of a production-configured and a development server with Redocly and
 // Spectral (with the OWASP API Security ruleset), as `npm run lint:api` and `npm test` do. Fails on
 // any error or warning that redocly.yaml or .spectral.yaml do not declare as an exception. Runs
-// offline: both linters and the ruleset come from node_modules.
+// offline: both linters and the ruleset come from node_modules. The documents stay in
+// .openapi-lint/ (ignored by git) after the run, so the places the linters name can be looked up.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,27 +50,18 @@ const documents = {
   // What `npm start` serves: the development routes, on plain http on the developer's machine.
   'development.json': { KAPOA_DEV_OUTBOX: '1' },
 };
+// A fresh folder each run: no document of an earlier run is left to be mistaken for this one's.
+rmSync(folder, { recursive: true, force: true });
 mkdirSync(folder, { recursive: true });
-try {
-  const env = { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' };
-  const run = (command: string, args: string[]) =>
-    spawnSync(bin(command), args, { cwd: serverFolder, env, stdio: 'inherit' }).status === 0;
-  let passed = true;
-  for (const [name, settings] of Object.entries(documents)) {
-    const file = join('.openapi-lint', name);
-    writeFileSync(join(serverFolder, file), JSON.stringify(await documentOf(settings), null, 2));
-    const redocly = run('redocly', ['lint', file, '--config', 'redocly.yaml']);
-    const spectral = run('spectral', [
-      'lint',
-      file,
-      '--ruleset',
-      '.spectral.yaml',
-      '--fail-severity',
-      'warn',
-    ]);
-    passed &&= redocly && spectral;
-  }
-  if (!passed) process.exitCode = 1;
-} finally {
-  rmSync(folder, { recursive: true, force: true });
+const env = { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' };
+const run = (command: string, args: string[]) =>
+  spawnSync(bin(command), args, { cwd: serverFolder, env, stdio: 'inherit' }).status === 0;
+let passed = true;
+for (const [name, settings] of Object.entries(documents)) {
+  const file = join('.openapi-lint', name);
+  writeFileSync(join(serverFolder, file), JSON.stringify(await documentOf(settings), null, 2));
+  const redocly = run('redocly', ['lint', file, '--config', 'redocly.yaml']);
+  const spectral = run('spectral', ['lint', file, '--ruleset', '.spectral.yaml', '--fail-severity', 'warn']);
+  passed &&= redocly && spectral;
 }
+if (!passed) process.exitCode = 1;
