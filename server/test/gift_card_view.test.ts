@@ -4,6 +4,7 @@ import type { HistoryPage } from '../src/services/history.js';
 import { backends } from './support/backends.js';
 import {
   type Client,
+  fulfilWithPinAndExpiry,
   grantPoints,
   type Member,
   rewardWithoutPointsBack,
@@ -43,12 +44,7 @@ describe.each(backends)('a gift card in the app, from the stock, on $name', (bac
     expect(early.status).toBe(409);
     expect(early.body).toMatchObject({ error_code: 1005, title: 'Code not ready yet' });
 
-    await server.delivered();
-    await server.database.db
-      .updateTable('gift_codes')
-      .set({ pin: '4321', expires_on: '2028-06-30' })
-      .where('order_id', '=', orderId)
-      .execute();
+    await fulfilWithPinAndExpiry(server, orderId, { pin: '4321', expiresOn: '2028-06-30' });
     const { code } = await server.database.db
       .selectFrom('gift_codes')
       .select('code')

@@ -363,3 +363,17 @@ export async function grantPoints(server: TestServer, userId: number, amount: nu
       .execute();
   });
 }
+
+/** Fulfils the waiting orders from the stock, then gives one order's code a PIN and an expiry day. */
+export async function fulfilWithPinAndExpiry(
+  server: TestServer,
+  orderId: number,
+  card: { pin: string; expiresOn: string },
+): Promise<void> {
+  await server.delivered();
+  await server.database.db
+    .updateTable('gift_codes')
+    .set({ pin: card.pin, expires_on: card.expiresOn })
+    .where('order_id', '=', orderId)
+    .execute();
+}
