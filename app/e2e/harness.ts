@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, preview, type ViteDevServer } from 'vite';
+import { listenPort } from './support/ports';
 
 /** The app package's folder, where the Vite configuration lives. */
 export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,12 +50,14 @@ export interface AppServer {
  */
 export async function startDevServer(env: Record<string, string> = {}): Promise<AppServer> {
   Object.assign(process.env, env);
+  const port = await listenPort();
   const server: ViteDevServer = await createServer({
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // A pinned port is kept: Vite would otherwise move on to the next, maybe out of the range.
+    server: { host: '127.0.0.1', port, strictPort: port !== 0, hmr: false },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
@@ -64,11 +67,12 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
 
 /** Serves an existing production build (`npm run build -w app`) on a free loopback port. */
 export async function startPreview(): Promise<AppServer> {
+  const port = await listenPort();
   const server = await preview({
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server reported no address.');

@@ -10,6 +10,7 @@ import { newPhoneContext } from './harness';
 import { auditScreen } from './support/accessibility';
 import { type KapoaStack, startKapoaStack } from './support/kapoa_stack';
 import { answerAlert, openKapoa, signUpOnOpenForm, topAlert } from './support/member_journeys';
+import { listenPort } from './support/ports';
 import { creditOfferZibs } from './support/server_members';
 
 // Kapoa Web's notifications end to end: the real server with VAPID keys sends through the
@@ -23,7 +24,7 @@ const vapid = webpush.generateVAPIDKeys();
 let pushService: LocalPushService;
 let stack: KapoaStack;
 beforeAll(async () => {
-  pushService = await startPushService(vapid.publicKey);
+  pushService = await startPushService(vapid.publicKey, { port: await listenPort() });
   const caFile = join(mkdtempSync(join(tmpdir(), 'kapoa-push-ca-')), 'ca.pem');
   writeFileSync(caFile, (await loopbackCertificate()).cert);
   stack = await startKapoaStack({

@@ -24,6 +24,7 @@ import {
   signUpFromInviteTab,
   topAlert,
 } from './support/member_journeys';
+import { listenPort } from './support/ports';
 import {
   buildForProduction,
   type ProductionBuild,
@@ -42,7 +43,11 @@ let server: ProductionServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [build, smtp, twilio] = await Promise.all([buildForProduction(), startSmtpServer(), startTwilio()]);
+  [build, smtp, twilio] = await Promise.all([
+    buildForProduction(),
+    startSmtpServer({ port: await listenPort() }),
+    startTwilio({ port: await listenPort() }),
+  ]);
   // The SMTP server's own certificate, trusted the way an operator trusts a private relay's CA.
   const certificate = join(build.webRoot, '..', `kapoa-smtp-${smtp.port}.pem`);
   writeFileSync(certificate, smtp.certificate);

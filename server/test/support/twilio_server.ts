@@ -38,9 +38,10 @@ async function readBody(request: IncomingMessage): Promise<string> {
 /**
  * A local server that speaks Twilio's Messages API as documented: it checks the account's Basic auth
  * and the form, answers 201 with a Message resource, or the queued error as Twilio writes errors
- * (`code`, `message`, `more_info`, `status`).
+ * (`code`, `message`, `more_info`, `status`). It listens on `port`, or on any free port when that is
+ * 0 (the default).
  */
-export async function startTwilio(): Promise<LocalTwilio> {
+export async function startTwilio(options: { port?: number } = {}): Promise<LocalTwilio> {
   const requests: TwilioRequest[] = [];
   const queued = new Map<string, TwilioAnswer[]>();
   const expectedAuth = `Basic ${Buffer.from(`${twilioAccountSid}:${twilioAuthToken}`).toString('base64')}`;
@@ -88,7 +89,7 @@ export async function startTwilio(): Promise<LocalTwilio> {
       api_version: '2010-04-01',
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,

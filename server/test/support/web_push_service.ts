@@ -112,8 +112,12 @@ function decrypt(content: Buffer, ecdh: ReturnType<typeof createECDH>, authSecre
 /**
  * Push services speak HTTPS: this one presents a self-signed certificate for 127.0.0.1, which this
  * test process (and no other) trusts through Node's default agent, the one the server's sends use.
+ * It listens on `port`, or on any free port when that is 0 (the default).
  */
-export async function startPushService(serverPublicKey: string): Promise<LocalPushService> {
+export async function startPushService(
+  serverPublicKey: string,
+  options: { port?: number } = {},
+): Promise<LocalPushService> {
   const { key, cert } = await loopbackCertificate();
   const trusted = globalAgent.options.ca;
   globalAgent.options.ca = [...(Array.isArray(trusted) ? trusted : trusted ? [trusted] : []), cert];
@@ -144,7 +148,7 @@ export async function startPushService(serverPublicKey: string): Promise<LocalPu
       reply(400, (error as Error).message);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `https://127.0.0.1:${port}`;
   return {
