@@ -9,23 +9,14 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
+import type { SettingRow as Setting } from '../../server/src/routes/admin/setting_row.js';
 import { ActionButton } from './action_button.js';
 import { api, formatTime } from './api.js';
 import { SaveToolbar } from './save_toolbar.js';
 
 // The business settings (points, check-in rules, app versions, update texts), for admins: each
 // with the environment's value, an override in force in every server within seconds, and a reset.
-
-interface Setting {
-  id: string;
-  label: string;
-  kind: 'count' | 'version' | 'text';
-  optional: boolean;
-  value: string | null;
-  environment_value: string | null;
-  overridden: boolean;
-  updated_at: number | null;
-}
+// Labels, kinds and the settings themselves come from the server's answer, of the route's own type.
 
 const shown = (value: string | null) => value ?? '(none)';
 

@@ -1,12 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  type BusinessSettings,
+  settingValues,
+  type TunableSettingName,
+  tunableSettingNames,
+} from './operator_settings.js';
 import { productionRefusals } from './production_settings.js';
 import { sealingKey } from './security/sealed_secrets.js';
 import { randomSecret } from './security/secrets.js';
 
 // Settings of one server process, read from the environment once at start and validated there, so a
-// wrong value stops the start instead of failing a member's request later.
+// wrong value stops the start instead of failing a member's request later. The settings operators
+// may tune are declared in operator_settings.ts.
+
+export type { BusinessSettings } from './operator_settings.js';
 
 export interface PhoneCountry {
   code: string;
@@ -15,30 +24,8 @@ export interface PhoneCountry {
   calling_code: string;
 }
 
-export interface PointAmounts {
-  signup: number;
-  checkin: number;
-  referral: number;
-  emailVerification: number;
-  initialSurvey: number;
-  /** Zibs for the first share on each channel; a channel with 0 gives nothing. */
-  shares: Record<string, number>;
-}
-
-export interface CheckinRule {
-  /** Days after sign-up during which every member may check in. */
-  graceDays: number;
-  /** Days looked back when deciding whether a member has been active enough. */
-  windowDays: number;
-  /** Zibs from offers within the window that make a member eligible ... */
-  offerPoints: number;
-  /** ... or, instead, people who entered the member's code within the window. */
-  referrals: number;
-  /** Zibs a check-in pays more for each consecutive day before it ... */
-  streakStep: number;
-  /** ... up to this many Zibs for one check-in (never less than the check-in's own amount). */
-  streakCap: number;
-}
+/** The check-in rule of the operator settings (see `operatorSettings.checkin`). */
+export type CheckinRule = BusinessSettings['checkin'];
 
 export interface RateLimit {
   max: number;
@@ -138,7 +125,11 @@ export interface FcmSettings {
  */
 export type TrustProxy = false | number | string[];
 
-export interface Config {
+/**
+ * A process's settings. Those it shares with `BusinessSettings` are the environment's values: what a
+ * request uses is `ctx.settings`, with the operators' overrides.
+ */
+export interface Config extends BusinessSettings {
   /** "production" holds the server to the settings real members need (see `productionRefusals`). */
   environment: 'development' | 'production';
   port: number;
@@ -159,18 +150,10 @@ export interface Config {
   logFormat: 'json' | 'pretty';
   /** Kapoa Web's release build, served at "/" beside the API; none: the API alone. */
   webRoot: string | null;
-  minAppVersion: string | null;
-  reviewVersion: string | null;
   appUrl: string;
   passwordResetUrl: string;
-  updateTitle: string;
-  updateBody: string;
-  updateButton: string;
   adNetworks: string[];
   phoneCountries: PhoneCountry[];
-  /** The environment's values; what a request uses is `ctx.settings`, with the operators' overrides. */
-  points: PointAmounts;
-  checkin: CheckinRule;
   /** The environment's text of each tunable setting it sets: the ground the overrides lie over. */
   businessEnvironment: Partial<Record<TunableSettingName, string>>;
   /** How long a process uses the overrides it read before it reads them again. */
@@ -525,70 +508,23 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   return raw as T;
 }
 
-/** The settings operators may change from the console without a redeploy; the environment's are the defaults. */
-export const tunableSettingNames = [
-  'KAPOA_SIGNUP_POINTS',
-  'KAPOA_CHECKIN_POINTS',
-  'KAPOA_REFERRAL_POINTS',
-  'KAPOA_EMAIL_VERIFICATION_POINTS',
-  'KAPOA_INITIAL_SURVEY_POINTS',
-  'KAPOA_SHARE_EMAIL_POINTS',
-  'KAPOA_SHARE_TEXT_POINTS',
-  'KAPOA_CHECKIN_GRACE_DAYS',
-  'KAPOA_CHECKIN_WINDOW_DAYS',
-  'KAPOA_CHECKIN_OFFER_POINTS',
-  'KAPOA_CHECKIN_REFERRALS',
-  'KAPOA_CHECKIN_STREAK_STEP',
-  'KAPOA_CHECKIN_STREAK_CAP',
-  'KAPOA_MIN_APP_VERSION',
-  'KAPOA_REVIEW_VERSION',
-  'KAPOA_UPDATE_TITLE',
-  'KAPOA_UPDATE_BODY',
-  'KAPOA_UPDATE_BUTTON',
-] as const;
-
-export type TunableSettingName = (typeof tunableSettingNames)[number];
-
-export type BusinessSettings = Pick<
-  Config,
-  'points' | 'checkin' | 'minAppVersion' | 'reviewVersion' | 'updateTitle' | 'updateBody' | 'updateButton'
->;
-
 /**
- * The tunable settings from `env`: at start from the environment, and with the operators' overrides
+ * The operator settings from `env`: at start from the environment, and with the operators' overrides
  * laid over it, so both are held to the same bounds and refused with the same messages.
  */
 export function businessSettings(env: Env): BusinessSettings {
-  return {
-    minAppVersion: version('KAPOA_MIN_APP_VERSION', optionalText(env, 'KAPOA_MIN_APP_VERSION')),
-    reviewVersion: optionalText(env, 'KAPOA_REVIEW_VERSION'),
-    updateTitle: text(env, 'KAPOA_UPDATE_TITLE', 'Update Kapoa'),
-    updateBody: text(
-      env,
-      'KAPOA_UPDATE_BODY',
-      'A new version of Kapoa is available. Please update to continue.',
-    ),
-    updateButton: text(env, 'KAPOA_UPDATE_BUTTON', 'Update'),
-    points: {
-      signup: count(env, 'KAPOA_SIGNUP_POINTS', 1000),
-      checkin: count(env, 'KAPOA_CHECKIN_POINTS', 100),
-      referral: count(env, 'KAPOA_REFERRAL_POINTS', 500),
-      emailVerification: count(env, 'KAPOA_EMAIL_VERIFICATION_POINTS', 300),
-      initialSurvey: count(env, 'KAPOA_INITIAL_SURVEY_POINTS', 200),
-      shares: {
-        email: count(env, 'KAPOA_SHARE_EMAIL_POINTS', 50),
-        text: count(env, 'KAPOA_SHARE_TEXT_POINTS', 50),
-      },
-    },
-    checkin: {
-      graceDays: count(env, 'KAPOA_CHECKIN_GRACE_DAYS', 7),
-      windowDays: count(env, 'KAPOA_CHECKIN_WINDOW_DAYS', 7, 1),
-      offerPoints: count(env, 'KAPOA_CHECKIN_OFFER_POINTS', 2500),
-      referrals: count(env, 'KAPOA_CHECKIN_REFERRALS', 3),
-      streakStep: count(env, 'KAPOA_CHECKIN_STREAK_STEP', 10),
-      streakCap: count(env, 'KAPOA_CHECKIN_STREAK_CAP', 200),
-    },
-  };
+  return settingValues((setting) => {
+    switch (setting.kind) {
+      case 'count':
+        return count(env, setting.name, setting.default, setting.min);
+      case 'version': {
+        const value = optionalText(env, setting.name);
+        return setting.dotted ? version(setting.name, value) : value;
+      }
+      case 'text':
+        return text(env, setting.name, setting.default);
+    }
+  });
 }
 
 export function loadConfig(env: Env = process.env): Config {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placedSettings, tunableSettingNames } from '../src/operator_settings.js';
 import { backends } from './support/backends.js';
 import { consoleOrigin, type SignedInOperator, signedInOperator } from './support/console.js';
 import { Client, startTestServer, type TestServer } from './support/test_server.js';
@@ -168,5 +169,50 @@ describe.each(backends)('settings from the console on $name', (backend) => {
     });
     expect(answered.body).toMatchObject({ force_update: false });
     await put('KAPOA_MIN_APP_VERSION', null);
+  });
+
+  it('answers every setting of the table, in its order, with its label and kind, and takes each name', async () => {
+    const environment: Record<string, string> = { KAPOA_SIGNUP_POINTS: '700', KAPOA_MIN_APP_VERSION: '1.0' };
+    expect(await settings()).toEqual(
+      placedSettings.map(({ setting }) =>
+        expect.objectContaining({
+          id: setting.name,
+          label: setting.label,
+          kind: setting.kind,
+          optional: setting.optional,
+          environment_value: environment[setting.name] ?? setting.default?.toString() ?? null,
+          overridden: false,
+        }),
+      ),
+    );
+    for (const name of tunableSettingNames) {
+      const reset = await put(name, null);
+      expect(reset.status, name).toBe(200);
+      expect(reset.body).toMatchObject({ id: name, overridden: false });
+    }
+  });
+
+  it('names the settings in the API document, where the answer is and where the route takes one', async () => {
+    interface Schema {
+      enum?: string[];
+      properties?: Record<string, Schema>;
+      items?: Schema;
+    }
+    interface Operation {
+      parameters?: { name: string; schema: Schema }[];
+      responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
+    }
+    const { paths } = (
+      await client.request<{ paths: Record<string, Record<string, Operation>> }>('GET', '/api/openapi.json')
+    ).body;
+    const answer = (operation: Operation | undefined) =>
+      operation?.responses['200']?.content?.['application/json']?.schema;
+    const list = paths['/api/admin/settings']?.get;
+    const change = paths['/api/admin/settings/{name}']?.put;
+    expect(answer(list)?.properties?.data?.items?.properties?.id?.enum).toEqual(tunableSettingNames);
+    expect(answer(change)?.properties?.id?.enum).toEqual(tunableSettingNames);
+    expect(change?.parameters?.find((parameter) => parameter.name === 'name')?.schema.enum).toEqual(
+      tunableSettingNames,
+    );
   });
 });

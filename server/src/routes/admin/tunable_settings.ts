@@ -1,10 +1,12 @@
+import type { SwaggerTransform } from '@fastify/swagger';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
-import { ConfigError, maxSettingLength, type TunableSettingName, tunableSettingNames } from '../../config.js';
+import { ConfigError, maxSettingLength } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { fieldErrors, notFound } from '../../http/errors.js';
 import { actorOf } from '../../http/operator.js';
 import { Text } from '../../http/schemas.js';
+import { type TunableSettingName, tunableSettingNames, tunableSettings } from '../../operator_settings.js';
 import { recordAudit } from '../../services/audit.js';
 import {
   businessSettingsOf,
@@ -13,28 +15,24 @@ import {
   readOverrides,
   settingsWith,
   settingText,
-  tunables,
 } from '../../services/business_settings.js';
 import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
 import { adminAnswers, Body, listOf, operatorSecurity } from './admin_schemas.js';
-
-const SettingRow = Type.Object({
-  id: Type.String({ description: "The environment variable's name, which is also the setting's" }),
-  label: Type.String(),
-  kind: Type.Union([Type.Literal('count'), Type.Literal('version'), Type.Literal('text')]),
-  optional: Type.Boolean({ description: 'Whether an empty value may stand, meaning none' }),
-  value: Type.Union([Type.String(), Type.Null()], { description: 'What members get now; null: none' }),
-  environment_value: Type.Union([Type.String(), Type.Null()], {
-    description: "The environment's value, in force when there is no override",
-  }),
-  overridden: Type.Boolean(),
-  updated_at: Type.Union([Type.Integer(), Type.Null()]),
-});
+import { SettingName, SettingRow } from './setting_row.js';
 
 const SettingParams = Type.Object({ name: Type.String({ pattern: '^[A-Z][A-Z0-9_]{0,63}$' }) });
 
-async function settingRows(ctx: AppContext, db: Kysely<Database>) {
+/**
+ * The document names the settings; the route itself takes any name of that form and answers 404 for
+ * one that is not a setting (one no longer tunable, say), as every route does for a missing subject.
+ */
+const namedSetting: SwaggerTransform = ({ schema, url }) => ({
+  schema: { ...schema, params: Type.Object({ name: SettingName }) },
+  url,
+});
+
+async function settingRows(ctx: AppContext, db: Kysely<Database>): Promise<SettingRow[]> {
   const rows = await db.selectFrom('setting_overrides').select(['name', 'value', 'updated_at']).execute();
   const overrides = overridesOf(rows);
   const updated = new Map(rows.map((row) => [row.name, row.updated_at]));
@@ -42,9 +40,9 @@ async function settingRows(ctx: AppContext, db: Kysely<Database>) {
   const environment = businessSettingsOf(ctx.config);
   return tunableSettingNames.map((name) => ({
     id: name,
-    label: tunables[name].label,
-    kind: tunables[name].kind,
-    optional: tunables[name].optional ?? false,
+    label: tunableSettings[name].setting.label,
+    kind: tunableSettings[name].setting.kind,
+    optional: tunableSettings[name].setting.optional,
     value: settingText(live, name),
     environment_value: settingText(environment, name),
     overridden: overrides[name] !== undefined,
@@ -77,7 +75,7 @@ export function adminSettingRoutes(app: App, ctx: AppContext): void {
   app.put(
     '/settings/:name',
     {
-      config: { operatorRole: 'admin' },
+      config: { operatorRole: 'admin', swaggerTransform: namedSetting },
       schema: {
         summary: "Overrides a setting, or with null resets it to the environment's value",
         security: operatorSecurity,
