@@ -89,22 +89,18 @@ export const operatorSettings = {
   },
   checkin: {
     graceDays: count('KAPOA_CHECKIN_GRACE_DAYS', 7, 'Days after sign-up when every member may check in'),
-    /** Days looked back when deciding whether a member has been active enough: */
     windowDays: count(
       'KAPOA_CHECKIN_WINDOW_DAYS',
       7,
       'Days looked back for check-in eligibility (at least 1)',
-      {
-        min: 1,
-      },
+      { min: 1 },
     ),
-    /** ... Zibs from offers within the window that make a member eligible, ... */
     offerPoints: count(
       'KAPOA_CHECKIN_OFFER_POINTS',
       2500,
       'Zibs from offers within the window that allow check-ins',
     ),
-    /** ... or, instead, people who entered the member's code within the window. */
+    /** Instead of the Zibs from offers: people who entered the member's code within the window. */
     referrals: count('KAPOA_CHECKIN_REFERRALS', 3, 'Referrals within the window that allow check-ins'),
     streakStep: count(
       'KAPOA_CHECKIN_STREAK_STEP',
@@ -117,7 +113,7 @@ export const operatorSettings = {
   minAppVersion: version('KAPOA_MIN_APP_VERSION', 'Lowest app version that may run (empty: any)', {
     dotted: true,
   }),
-  // The app compares it with its own version for equality alone.
+  // The app compares it with its own version for equality alone, so any text will do.
   reviewVersion: version('KAPOA_REVIEW_VERSION', 'App version under store review (empty: none)', {
     dotted: false,
   }),
