@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GiftCardProvider } from '../src/gift_cards/provider.js';
-import type { HistoryPage } from '../src/services/history.js';
+import type { HistoryPage } from '../src/routes/history_schemas.js';
 import { backends } from './support/backends.js';
 import {
   type Client,

@@ -1,19 +1,5 @@
+import type { RewardItemRecord, RewardsCountry } from '../routes/rewards_schemas.js';
 import type { AppContext } from '../services/context.js';
-
-export interface RewardItemRecord {
-  id: number;
-  name: string;
-  face_value: number;
-  points: number;
-  image: string;
-  image_style: {
-    points_color: string;
-    face_value_color: string;
-    face_value_bgcolor: string;
-    overlay_required: boolean;
-  };
-  return_percentage: number;
-}
 
 /** A name in each language the catalogue gives one in; null where it gives none. */
 export interface CatalogueNames {
@@ -23,17 +9,10 @@ export interface CatalogueNames {
 }
 
 /** A country as stored: `name` is the fallback of `names`, which members read in their language. */
-export interface RewardsCountryRecord {
-  code: string;
-  name: string;
+export type RewardsCountryRecord = Omit<RewardsCountry, 'rewards'> & {
   names: CatalogueNames;
-  abbreviation: string;
-  locale: string;
-  money_format: string;
-  flag: string;
-  position: number;
-  rewards: { name: string; names: CatalogueNames; items: RewardItemRecord[] }[];
-}
+  rewards: (RewardsCountry['rewards'][number] & { names: CatalogueNames })[];
+};
 
 const namesOf = (row: { name_en: string | null; name_de: string | null; name_fr: string | null }) => ({
   en: row.name_en,
@@ -87,21 +66,23 @@ export async function loadCatalogue(ctx: AppContext): Promise<RewardsCountryReco
     });
     itemsByCategory.set(reward.category_id, items);
   }
-  return countries.map((country) => ({
-    code: country.code,
-    name: country.name,
-    names: namesOf(country),
-    abbreviation: country.abbreviation,
-    locale: country.locale,
-    money_format: country.money_format,
-    flag: country.flag,
-    position: country.position,
-    rewards: categories
-      .filter((category) => category.country_code === country.code)
-      .map((category) => ({
-        name: category.name,
-        names: namesOf(category),
-        items: itemsByCategory.get(category.id) ?? [],
-      })),
-  }));
+  return countries.map(
+    (country): RewardsCountryRecord => ({
+      code: country.code,
+      name: country.name,
+      names: namesOf(country),
+      abbreviation: country.abbreviation,
+      locale: country.locale,
+      money_format: country.money_format,
+      flag: country.flag,
+      position: country.position,
+      rewards: categories
+        .filter((category) => category.country_code === country.code)
+        .map((category) => ({
+          name: category.name,
+          names: namesOf(category),
+          items: itemsByCategory.get(category.id) ?? [],
+        })),
+    }),
+  );
 }

@@ -1,23 +1,11 @@
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { answers, maxId, memberSecurity, Text } from '../http/schemas.js';
+import { answers, maxId, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import { giftCardOfOrder } from '../services/gift_card_view.js';
 import type { App } from './app_type.js';
-
-const GiftCard = Type.Object(
-  {
-    code: Type.Union([Text(500), Type.Null()]),
-    pin: Type.Union([Text(100), Type.Null()]),
-    expires_on: Type.Union([
-      Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 }),
-      Type.Null(),
-    ]),
-    link: Type.Union([Type.String({ format: 'uri', maxLength: 2000 }), Type.Null()]),
-  },
-  { description: 'A code (with its PIN and expiry, where it has them) or the link to redeem the card at' },
-);
+import { GiftCardSchema } from './gift_card_schemas.js';
 
 export function giftCardRoutes(app: App, ctx: AppContext): void {
   app.get(
@@ -33,7 +21,7 @@ export function giftCardRoutes(app: App, ctx: AppContext): void {
           "The member's own fulfilled order only (404 for any other); an order still placed or refunded " +
           'is refused (409). The answer is not to be stored (`Cache-Control: no-store`).',
         params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }) }),
-        response: answers({ 200: GiftCard }, 401, 404, 409),
+        response: answers({ 200: GiftCardSchema }, 401, 404, 409),
       },
     },
     async (request, reply) => {

@@ -1,12 +1,13 @@
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
-import { answers, emptyAnswer, maxHistoryPage, maxId, memberSecurity } from '../http/schemas.js';
+import { answers, emptyAnswer, maxId, memberSecurity } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import { loadHistory } from '../services/history.js';
 import { rememberLanguage, requestLanguage } from '../services/member_language.js';
 import { resendGiftCode } from '../services/orders.js';
 import type { App } from './app_type.js';
+import { maxHistoryPage } from './history_schemas.js';
 
 const defaultPage = 30;
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
 import type { RequestLimiter } from '../http/request_limit.js';
-import { answers, maxId, Text } from '../http/schemas.js';
+import { answers, Literals, maxId, Text } from '../http/schemas.js';
 import { isValidAyetSignature, isValidTapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
 import {
@@ -19,7 +19,7 @@ const badSignature = () =>
 const okResponse = answers(
   {
     200: Type.Object(
-      { status: Type.Union(postbackOutcomes.map((outcome) => Type.Literal(outcome))) },
+      { status: Literals(postbackOutcomes) },
       { description: 'Taken: `repeated` for a transaction counted already' },
     ),
   },

@@ -11,18 +11,9 @@ import {
   updatePushSettings,
 } from '../services/push_subscriptions.js';
 import type { App } from './app_type.js';
+import { PushSettingsSchema } from './push_schemas.js';
 
 const Device = Type.Object({ device: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', maxLength: 64 }) });
-
-const Settings = Type.Object(
-  {
-    zibs: Type.Boolean({ description: 'Zibs credited by an offer network' }),
-    gift_card: Type.Boolean({ description: 'A gift card delivered' }),
-    referral: Type.Boolean({ description: 'A referral bonus confirmed' }),
-    checkin: Type.Boolean({ description: '"Your check-in is ready", at most once a day in the daytime' }),
-  },
-  { additionalProperties: false },
-);
 
 const base64url = (maxLength: number) => Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$', maxLength });
 
@@ -128,7 +119,7 @@ export function pushRoutes(app: App, ctx: AppContext): void {
         security: memberSecurity,
         summary: 'Which kinds of notification the member receives',
         description: 'New members get every kind but the check-in reminder, which they turn on themselves.',
-        response: answers({ 200: Settings }, 401),
+        response: answers({ 200: PushSettingsSchema }, 401),
       },
     },
     async (request) => pushSettings(ctx, memberOf(request).userId),
@@ -144,8 +135,8 @@ export function pushRoutes(app: App, ctx: AppContext): void {
         security: memberSecurity,
         summary: 'Turns kinds of notification on or off; answers them all',
         description: 'Kinds left out keep their setting.',
-        body: Type.Partial(Settings),
-        response: answers({ 200: Settings }, 400, 401),
+        body: Type.Partial(PushSettingsSchema),
+        response: answers({ 200: PushSettingsSchema }, 400, 401),
       },
     },
     async (request) => updatePushSettings(ctx, memberOf(request).userId, request.body),

@@ -4,6 +4,7 @@ import { catalogueText, localizedCountries } from '../i18n/catalogue_texts.js';
 import type { AppContext } from '../services/context.js';
 import { requestLanguage } from '../services/member_language.js';
 import type { App } from './app_type.js';
+import type { ServerSettingsRecord } from './settings_schemas.js';
 
 /** Dotted versions compared part by part as numbers ("1.10.0" is above "1.9"); anything else is not below. */
 export function isVersionBelow(version: string, minimum: string): boolean {
@@ -34,7 +35,7 @@ export function settingsRoutes(app: App, ctx: AppContext): void {
         response: answers({ 200: Type.Ref('ServerSettings', { description: 'The settings' }) }),
       },
     },
-    async (request) => {
+    async (request): Promise<ServerSettingsRecord> => {
       const version = request.headers['x-kapoa-app-version'];
       const language = requestLanguage(request);
       const live = await ctx.settings.current();

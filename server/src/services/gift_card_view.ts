@@ -1,16 +1,6 @@
+import type { GiftCardView } from '../routes/gift_card_schemas.js';
 import type { AppContext } from './context.js';
 import { fulfilledOrderOf, issueGiftCard } from './orders.js';
-
-/** A fulfilled order's gift card as its owner reads it in the app. */
-export interface GiftCardView {
-  /** The code to type in, or null for a card redeemed at its link. */
-  code: string | null;
-  pin: string | null;
-  /** yyyy-mm-dd, when the card has one. */
-  expires_on: string | null;
-  /** Where to redeem a link card; null for a code. */
-  link: string | null;
-}
 
 /**
  * The gift card of the member's own fulfilled order, read afresh each time (a code from the stock,

@@ -1,54 +1,8 @@
 import { badRequest } from '../http/errors.js';
 import { maxId } from '../http/schemas.js';
+import type { HistoryEntry, HistoryKind, HistoryOrder, HistoryPage } from '../routes/history_schemas.js';
 import type { AppContext } from './context.js';
 import type { LedgerKind } from './ledger.js';
-
-export type HistoryKind =
-  | 'sign_up'
-  | 'check_in'
-  | 'offer'
-  | 'invitation_given'
-  | 'invitation_received'
-  | 'email_verified'
-  | 'questionnaire'
-  | 'share'
-  | 'order'
-  | 'points_back'
-  | 'refund'
-  | 'adjustment'
-  | 'chargeback';
-
-export type HistoryStatus = 'confirmed' | 'pending' | 'reversed';
-
-/** Why an entry is pending: the invited member has not verified the e-mail address yet. */
-export type PendingReason = 'invitee_email_unverified';
-
-export type OrderState = 'placed' | 'fulfilled' | 'refunded';
-
-export interface HistoryOrder {
-  id: number;
-  reward: string;
-  value: number;
-  currency: string;
-  state: OrderState;
-}
-
-export interface HistoryEntry {
-  id: string;
-  time: number;
-  kind: HistoryKind;
-  amount: number;
-  status: HistoryStatus;
-  pending_reason: PendingReason | null;
-  network: string | null;
-  order: HistoryOrder | null;
-}
-
-export interface HistoryPage {
-  entries: HistoryEntry[];
-  /** The cursor of the next (older) page; null on the last page. */
-  next: string | null;
-}
 
 const kindOfLedger: Record<LedgerKind, HistoryKind> = {
   signup: 'sign_up',
@@ -253,7 +207,7 @@ async function loadOrders(
     .where('o.id', 'in', ids)
     .execute();
   return new Map(
-    rows.map((row) => [
+    rows.map((row): [number, HistoryOrder] => [
       row.id,
       {
         id: row.id,

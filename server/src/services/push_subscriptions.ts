@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, PushPlatform } from '../db/schema.js';
 import { fieldErrors } from '../http/errors.js';
+import type { PushSettings } from '../routes/push_schemas.js';
 import type { AppContext } from './context.js';
 import { pushSwitches } from './push_queue.js';
 
@@ -95,8 +96,6 @@ export async function removeSessionSubscriptions(db: Kysely<Database>, tokenHash
     )
     .execute();
 }
-
-export type PushSettings = Record<keyof typeof pushSwitches, boolean>;
 
 export async function pushSettings(ctx: AppContext, userId: number): Promise<PushSettings> {
   const row = await ctx.db

@@ -4,36 +4,13 @@ import { precompiled, precompiledFirstRow } from '../db/precompiled.js';
 import type { Database } from '../db/schema.js';
 import { notFound, unauthorized } from '../http/errors.js';
 import type { Language } from '../i18n/language.js';
+import type { UserRecord } from '../routes/users_schemas.js';
 import { hashSecret } from '../security/secrets.js';
 import { checkSession, liveSessionQuery, tokenOfHeader } from './accounts.js';
 import { checkinView } from './checkins.js';
 import type { AppContext } from './context.js';
 import { ledgerKeys } from './ledger.js';
 import { rememberLanguage } from './member_language.js';
-
-/** The member as the client reads it. */
-export interface UserRecord {
-  id: number;
-  auth: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  name: string;
-  phone_number: string;
-  current_points: number;
-  can_checkin: boolean;
-  /** Consecutive days of check-ins up to the last one, while the streak holds; else 0. */
-  checkin_streak: number;
-  /** The Zibs beyond `checkin_points` that today's check-in pays, or paid. */
-  checkin_bonus: number;
-  /** When the next check-in opens (milliseconds since the epoch), once today's is done; else null. */
-  next_checkin_at: number | null;
-  referral_code: string;
-  can_accept_referral: boolean;
-  should_show_initial_survey: boolean;
-  should_verify_email: boolean;
-  shareable: Record<string, number>;
-}
 
 /** Share channels that still pay, with their amounts, in the configured order. */
 function shareChannels(settings: BusinessSettings): [string, number][] {
