@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely';
 import { databaseLocation } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import type { Database, OperatorRole } from './db/schema.js';
+import { type Database, type OperatorRole, operatorRoles } from './db/schema.js';
 import { normaliseEmail } from './services/accounts.js';
 import { operatorCommand, recordWitnessed } from './services/audit.js';
 import { unlockOperator } from './services/operator_lock.js';
@@ -25,7 +25,6 @@ import {
   disableOperatorIn,
   enableOperatorIn,
   OperatorCommandError,
-  operatorRoles,
 } from './services/operators.js';
 
 const usage = `usage:

@@ -130,7 +130,9 @@ export interface RewardsTable {
   low_stock_threshold: Generated<number>;
 }
 
-export type RewardFulfilment = 'stock' | 'tremendous';
+/** Where a reward's gift cards come from: the codes in stock, or Tremendous. */
+export const rewardFulfilments = ['stock', 'tremendous'] as const;
+export type RewardFulfilment = (typeof rewardFulfilments)[number];
 
 export interface GiftCodesTable {
   id: Generated<number>;
@@ -143,26 +145,34 @@ export interface GiftCodesTable {
   expires_on: Generated<string | null>;
 }
 
+/** pending until its gift card is delivered (fulfilled) or its Zibs given back (refunded). */
+export const orderStatuses = ['pending', 'fulfilled', 'refunded'] as const;
+export type OrderStatus = (typeof orderStatuses)[number];
+
 export interface OrdersTable {
   id: Generated<number>;
   user_id: number;
   reward_id: number;
   points: number;
   points_back: number;
-  status: 'pending' | 'fulfilled' | 'refunded';
+  status: OrderStatus;
   created_at: number;
   completed_at: number | null;
   /** The client's key for one order attempt: a repeat of the attempt answers this order. */
   idempotency_key: string | null;
 }
 
+export const messageChannels = ['email', 'sms'] as const;
+export type MessageChannel = (typeof messageChannels)[number];
+export const messageStatuses = ['pending', 'sent', 'failed'] as const;
+
 export interface OutboxTable {
   id: Generated<number>;
-  channel: 'email' | 'sms';
+  channel: MessageChannel;
   recipient: string;
   subject: string;
   body: string;
-  status: 'pending' | 'sent' | 'failed';
+  status: (typeof messageStatuses)[number];
   created_at: number;
   sent_at: number | null;
   /** 1: holds a code, a link or a gift code; deleted some time after it was sent. */
@@ -203,7 +213,8 @@ export interface RateLimitsTable {
   hits: number;
 }
 
-export type OperatorRole = 'admin' | 'support';
+export const operatorRoles = ['admin', 'support'] as const;
+export type OperatorRole = (typeof operatorRoles)[number];
 
 export interface OperatorsTable {
   id: Generated<number>;

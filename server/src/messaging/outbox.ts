@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, MessageChannel } from '../db/schema.js';
 import { type ClaimedJob, describeError, type JobHandler, type Jobs } from '../jobs/jobs.js';
 import { type MessageTransport, PermanentDeliveryError } from './transport.js';
 
 export interface Message {
-  channel: 'email' | 'sms';
+  channel: MessageChannel;
   recipient: string;
   subject: string;
   body: string;

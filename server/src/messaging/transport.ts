@@ -1,6 +1,8 @@
+import type { MessageChannel } from '../db/schema.js';
+
 export interface OutgoingMessage {
   id: number;
-  channel: 'email' | 'sms';
+  channel: MessageChannel;
   recipient: string;
   subject: string;
   body: string;

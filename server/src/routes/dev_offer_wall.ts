@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, ErrorCode } from '../http/errors.js';
-import { answers, type ErrorStatus, publicAccess, Text } from '../http/schemas.js';
+import { answers, type ErrorStatus, Literals, publicAccess, Text } from '../http/schemas.js';
 import { ayetSignature, tapjoyVerifier } from '../security/offer_signatures.js';
 import type { AppContext } from '../services/context.js';
+import { type OfferNetwork, offerNetworks } from '../services/offer_postbacks.js';
 import type { App } from './app_type.js';
 
 /** The surveys of the development wall. */
@@ -13,8 +14,6 @@ export const devSurveys = [
   { id: 'shopping', title: 'Your shopping habits', minutes: 5, zibs: 800 },
   { id: 'travel', title: 'Travel plans for next year', minutes: 12, zibs: 2500 },
 ] as const;
-
-type Network = 'ayet' | 'tapjoy';
 
 const memberId = Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 });
 const page = {
@@ -26,7 +25,7 @@ const page = {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-function wallPage(network: Network, userId: string): string {
+function wallPage(network: OfferNetwork, userId: string): string {
   const networkName = network === 'ayet' ? 'ayeT-Studios surveys' : 'Tapjoy offers';
   const cards = devSurveys
     .map(
@@ -113,7 +112,7 @@ function sendWallHeaders(reply: FastifyReply, ctx: AppContext, type: string): Fa
 }
 
 /** The callback the network would send for a completed survey, signed with its key. */
-function signedCallback(ctx: AppContext, network: Network, userId: string, zibs: number) {
+function signedCallback(ctx: AppContext, network: OfferNetwork, userId: string, zibs: number) {
   const transactionId = `dev-${randomUUID()}`;
   if (network === 'ayet') {
     const key = ctx.config.ayetPublisherKey;
@@ -202,7 +201,7 @@ export function devOfferWallRoutes(app: App, ctx: AppContext): void {
         description: 'Served only with KAPOA_DEV_OFFER_WALL; answers as the callback route does.',
         security: publicAccess,
         body: Type.Object({
-          network: Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')]),
+          network: Literals(offerNetworks),
           user: memberId,
           survey: Text(32),
         }),

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Amount, answers, Id, publicAccess, Text } from '../http/schemas.js';
+import { messageChannels, messageStatuses } from '../db/schema.js';
+import { Amount, answers, Id, Literals, publicAccess, Text } from '../http/schemas.js';
 import type { AppContext } from '../services/context.js';
 import type { App } from './app_type.js';
 
@@ -20,11 +21,11 @@ export function devOutboxRoutes(app: App, ctx: AppContext): void {
           200: Type.Array(
             Type.Object({
               id: Id(),
-              channel: Type.Union([Type.Literal('email'), Type.Literal('sms')]),
+              channel: Literals(messageChannels),
               recipient: Text(254),
               subject: Text(200),
               body: Text(10_000),
-              status: Type.Union([Type.Literal('pending'), Type.Literal('sent'), Type.Literal('failed')]),
+              status: Literals(messageStatuses),
               created_at: Amount(),
             }),
             { maxItems: 200, description: 'The messages' },

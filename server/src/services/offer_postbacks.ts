@@ -5,8 +5,12 @@ import { cancelHeldCredit, holdCredit } from './held_credits.js';
 import { addEntry, ledgerKeys } from './ledger.js';
 import { queuePush } from './push_queue.js';
 
+/** The offer networks whose callbacks credit members. */
+export const offerNetworks = ['ayet', 'tapjoy'] as const;
+export type OfferNetwork = (typeof offerNetworks)[number];
+
 export interface OfferPostback {
-  network: 'ayet' | 'tapjoy';
+  network: OfferNetwork;
   transactionId: string;
   userId: number;
   amount: number;
@@ -122,7 +126,7 @@ async function applyIn(
 }
 
 export interface CallbackRecord {
-  network: 'ayet' | 'tapjoy';
+  network: OfferNetwork;
   transactionId: string | null;
   userId: number | null;
   amount: number | null;

@@ -15,8 +15,6 @@ import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 // Operators run Kapoa through the console. They are not members: their own table, passwords
 // (argon2id), a TOTP second factor and cookie sessions that the member API never reads.
 
-export const operatorRoles = ['admin', 'support'] as const satisfies readonly OperatorRole[];
-
 export interface OperatorSession {
   sessionId: number;
   operatorId: number;

@@ -1,4 +1,5 @@
 import { ApiError, ErrorCode } from '../http/errors.js';
+import type { Disagreement } from '../routes/admin/orders_schemas.js';
 import type { AppContext } from './context.js';
 import { dayMs } from './context.js';
 import { giftCardRequest, ordersForFulfilment } from './orders.js';
@@ -12,17 +13,6 @@ const lookBackMs = 30 * dayMs;
 const mostOrders = 200;
 /** Look-ups at once: the platform limits the calls of an account. */
 const lookUpsAtOnce = 8;
-
-export interface Disagreement {
-  order_id: number;
-  user_id: number;
-  reward_name: string;
-  kapoa_status: 'pending' | 'fulfilled' | 'refunded';
-  /** The platform's word for its order, or null when it holds none. */
-  platform_status: string | null;
-  platform_order_id: string | null;
-  created_at: number;
-}
 
 /** Where the two states differ: Zibs back while the platform delivers or charges, a card it never delivered. */
 function disagree(kapoa: Disagreement['kapoa_status'], platform: 'delivered' | 'pending' | 'refused' | null) {

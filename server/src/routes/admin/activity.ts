@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
+import { Literals } from '../../http/schemas.js';
 import type { AppContext } from '../../services/context.js';
+import { offerNetworks } from '../../services/offer_postbacks.js';
 import type { App } from '../app_type.js';
 import {
   adminAnswers,
@@ -68,7 +70,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
             ...PageQuery,
             ...SortQuery(callbackSorts),
             ...DateQuery,
-            network: Type.Optional(Type.Union([Type.Literal('ayet'), Type.Literal('tapjoy')])),
+            network: Type.Optional(Literals(offerNetworks)),
             outcome: Type.Optional(Type.String({ pattern: '^[a-z-]{1,30}$' })),
           },
           { additionalProperties: false },

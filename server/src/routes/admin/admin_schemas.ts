@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type TSchema, Type } from 'typebox';
+import type { OperatorRole } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
 
@@ -98,7 +99,7 @@ export function adminAnswers<Success extends Parameters<typeof answers>[0]>(
 }
 
 /** The options of a route on one subject by id that answers `{ ok: true }`. */
-export function onSubject(role: 'admin' | 'support', summary: string) {
+export function onSubject(role: OperatorRole, summary: string) {
   return {
     config: { operatorRole: role },
     schema: {

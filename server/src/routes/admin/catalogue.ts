@@ -1,7 +1,8 @@
 import { type Static, Type } from 'typebox';
+import { type RewardFulfilment, rewardFulfilments } from '../../db/schema.js';
 import { fieldErrors, notFound } from '../../http/errors.js';
 import { actorOf } from '../../http/operator.js';
-import { maxId } from '../../http/schemas.js';
+import { Literals, maxId } from '../../http/schemas.js';
 import { recordAudit } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import type { App } from '../app_type.js';
@@ -63,7 +64,7 @@ const RewardFields = {
   overlay_required: Type.Boolean(),
   position: Position,
   enabled: Type.Boolean(),
-  fulfilment: Type.Union([Type.Literal('stock'), Type.Literal('tremendous')]),
+  fulfilment: Literals(rewardFulfilments),
   tremendous_product_id: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }), Type.Null()]),
   low_stock_threshold: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
 };
@@ -71,7 +72,7 @@ const RewardSchema = Type.Object({ id: Type.Integer(), ...RewardFields });
 
 type RewardInput = {
   [K in keyof typeof RewardFields]: unknown;
-} & { fulfilment: 'stock' | 'tremendous'; tremendous_product_id: string | null };
+} & { fulfilment: RewardFulfilment; tremendous_product_id: string | null };
 
 function checkReward(reward: RewardInput): void {
   if (reward.fulfilment === 'tremendous' && !reward.tremendous_product_id) {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
+import type { MessageChannel } from '../../db/schema.js';
 import { stockDay } from '../../gift_cards/stock_provider.js';
 import { type AppContext, dayMs } from '../../services/context.js';
 import type { App } from '../app_type.js';
@@ -132,7 +133,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         .where('created_at', '>=', since)
         .executeTakeFirstOrThrow(),
     ]);
-    const failedOf = (channel: 'email' | 'sms') => num(failed.find((row) => row.channel === channel)?.n);
+    const failedOf = (channel: MessageChannel) => num(failed.find((row) => row.channel === channel)?.n);
     return {
       signups: num(signups.n),
       credits: credits.map((row) => ({ kind: row.kind, zibs: num(row.total) })),

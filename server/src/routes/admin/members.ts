@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import type { OperatorRole } from '../../db/schema.js';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
@@ -292,7 +293,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
 
   const memberWrite = <B extends Parameters<typeof Body>[0]>(
     path: string,
-    role: 'admin' | 'support',
+    role: OperatorRole,
     summary: string,
     body: B,
   ) => ({

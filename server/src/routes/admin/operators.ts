@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
+import { operatorRoles } from '../../db/schema.js';
 import { ApiError, ErrorCode, fieldErrors, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
+import { Literals } from '../../http/schemas.js';
 import { recordAudit, witnessOf } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { unlockOperator } from '../../services/operator_lock.js';
@@ -79,7 +81,7 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
         security: operatorSecurity,
         body: Body({
           email: Type.String({ minLength: 3, maxLength: 254 }),
-          role: Type.Union([Type.Literal('admin'), Type.Literal('support')]),
+          role: Literals(operatorRoles),
         }),
         response: adminAnswers({
           200: Type.Object({ id: Type.Integer(), email: Type.String(), one_time_password: Type.String() }),

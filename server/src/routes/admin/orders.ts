@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
+import type { OperatorRole } from '../../db/schema.js';
 import { ApiError, ErrorCode, fieldErrors, forbidden, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
 import { messageTexts } from '../../i18n/message_texts.js';
@@ -27,8 +28,7 @@ import {
   sortOf,
 } from './admin_schemas.js';
 import { CsvAnswer, recordExport, sendCsv } from './csv_export.js';
-
-const Status = Type.Union([Type.Literal('pending'), Type.Literal('fulfilled'), Type.Literal('refunded')]);
+import { DisagreementSchema, OrderStatusSchema } from './orders_schemas.js';
 
 const OrderRow = Type.Object({
   id: Type.Integer(),
@@ -38,7 +38,7 @@ const OrderRow = Type.Object({
   reward_name: Type.String(),
   points: Type.Integer(),
   points_back: Type.Integer(),
-  status: Status,
+  status: OrderStatusSchema,
   created_at: Type.Integer(),
   completed_at: Type.Union([Type.Integer(), Type.Null()]),
 });
@@ -85,7 +85,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
 
   const OrderFilterQuery = {
     id: Type.Optional(QueryIds),
-    status: Type.Optional(Status),
+    status: Type.Optional(OrderStatusSchema),
     user_id: Type.Optional(QueryId),
     reward_id: Type.Optional(QueryId),
     ...DateQuery,
@@ -202,17 +202,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
           "The orders of the last 30 days fulfilled by the gift-card platform whose state there differs from Kapoa's",
         security: operatorSecurity,
         response: adminAnswers({
-          200: listOf(
-            Type.Object({
-              order_id: Type.Integer(),
-              user_id: Type.Integer(),
-              reward_name: Type.String(),
-              kapoa_status: Status,
-              platform_status: Type.Union([Type.String({ maxLength: 60 }), Type.Null()]),
-              platform_order_id: Type.Union([Type.String({ maxLength: 60 }), Type.Null()]),
-              created_at: Type.Integer(),
-            }),
-          ),
+          200: listOf(DisagreementSchema),
         }),
       },
     },
@@ -273,7 +263,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
 
   const write = (
     path: string,
-    role: 'admin' | 'support',
+    role: OperatorRole,
     summary: string,
     handler: (request: { params: { id: string }; ip: string } & FastifyRequest) => Promise<void>,
   ) =>

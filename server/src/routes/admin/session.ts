@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
+import { operatorRoles } from '../../db/schema.js';
 import { clearConsoleCookie, operatorOf, setConsoleCookie } from '../../http/operator.js';
-import { publicAccess } from '../../http/schemas.js';
+import { Literals, publicAccess } from '../../http/schemas.js';
 import type { AppContext } from '../../services/context.js';
 import { signInOperator, signOutOperator } from '../../services/operators.js';
 import type { App } from '../app_type.js';
@@ -9,7 +10,7 @@ import { adminAnswers, Ok, operatorSecurity } from './admin_schemas.js';
 const OperatorSchema = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
-  role: Type.Union([Type.Literal('admin'), Type.Literal('support')]),
+  role: Literals(operatorRoles),
 });
 
 export function adminSessionRoutes(app: App, ctx: AppContext): void {
