@@ -2,11 +2,12 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { redoableCommit } from '../jobs/jobs.js';
+import { utcDay } from '../services/member_day.js';
 import type { GiftCardProvider, GiftCardRequest, IssuedGiftCard } from './provider.js';
 
 /** The day (yyyy-mm-dd, as codes' expiry dates are imported) of `now`: a code that expired before it is never sold. */
 export function stockDay(now: number): string {
-  return new Date(now).toISOString().slice(0, 10);
+  return utcDay(now).date;
 }
 
 /**

@@ -27,15 +27,3 @@ export interface AppContext {
 }
 
 export const dayMs = 24 * 60 * 60 * 1000;
-
-let lastDay = { start: 0, end: 0, text: '' };
-
-/** The calendar day (UTC) of a time, as yyyy-mm-dd. */
-export function utcDay(ms: number): string {
-  // Every member request asks for today: the day's text is made once a day.
-  if (ms >= lastDay.start && ms < lastDay.end) return lastDay.text;
-  const start = ms - (((ms % dayMs) + dayMs) % dayMs);
-  const text = new Date(ms).toISOString().slice(0, 10);
-  lastDay = { start, end: start + dayMs, text };
-  return text;
-}

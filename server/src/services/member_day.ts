@@ -1,6 +1,6 @@
-// A member's calendar day: the date and where it begins and ends, in the member's own time zone.
+// A calendar day: the date and where it begins and ends, in a member's own time zone or in UTC.
 // Days are found through Intl (the zone rules Node carries), so summer time and zones whose
-// midnight is skipped need no rules of ours.
+// midnight is skipped need no rules of ours. Every start of a day the server uses is found here.
 
 export interface LocalDay {
   /** yyyy-mm-dd in the zone. */
@@ -62,6 +62,11 @@ export function localDay(zone: string, ms: number): LocalDay {
   const day = { date, start, end };
   lastDays.set(zone, day);
   return day;
+}
+
+/** The calendar day of `ms` in UTC: the console's charts and the expiry of stocked codes count in it. */
+export function utcDay(ms: number): LocalDay {
+  return localDay('UTC', ms);
 }
 
 /** The zone's canonical name, or null when Node knows no such time zone. */

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { MessageChannel } from '../../db/schema.js';
 import { stockDay } from '../../gift_cards/stock_provider.js';
 import { type AppContext, dayMs } from '../../services/context.js';
+import { utcDay } from '../../services/member_day.js';
 import type { App } from '../app_type.js';
 import { adminAnswers, operatorSecurity } from './admin_schemas.js';
 
@@ -151,8 +152,9 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
 
   /** The last `chartDays` days (UTC), oldest first, each day whether anything happened or not. */
   const days = async (now: number) => {
-    const first = Math.floor(now / dayMs) - (chartDays - 1);
-    const since = first * dayMs;
+    const since = utcDay(now).start - (chartDays - 1) * dayMs;
+    // The day's number since the epoch, as the database groups the rows: created_at / dayMs.
+    const first = since / dayMs;
     const dayOf = sql<number>`created_at / ${sql.lit(dayMs)}`;
     const [signups, ledger, orders, refunds] = await Promise.all([
       ctx.db
@@ -191,7 +193,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
       const day = first + index;
       const own = ledger.filter((row) => num(row.day) === day);
       return {
-        day: stockDay(day * dayMs),
+        day: utcDay(day * dayMs).date,
         signups: countOn(signups, day),
         credits: own
           .filter((row) => row.kind !== 'order')
