@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { MessageChannel } from '../../db/schema.js';
 import { stockDay } from '../../gift_cards/stock_provider.js';
 import { type AppContext, dayMs } from '../../services/context.js';
@@ -55,11 +55,29 @@ const Day = Type.Object({
 /** Days the charts cover, today included. */
 const chartDays = 30;
 
+const Dashboard = Type.Object({
+  /** The members' balances: the Zibs Kapoa owes. */
+  outstanding_zibs: Type.Integer(),
+  /** Credits held for suspended members, owed once their suspension is lifted. */
+  held_zibs: Type.Integer(),
+  oldest_pending_order: Type.Union([
+    Type.Object({ id: Type.Integer(), created_at: Type.Integer() }),
+    Type.Null(),
+  ]),
+  day: Period,
+  week: Period,
+  push: Push,
+  days: Type.Array(Day, { maxItems: chartDays }),
+  low_stock: Type.Array(
+    Type.Object({ reward_id: Type.Integer(), name: Type.String(), free: Type.Integer() }),
+  ),
+});
+
 /** A count or sum as both databases answer it (PostgreSQL's bigint and numeric come as text). */
 const num = (value: unknown) => Number(value ?? 0);
 
 export function adminDashboardRoutes(app: App, ctx: AppContext): void {
-  const push = async (since: number) => {
+  const push = async (since: number): Promise<Static<typeof Push>> => {
     const [subscriptions, deliveries] = await Promise.all([
       ctx.db
         .selectFrom('push_subscriptions')
@@ -83,7 +101,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
     };
   };
 
-  const period = async (since: number) => {
+  const period = async (since: number): Promise<Static<typeof Period>> => {
     const [signups, credits, orders, refunds, spend, failed, callbacks] = await Promise.all([
       ctx.db
         .selectFrom('users')
@@ -151,7 +169,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
   };
 
   /** The last `chartDays` days (UTC), oldest first, each day whether anything happened or not. */
-  const days = async (now: number) => {
+  const days = async (now: number): Promise<Static<typeof Day>[]> => {
     const since = utcDay(now).start - (chartDays - 1) * dayMs;
     // The day's number since the epoch, as the database groups the rows: created_at / dayMs.
     const first = since / dayMs;
@@ -189,7 +207,7 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
     ]);
     const countOn = (rows: { day: unknown; n: unknown }[], day: number) =>
       num(rows.find((row) => num(row.day) === day)?.n);
-    return Array.from({ length: chartDays }, (_, index) => {
+    return Array.from({ length: chartDays }, (_, index): Static<typeof Day> => {
       const day = first + index;
       const own = ledger.filter((row) => num(row.day) === day);
       return {
@@ -214,28 +232,10 @@ export function adminDashboardRoutes(app: App, ctx: AppContext): void {
         summary:
           'What Kapoa owes, the oldest pending order, and per the last 24 hours and 7 days sign-ups, credits by kind, orders, refunds, gift-card spend, failed messages and refused callbacks; the last 30 days day by day; rewards low on stock',
         security: operatorSecurity,
-        response: adminAnswers({
-          200: Type.Object({
-            /** The members' balances: the Zibs Kapoa owes. */
-            outstanding_zibs: Type.Integer(),
-            /** Credits held for suspended members, owed once their suspension is lifted. */
-            held_zibs: Type.Integer(),
-            oldest_pending_order: Type.Union([
-              Type.Object({ id: Type.Integer(), created_at: Type.Integer() }),
-              Type.Null(),
-            ]),
-            day: Period,
-            week: Period,
-            push: Push,
-            days: Type.Array(Day, { maxItems: chartDays }),
-            low_stock: Type.Array(
-              Type.Object({ reward_id: Type.Integer(), name: Type.String(), free: Type.Integer() }),
-            ),
-          }),
-        }),
+        response: adminAnswers({ 200: Dashboard }),
       },
     },
-    async () => {
+    async (): Promise<Static<typeof Dashboard>> => {
       const now = ctx.now();
       const [day, week, notifications, chart, owed, held, oldest, stock] = await Promise.all([
         period(now - dayMs),

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { OperatorRole } from '../../db/schema.js';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
@@ -222,7 +222,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
         response: adminAnswers({ 200: MemberDetail }),
       },
     },
-    async (request) => {
+    async (request): Promise<Static<typeof MemberDetail>> => {
       const id = idOf(request.params, 'This member');
       const found = await existing(id);
       const [ledger, orders, verifications, referrals, sessions, notes, heldCredits] = await Promise.all([

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { operatorRoles } from '../../db/schema.js';
 import { clearConsoleCookie, operatorOf, setConsoleCookie } from '../../http/operator.js';
 import { Literals, publicAccess } from '../../http/schemas.js';
@@ -12,6 +12,23 @@ const OperatorSchema = Type.Object({
   email: Type.String(),
   role: Literals(operatorRoles),
 });
+
+/** What a sign-in answers: signed in, or the secret to enrol first. */
+const SignInAnswer = Type.Union([
+  Type.Object({
+    status: Type.Literal('signed_in'),
+    operator: OperatorSchema,
+    /** At enrolment only: ten codes that each stand in for the authenticator once. */
+    recovery_codes: Type.Optional(Type.Array(Type.String(), { maxItems: 10 })),
+  }),
+  Type.Object({
+    status: Type.Literal('enrol'),
+    secret: Type.String(),
+    otpauth_uri: Type.String(),
+    qr_code: Type.String(),
+    password_change_required: Type.Boolean(),
+  }),
+]);
 
 export function adminSessionRoutes(app: App, ctx: AppContext): void {
   app.post(
@@ -33,30 +50,14 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
           },
           { additionalProperties: false },
         ),
-        response: adminAnswers({
-          200: Type.Union([
-            Type.Object({
-              status: Type.Literal('signed_in'),
-              operator: OperatorSchema,
-              /** At enrolment only: ten codes that each stand in for the authenticator once. */
-              recovery_codes: Type.Optional(Type.Array(Type.String(), { maxItems: 10 })),
-            }),
-            Type.Object({
-              status: Type.Literal('enrol'),
-              secret: Type.String(),
-              otpauth_uri: Type.String(),
-              qr_code: Type.String(),
-              password_change_required: Type.Boolean(),
-            }),
-          ]),
-        }),
+        response: adminAnswers({ 200: SignInAnswer }),
       },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<Static<typeof SignInAnswer>> => {
       const outcome = await signInOperator(ctx, request.body, request.ip);
       if (outcome.status === 'enrol') {
         return {
-          status: 'enrol' as const,
+          status: 'enrol',
           secret: outcome.enrolment.secret,
           otpauth_uri: outcome.enrolment.uri,
           qr_code: outcome.enrolment.qrCode,
@@ -65,7 +66,7 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
       }
       setConsoleCookie(ctx, reply, outcome.token);
       return {
-        status: 'signed_in' as const,
+        status: 'signed_in',
         operator: outcome.operator,
         ...(outcome.recoveryCodes ? { recovery_codes: outcome.recoveryCodes } : {}),
       };
@@ -82,7 +83,7 @@ export function adminSessionRoutes(app: App, ctx: AppContext): void {
         response: adminAnswers({ 200: OperatorSchema }),
       },
     },
-    async (request) => {
+    async (request): Promise<Static<typeof OperatorSchema>> => {
       const operator = operatorOf(request);
       return { id: operator.operatorId, email: operator.email, role: operator.role };
     },
