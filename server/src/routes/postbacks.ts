@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { ApiError, ErrorCode, notFound } from '../http/errors.js';
 import type { RequestLimiter } from '../http/request_limit.js';
 import { answers, Literals, maxId, Text } from '../http/schemas.js';
@@ -8,7 +8,6 @@ import type { AppContext } from '../services/context.js';
 import {
   applyOfferPostback,
   type OfferPostback,
-  type PostbackOutcome,
   postbackOutcomes,
   recordCallback,
 } from '../services/offer_postbacks.js';
@@ -16,16 +15,11 @@ import type { App } from './app_type.js';
 
 const badSignature = () =>
   new ApiError(403, ErrorCode.badSignature, 'Forbidden', 'The signature is not valid.');
-const okResponse = answers(
-  {
-    200: Type.Object(
-      { status: Literals(postbackOutcomes) },
-      { description: 'Taken: `repeated` for a transaction counted already' },
-    ),
-  },
-  403,
-  404,
+const Taken = Type.Object(
+  { status: Literals(postbackOutcomes) },
+  { description: 'Taken: `repeated` for a transaction counted already' },
 );
+const okResponse = answers({ 200: Taken }, 403, 404);
 
 /** The limits a callback meets: the general one per client address until it is signed, then its network's. */
 export interface CallbackLimits {
@@ -50,7 +44,7 @@ export function postbackRoutes(app: App, ctx: AppContext, limits: CallbackLimits
   const recorded = async (
     network: OfferPostback['network'],
     seen: { transactionId: string | null; userId: number | null; amount: number | null },
-    run: () => Promise<{ status: PostbackOutcome }>,
+    run: () => Promise<Static<typeof Taken>>,
   ) => {
     try {
       return await run();
@@ -75,7 +69,7 @@ export function postbackRoutes(app: App, ctx: AppContext, limits: CallbackLimits
     const refusal = limits.perNetwork.count(network, reply);
     if (refusal) throw refusal;
   };
-  const apply = async (postback: OfferPostback) => {
+  const apply = async (postback: OfferPostback): Promise<Static<typeof Taken>> => {
     // Ids beyond the column's range name no member; amounts beyond the maximum are no conversion.
     if (postback.userId > maxId) throw notFound('The member');
     if (postback.amount > ctx.config.maxOfferPoints) {

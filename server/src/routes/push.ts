@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, memberSecurity, publicAccess, Text } from '../http/schemas.js';
 import { hashSecret } from '../security/secrets.js';
@@ -15,6 +15,10 @@ import { PushSettingsSchema } from './push_schemas.js';
 
 const Device = Type.Object({ device: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', maxLength: 64 }) });
 
+const WebKey = Type.Object({
+  public_key: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]{87}$', maxLength: 87 }), Type.Null()]),
+});
+
 const base64url = (maxLength: number) => Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$', maxLength });
 
 export function pushRoutes(app: App, ctx: AppContext): void {
@@ -30,17 +34,10 @@ export function pushRoutes(app: App, ctx: AppContext): void {
         summary:
           "The server's VAPID public key for Kapoa Web's push subscriptions; null while Web Push is off",
         description: 'The `applicationServerKey` a browser subscribes with, in URL-safe base64.',
-        response: answers({
-          200: Type.Object({
-            public_key: Type.Union([
-              Type.String({ pattern: '^[A-Za-z0-9_-]{87}$', maxLength: 87 }),
-              Type.Null(),
-            ]),
-          }),
-        }),
+        response: answers({ 200: WebKey }),
       },
     },
-    async () => ({ public_key: ctx.config.vapid?.publicKey ?? null }),
+    async (): Promise<Static<typeof WebKey>> => ({ public_key: ctx.config.vapid?.publicKey ?? null }),
   );
 
   app.put(

@@ -8,6 +8,7 @@ import { requestLanguage } from '../services/member_language.js';
 import { createOrder } from '../services/orders.js';
 import { loadUser } from '../services/user_view.js';
 import type { App } from './app_type.js';
+import type { OrderItem } from './rewards_schemas.js';
 
 export function rewardRoutes(app: App, ctx: AppContext): void {
   app.get(
@@ -60,7 +61,7 @@ export function rewardRoutes(app: App, ctx: AppContext): void {
         ),
       },
     },
-    async (request) => {
+    async (request): Promise<OrderItem> => {
       const member = memberOf(request);
       const key = request.headers['idempotency-key'] ?? null;
       // The gift code e-mail goes out later, in the language of this request.

@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { maxSettingLength } from '../config.js';
 import { Amount, catalogueLimits, Id, maxId, Text, Url } from '../http/schemas.js';
+import type { UserRecord } from './users_schemas.js';
 
 // The reward catalogue as the client reads it, and an order's answer; `catalogue/catalogue.ts`
 // builds the catalogue to these types.
@@ -46,3 +47,5 @@ export const OrderItemSchema = Type.Object({ reward: Id(), user: Type.Ref('User'
 
 export type RewardItemRecord = Static<typeof RewardItemSchema>;
 export type RewardsCountry = Static<typeof RewardsCountrySchema>;
+/** The member of an order is the `User` it names by reference. */
+export type OrderItem = Omit<Static<typeof OrderItemSchema>, 'user'> & { user: UserRecord };

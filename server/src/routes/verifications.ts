@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { badRequest, notFound } from '../http/errors.js';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, Id, maxId, memberSecurity, publicAccess, Text } from '../http/schemas.js';
@@ -18,6 +18,11 @@ const confirmationPage = (text: string, language: string) =>
   `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
   `<title>Kapoa</title></head><body style="font-family:sans-serif;text-align:center;padding:48px 16px">` +
   `<h1>Kapoa</h1><p>${text}</p></body></html>`;
+
+const Sent = Type.Object(
+  { id: Type.Optional(Id()) },
+  { description: 'Sent; the id of a phone verification' },
+);
 
 export function verificationRoutes(app: App, ctx: AppContext): void {
   const guard = requireMember(ctx);
@@ -46,19 +51,10 @@ export function verificationRoutes(app: App, ctx: AppContext): void {
           }),
           country: Type.Optional(Text(8)),
         }),
-        response: answers(
-          {
-            200: Type.Object(
-              { id: Type.Optional(Id()) },
-              { description: 'Sent; the id of a phone verification' },
-            ),
-          },
-          401,
-          409,
-        ),
+        response: answers({ 200: Sent }, 401, 409),
       },
     },
-    async (request) => {
+    async (request): Promise<Static<typeof Sent>> => {
       const member = memberOf(request);
       const { identifier, type, country } = request.body;
       const language = requestLanguage(request);
