@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TObject, type TSchema, Type } from 'typebox';
 import type { OperatorRole } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
 import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
@@ -39,7 +39,10 @@ export const DateQuery = {
   to: Type.Optional(QueryCount(15, false)),
 };
 
-export function page(query: { page?: string | undefined; per_page?: string | undefined }) {
+/** A page of a list as its query string asks for it. */
+type PageParams = Static<TObject<typeof PageQuery>>;
+
+export function page(query: PageParams) {
   const perPage = Number(query.per_page ?? 25);
   return { limit: perPage, offset: (Number(query.page ?? 1) - 1) * perPage };
 }
@@ -113,7 +116,7 @@ export function onSubject(role: OperatorRole, summary: string) {
 
 /** A page of a list with the count of all its rows: `rows` runs with the page's limit and offset. */
 export async function pageOf<Row>(
-  query: { page?: string | undefined; per_page?: string | undefined },
+  query: PageParams,
   rows: (limit: number, offset: number) => Promise<Row[]>,
   count: () => Promise<{ total: number | string | bigint }>,
 ): Promise<{ data: Row[]; total: number }> {

@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import { type Static, type TObject, Type } from 'typebox';
 import type { OperatorRole } from '../../db/schema.js';
 import { ApiError, ErrorCode, notFound } from '../../http/errors.js';
 import { actorOf, operatorOf } from '../../http/operator.js';
@@ -127,11 +127,7 @@ const MemberFilterQuery = {
   suspended: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
 };
 
-const memberFilterOf = (query: {
-  id?: string[] | undefined;
-  q?: string | undefined;
-  suspended?: 'true' | 'false' | undefined;
-}) => ({
+const memberFilterOf = (query: Static<TObject<typeof MemberFilterQuery>>) => ({
   ids: query.id?.map(Number),
   q: query.q,
   suspended: query.suspended === undefined ? undefined : query.suspended === 'true',
