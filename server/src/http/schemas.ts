@@ -47,9 +47,10 @@ export function Literals<const Values extends readonly string[]>(
   ) as TUnion<LiteralsOf<Values>>;
 }
 
-type LiteralsOf<Values extends readonly string[]> = {
-  -readonly [Index in keyof Values]: TLiteral<Values[Index]>;
-};
+/** A literal per value of a tuple; of a list whose length is not known, one literal of them all. */
+type LiteralsOf<Values extends readonly string[]> = number extends Values['length']
+  ? [TLiteral<Values[number]>]
+  : { -readonly [Index in keyof Values]: TLiteral<Values[Index]> };
 
 export const ErrorBodySchema = Type.Object(
   {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { type Static, type TObject, type TSchema, Type } from 'typebox';
 import type { OperatorRole } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { answers, type ErrorStatus, maxId } from '../../http/schemas.js';
+import { answers, type ErrorStatus, Literals, maxId } from '../../http/schemas.js';
 
 // What the admin routes share: the operator cookie as their security, paged lists, ids in paths.
 
@@ -53,7 +53,7 @@ export function page(query: PageParams) {
  */
 export function SortQuery(fields: Record<string, string>) {
   return {
-    sort: Type.Optional(Type.Union(Object.keys(fields).map((field) => Type.Literal(field)))),
+    sort: Type.Optional(Literals(Object.keys(fields))),
     order: Type.Optional(Type.Union([Type.Literal('ASC'), Type.Literal('DESC')])),
   };
 }
