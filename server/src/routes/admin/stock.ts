@@ -35,6 +35,15 @@ const ImportRow = Type.Object({
   reason: Type.Union([Type.String(), Type.Null()]),
 });
 
+/** What an import answers: each row with its outcome, and the stock levels it leaves. */
+const ImportAnswer = Type.Object({
+  preview: Type.Boolean(),
+  added: Type.Integer(),
+  refused: Type.Integer(),
+  rows: Type.Array(ImportRow),
+  stock: Type.Array(StockRow),
+});
+
 const masked = (code: string) => (code.length <= 4 ? '****' : `****${code.slice(-4)}`);
 
 function realDate(text: string): boolean {
@@ -43,7 +52,7 @@ function realDate(text: string): boolean {
 }
 
 export function adminStockRoutes(app: App, ctx: AppContext): void {
-  const stockLevels = async () => {
+  const stockLevels = async (): Promise<Static<typeof StockRow>[]> => {
     const today = stockDay(ctx.now());
     const rows = await ctx.db
       .selectFrom('rewards as r')
@@ -71,7 +80,7 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
       .groupBy(['r.id', 'r.name', 'r.fulfilment', 'r.low_stock_threshold'])
       .orderBy('r.id')
       .execute();
-    return rows.map((row) => {
+    return rows.map((row): Static<typeof StockRow> => {
       const free = Number(row.free);
       return {
         ...row,
@@ -112,18 +121,10 @@ export function adminStockRoutes(app: App, ctx: AppContext): void {
           csv: Type.String({ minLength: 1, maxLength: 4 * 1024 * 1024 }),
           preview: Type.Boolean(),
         }),
-        response: adminAnswers({
-          200: Type.Object({
-            preview: Type.Boolean(),
-            added: Type.Integer(),
-            refused: Type.Integer(),
-            rows: Type.Array(ImportRow),
-            stock: Type.Array(StockRow),
-          }),
-        }),
+        response: adminAnswers({ 200: ImportAnswer }),
       },
     },
-    async (request) => {
+    async (request): Promise<Static<typeof ImportAnswer>> => {
       let records: string[][];
       try {
         records = parse(request.body.csv, {
