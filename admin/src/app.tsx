@@ -13,10 +13,10 @@ import {
   usePermissions,
 } from 'react-admin';
 import { Route } from 'react-router-dom';
-import { authProvider } from './auth_provider.js';
+import { authProvider } from './api/auth_provider.js';
+import { dataProvider } from './api/data_provider.js';
+import { queryClient } from './api/query_client.js';
 import { darkTheme, lightTheme } from './console_theme.js';
-import { dataProvider } from './data_provider.js';
-import { LoginPage } from './login_page.js';
 import {
   AuditList,
   CallbackList,
@@ -41,8 +41,8 @@ import {
   SettingList,
   StockPage,
 } from './pages.js';
-import { queryClient } from './query_client.js';
-import { RecoveryCodesDialog } from './recovery_codes_dialog.js';
+import { LoginPage } from './sign_in/login_page.js';
+import { RecoveryCodesDialog } from './sign_in/recovery_codes_dialog.js';
 
 /** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
 function ConsoleMenu() {

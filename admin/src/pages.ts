@@ -9,12 +9,12 @@ type Module = Record<string, unknown>;
 const page = <Props extends object = object>(load: () => Promise<Module>, name: string) =>
   lazy(async () => ({ default: (await load())[name] as ComponentType<Props> }));
 
-const activity = () => import('./activity.js');
-const catalogue = () => import('./catalogue.js');
-const members = () => import('./members.js');
-const operators = () => import('./operators.js');
-const orders = () => import('./orders.js');
-const settings = () => import('./settings_page.js');
+const activity = () => import('./activity/activity.js');
+const catalogue = () => import('./catalogue/catalogue.js');
+const members = () => import('./members/members.js');
+const operators = () => import('./operators/operators.js');
+const orders = () => import('./orders/orders.js');
+const settings = () => import('./settings/settings_page.js');
 
 export const AuditList = page(activity, 'AuditList');
 export const CallbackList = page(activity, 'CallbackList');
@@ -27,14 +27,14 @@ export const CountryList = page(catalogue, 'CountryList');
 export const RewardCreate = page(catalogue, 'RewardCreate');
 export const RewardEdit = page(catalogue, 'RewardEdit');
 export const RewardList = page(catalogue, 'RewardList');
-export const DashboardPage = page(() => import('./dashboard.js'), 'DashboardPage');
-export const DisagreementsPage = page(() => import('./disagreements_page.js'), 'DisagreementsPage');
+export const DashboardPage = page(() => import('./dashboard/dashboard.js'), 'DashboardPage');
+export const DisagreementsPage = page(() => import('./orders/disagreements_page.js'), 'DisagreementsPage');
 export const MemberList = page(members, 'MemberList');
-export const MemberShow = page(() => import('./member_show.js'), 'MemberShow');
+export const MemberShow = page(() => import('./members/member_show.js'), 'MemberShow');
 export const OperatorCreate = page(operators, 'OperatorCreate');
 export const OperatorList = page(operators, 'OperatorList');
 export const OrderList = page(orders, 'OrderList');
 export const OrderShow = page(orders, 'OrderShow');
 export const SettingEdit = page(settings, 'SettingEdit');
 export const SettingList = page(settings, 'SettingList');
-export const StockPage = page(() => import('./stock_page.js'), 'StockPage');
+export const StockPage = page(() => import('./stock/stock_page.js'), 'StockPage');

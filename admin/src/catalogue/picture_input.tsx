@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useInput, useNotify } from 'react-admin';
-import { api } from './api.js';
-import { FileButton } from './file_button.js';
+import { api } from '../api/api.js';
+import { FileButton } from '../shared/file_button.js';
 
 /** A reward's picture: chosen from a file, uploaded to the server, and kept as the address it answers. */
 export function PictureInput({ source }: { source: string }) {

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
-import { formatTime } from './api.js';
+import { formatTime } from '../api/api.js';
 
 // An audit entry's before and after, read as the fields that changed ("status: pending → refunded"),
 // with times in the operator's local time; the raw JSON stays one click away.

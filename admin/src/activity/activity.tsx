@@ -13,8 +13,8 @@ import {
   TextInput,
   TopToolbar,
 } from 'react-admin';
+import { ExportAllButton } from '../shared/export_button.js';
 import { AuditChanges } from './audit_changes.js';
-import { ExportAllButton } from './export_button.js';
 
 // What happened: the offer networks' callbacks with their outcome, and every operator write.
 

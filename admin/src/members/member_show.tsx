@@ -10,8 +10,8 @@ import {
   usePermissions,
   useRecordContext,
 } from 'react-admin';
-import { formatTime } from './api.js';
-import { ledgerKindName } from './ledger_kinds.js';
+import { formatTime } from '../api/api.js';
+import { ledgerKindName } from '../shared/ledger_kinds.js';
 import { MemberActions } from './member_actions.js';
 import type { MemberRecord } from './member_record.js';
 

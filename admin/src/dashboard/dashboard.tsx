@@ -14,9 +14,9 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
-import { api, formatTime } from './api.js';
+import { api, formatTime } from '../api/api.js';
+import { ledgerKindName } from '../shared/ledger_kinds.js';
 import { DailyChart } from './dashboard_charts.js';
-import { ledgerKindName } from './ledger_kinds.js';
 
 interface Period {
   signups: number;

@@ -1,6 +1,6 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { takeRecoveryCodes } from './auth_provider.js';
+import { takeRecoveryCodes } from '../api/auth_provider.js';
 
 /**
  * The recovery codes of an enrolment, shown once after the first sign-in: each stands in for the

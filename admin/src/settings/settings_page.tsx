@@ -9,10 +9,10 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
-import type { SettingRow as Setting } from '../../server/src/routes/admin/setting_row.js';
-import { ActionButton } from './action_button.js';
-import { api, formatTime } from './api.js';
-import { SaveToolbar } from './save_toolbar.js';
+import type { SettingRow as Setting } from '../../../server/src/routes/admin/setting_row.js';
+import { api, formatTime } from '../api/api.js';
+import { ActionButton } from '../shared/action_button.js';
+import { SaveToolbar } from '../shared/save_toolbar.js';
 
 // The business settings (points, check-in rules, app versions, update texts), for admins: each
 // with the environment's value, an override in force in every server within seconds, and a reset.

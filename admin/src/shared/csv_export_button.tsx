@@ -1,7 +1,7 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import { Button } from '@mui/material';
 import { useListContext, usePermissions } from 'react-admin';
-import { apiBase, query } from './api.js';
+import { apiBase, query } from '../api/api.js';
 
 /**
  * Downloads the whole list with its filters as CSV, however many pages it has: the server writes

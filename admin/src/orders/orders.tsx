@@ -18,11 +18,11 @@ import {
   usePermissions,
   useRecordContext,
 } from 'react-admin';
-import { ActionButton } from './action_button.js';
-import { api, formatTime } from './api.js';
-import { CsvExportButton } from './csv_export_button.js';
-import { FormDialog } from './form_dialog.js';
-import { RecordLink } from './record_link.js';
+import { api, formatTime } from '../api/api.js';
+import { ActionButton } from '../shared/action_button.js';
+import { CsvExportButton } from '../shared/csv_export_button.js';
+import { FormDialog } from '../shared/form_dialog.js';
+import { RecordLink } from '../shared/record_link.js';
 
 const statuses = [
   { id: 'pending', name: 'Pending' },

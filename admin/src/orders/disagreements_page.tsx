@@ -13,7 +13,7 @@ import {
 import { useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link } from 'react-router-dom';
-import { api, formatTime } from './api.js';
+import { api, formatTime } from '../api/api.js';
 
 // The orders of the last 30 days fulfilled through the gift-card platform whose state there differs
 // from Kapoa's: refunded here while the platform delivered (or may still deliver) the card, or

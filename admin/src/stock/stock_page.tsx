@@ -14,8 +14,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Link, Title, useNotify } from 'react-admin';
-import { api } from './api.js';
-import { FileButton } from './file_button.js';
+import { api } from '../api/api.js';
+import { FileButton } from '../shared/file_button.js';
 
 interface StockRow {
   reward_id: number;

@@ -17,8 +17,8 @@ import {
   useRecordContext,
   useRedirect,
 } from 'react-admin';
-import { ActionButton } from './action_button.js';
-import { api, formatTime } from './api.js';
+import { api, formatTime } from '../api/api.js';
+import { ActionButton } from '../shared/action_button.js';
 
 // Operators, for admins: as the server's command, add one (whose one-time password is shown once,
 // to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one;

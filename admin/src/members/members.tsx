@@ -9,9 +9,9 @@ import {
   TextInput,
   TopToolbar,
 } from 'react-admin';
-import { yesOrNo } from './choices.js';
-import { CsvExportButton } from './csv_export_button.js';
-import { RecordLink } from './record_link.js';
+import { yesOrNo } from '../shared/choices.js';
+import { CsvExportButton } from '../shared/csv_export_button.js';
+import { RecordLink } from '../shared/record_link.js';
 
 const MemberListActions = () => (
   <TopToolbar>

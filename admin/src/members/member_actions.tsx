@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { usePermissions, useRecordContext, useRedirect } from 'react-admin';
-import { ActionButton } from './action_button.js';
-import { api } from './api.js';
-import { FormDialog } from './form_dialog.js';
+import { api } from '../api/api.js';
+import { ActionButton } from '../shared/action_button.js';
+import { FormDialog } from '../shared/form_dialog.js';
 import type { MemberRecord } from './member_record.js';
 
 // What an operator does to a member: notes (support too), and for admins balance adjustments,

@@ -19,11 +19,11 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
-import { yesOrNo } from './choices.js';
+import { yesOrNo } from '../shared/choices.js';
+import { RecordLink } from '../shared/record_link.js';
+import { RowCheckboxNames } from '../shared/row_checkbox_names.js';
+import { SaveToolbar } from '../shared/save_toolbar.js';
 import { PictureInput } from './picture_input.js';
-import { RecordLink } from './record_link.js';
-import { RowCheckboxNames } from './row_checkbox_names.js';
-import { SaveToolbar } from './save_toolbar.js';
 
 // The catalogue as members see it at their next load: countries, their categories, rewards.
 // The server refuses what the app cannot draw; the forms say so by the field.

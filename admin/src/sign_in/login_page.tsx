@@ -1,7 +1,7 @@
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLogin } from 'react-admin';
-import { EnrolmentNeeded, type SignInAnswer } from './auth_provider.js';
+import { EnrolmentNeeded, type SignInAnswer } from '../api/auth_provider.js';
 
 type Enrolment = Extract<SignInAnswer, { status: 'enrol' }>;
 
