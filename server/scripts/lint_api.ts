@@ -8,29 +8,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { randomSecret } from '../src/security/secrets.js';
+import { apiDocumentOf } from './api_document_of.js';
 
 const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name: string) => fileURLToPath(new URL(`../../node_modules/.bin/${name}`, import.meta.url));
-
-/** The document of a server with these settings beside the required keys. */
-async function documentOf(env: Record<string, string>): Promise<unknown> {
-  const config = loadConfig({
-    KAPOA_SIGNING_KEY: randomBytes(32).toString('hex'),
-    KAPOA_PHONE_CODE_KEY: randomSecret(),
-    KAPOA_DATABASE_URL: ':memory:',
-    ...env,
-  });
-  const app = await buildApp(config, { logger: false });
-  try {
-    await app.ready();
-    return app.swagger();
-  } finally {
-    await app.close();
-  }
-}
 
 // The exceptions of redocly.yaml and .spectral.yaml name the documents by these paths.
 const folder = join(serverFolder, '.openapi-lint');
@@ -59,7 +41,7 @@ const run = (command: string, args: string[]) =>
 let passed = true;
 for (const [name, settings] of Object.entries(documents)) {
   const file = join('.openapi-lint', name);
-  writeFileSync(join(serverFolder, file), JSON.stringify(await documentOf(settings), null, 2));
+  writeFileSync(join(serverFolder, file), JSON.stringify(await apiDocumentOf(settings), null, 2));
   const redocly = run('redocly', ['lint', file, '--config', 'redocly.yaml']);
   const spectral = run('spectral', ['lint', file, '--ruleset', '.spectral.yaml', '--fail-severity', 'warn']);
   passed &&= redocly && spectral;
