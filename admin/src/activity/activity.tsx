@@ -13,10 +13,14 @@ import {
   TextInput,
   TopToolbar,
 } from 'react-admin';
+import type { Row } from '../api/answers.js';
 import { ExportAllButton } from '../shared/export_button.js';
 import { AuditChanges } from './audit_changes.js';
 
 // What happened: the offer networks' callbacks with their outcome, and every operator write.
+
+type Callback = Row<'/api/admin/offer-callbacks'>;
+type AuditEntry = Row<'/api/admin/audit-log'>;
 
 /** A period of the list, from a day up to (not with) another. */
 const period = [
@@ -72,7 +76,7 @@ export const CallbackList = () => (
       <FunctionField
         label="Member"
         source="user_id"
-        render={(callback: { user_id: number | null }) =>
+        render={(callback: Callback) =>
           callback.user_id === null ? (
             ''
           ) : (
@@ -102,7 +106,7 @@ export const AuditList = () => (
       <FunctionField
         label="Operator"
         source="operator_email"
-        render={(entry: { operator_email: string; ip: string }) => (
+        render={(entry: AuditEntry) => (
           <Box sx={{ overflowWrap: 'anywhere' }}>
             {entry.operator_email}
             <Typography variant="caption" component="div" color="text.secondary">
@@ -114,7 +118,7 @@ export const AuditList = () => (
       <TextField source="action" />
       <FunctionField
         label="Subject"
-        render={(entry: { subject_type: string; subject_id: string }) => (
+        render={(entry: AuditEntry) => (
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {entry.subject_type} {entry.subject_id}
           </Typography>
@@ -122,7 +126,7 @@ export const AuditList = () => (
       />
       <FunctionField
         label="Change"
-        render={(entry: { before: string | null; after: string | null }) => (
+        render={(entry: AuditEntry) => (
           <Box sx={{ minWidth: 180 }}>
             <AuditChanges before={entry.before} after={entry.after} />
           </Box>

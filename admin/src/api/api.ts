@@ -1,15 +1,13 @@
 import { HttpError } from 'react-admin';
+import type { ErrorBody } from './answers.js';
 
 // Every call of the console to the admin API: JSON, the session cookie (same origin), and the
 // server's error body turned into an HttpError whose field messages react-admin shows by the fields.
 
 export const apiBase = '/api/admin';
 
-interface ErrorBody {
-  title?: string;
-  message?: string;
-  data?: Record<string, string[]>;
-}
+/** A failure's body, read with care: a proxy in between may answer anything. */
+type Failure = Partial<Omit<ErrorBody, 'data'>> & { data?: Record<string, string[]> };
 
 export async function api<T>(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -33,7 +31,7 @@ export async function api<T>(
   const text = await response.text();
   const json = text === '' ? undefined : (JSON.parse(text) as unknown);
   if (!response.ok) {
-    const error = (json ?? {}) as ErrorBody;
+    const error = (json ?? {}) as Failure;
     const fields = error.data && typeof error.data === 'object' ? error.data : undefined;
     const errors = fields
       ? Object.fromEntries(

@@ -1,22 +1,12 @@
 import type { AuthProvider } from 'react-admin';
+import type { Answer, RequestBody } from './answers.js';
 import { api } from './api.js';
 
-export interface Operator {
-  id: number;
-  email: string;
-  role: 'admin' | 'support';
-}
+/** The operator signed in. */
+export type Operator = Answer<'/api/admin/session'>;
 
 /** What the sign-in answers: signed in, or a second factor to enrol first. */
-export type SignInAnswer =
-  | { status: 'signed_in'; operator: Operator; recovery_codes?: string[] }
-  | {
-      status: 'enrol';
-      secret: string;
-      otpauth_uri: string;
-      qr_code: string;
-      password_change_required: boolean;
-    };
+export type SignInAnswer = Answer<'/api/admin/session', 'post'>;
 
 /** Thrown by `login` when the operator has to enrol the second factor: the page shows the QR code. */
 export class EnrolmentNeeded extends Error {
@@ -48,13 +38,7 @@ const operator = () => {
 };
 
 export const authProvider: AuthProvider = {
-  async login(params: {
-    email: string;
-    password: string;
-    code?: string;
-    recovery_code?: string;
-    new_password?: string;
-  }) {
+  async login(params: RequestBody<'/api/admin/session', 'post'>) {
     const answer = await api<SignInAnswer>('POST', '/session', params);
     if (answer.status === 'enrol') throw new EnrolmentNeeded(answer);
     recoveryCodes = answer.recovery_codes ?? null;

@@ -19,6 +19,7 @@ import {
   TextField,
   TextInput,
 } from 'react-admin';
+import type { RequestBody, Row } from '../api/answers.js';
 import { yesOrNo } from '../shared/choices.js';
 import { RecordLink } from '../shared/record_link.js';
 import { RowCheckboxNames } from '../shared/row_checkbox_names.js';
@@ -114,7 +115,7 @@ export const CategoryEdit = () => (
 
 const colour = { helperText: '#RRGGBB or #AARRGGBB' };
 
-const rewardDefaults = {
+const rewardDefaults: Partial<RequestBody<'/api/admin/rewards', 'post'>> = {
   currency: 'USD',
   return_percentage: 0,
   points_color: '#FFFFFF',
@@ -128,8 +129,7 @@ const rewardDefaults = {
   low_stock_threshold: 10,
 };
 
-const categoryName = (category: { name: string; country_code: string }) =>
-  `${category.country_code}: ${category.name}`;
+const categoryName = (category: Row<'/api/admin/categories'>) => `${category.country_code}: ${category.name}`;
 
 const RewardForm = () => (
   <SimpleForm defaultValues={rewardDefaults} toolbar={<SaveToolbar />}>

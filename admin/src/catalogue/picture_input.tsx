@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useInput, useNotify } from 'react-admin';
+import type { Answer } from '../api/answers.js';
 import { api } from '../api/api.js';
 import { FileButton } from '../shared/file_button.js';
 
@@ -19,7 +20,7 @@ export function PictureInput({ source }: { source: string }) {
         reader.onerror = () => reject(new Error('The file could not be read.'));
         reader.readAsDataURL(file);
       });
-      const { image } = await api<{ image: string }>('POST', '/pictures', { data });
+      const { image } = await api<Answer<'/api/admin/pictures', 'post'>>('POST', '/pictures', { data });
       field.onChange(image);
     } catch (error) {
       notify((error as Error).message, { type: 'error' });

@@ -14,37 +14,16 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
+import type { Answer } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 import { ledgerKindName } from '../shared/ledger_kinds.js';
 import { DailyChart } from './dashboard_charts.js';
 
-interface Period {
-  signups: number;
-  credits: { kind: string; zibs: number }[];
-  orders: number;
-  refunds: number;
-  gift_card_spend: { provider: string; currency: string; amount: number }[];
-  failed_messages: { email: number; sms: number };
-  callbacks: { received: number; refused: number };
-}
-interface Day {
-  day: string;
-  signups: number;
-  credits: { kind: string; zibs: number }[];
-  spent: number;
-  orders: number;
-  refunds: number;
-}
-interface Dashboard {
-  outstanding_zibs: number;
-  held_zibs: number;
-  oldest_pending_order: { id: number; created_at: number } | null;
-  day: Period;
-  week: Period;
-  push: { subscriptions: { web: number; fcm: number }; sent: number; failed: number; gone: number };
-  days: Day[];
-  low_stock: { reward_id: number; name: string; free: number }[];
-}
+type Dashboard = Answer<'/api/admin/dashboard'>;
+/** The last 24 hours or the last 7 days. */
+type Period = Dashboard['day'];
+/** One of the last thirty days. */
+type Day = Dashboard['days'][number];
 
 const providerName = (provider: string) => (provider === 'tremendous' ? 'Tremendous' : 'the stock');
 const money = (amount: number, currency: string) =>

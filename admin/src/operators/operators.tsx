@@ -17,6 +17,7 @@ import {
   useRecordContext,
   useRedirect,
 } from 'react-admin';
+import type { Answer, Row } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 import { ActionButton } from '../shared/action_button.js';
 
@@ -24,13 +25,9 @@ import { ActionButton } from '../shared/action_button.js';
 // to hand over), disable one (their sessions end), or lift the lock that failed sign-ins put on one;
 // and for another operator, end their sessions or reset their second factor (a lost phone).
 
-type OperatorRow = {
-  id: number;
-  email: string;
-  enrolled: boolean;
-  open_sessions: number;
-  disabled_at: number | null;
-};
+type OperatorRow = Row<'/api/admin/operators'>;
+/** A new operator, with the one-time password the server answers this once. */
+type NewOperator = Answer<'/api/admin/operators', 'post'>;
 
 /** An operator other than the one signed in: no one ends their own sessions or resets their own factor. */
 function useOtherOperator() {
@@ -71,7 +68,7 @@ function ResetSecondFactorButton() {
 }
 
 function DisableButton() {
-  const operator = useRecordContext<{ id: number; email: string; disabled_at: number | null }>();
+  const operator = useRecordContext<OperatorRow>();
   const { identity } = useGetIdentity();
   // No one disables themselves (the server refuses it too): the console would lock them out.
   if (!operator || operator.disabled_at !== null || identity?.id === operator.id) return null;
@@ -87,7 +84,7 @@ function DisableButton() {
 }
 
 function UnlockButton() {
-  const operator = useRecordContext<{ id: number; email: string; locked_until: number | null }>();
+  const operator = useRecordContext<OperatorRow>();
   if (!operator || operator.locked_until === null) return null;
   return (
     <ActionButton
@@ -109,7 +106,7 @@ export const OperatorList = () => (
       <DateField source="disabled_at" label="Disabled" />
       <DateField source="created_at" label="Added" />
       <DateField source="locked_until" label="Locked until" showTime />
-      <FunctionField<OperatorRow & { last_signed_in_at: number | null }>
+      <FunctionField<OperatorRow>
         label="Sessions"
         render={(operator) => (
           <>
@@ -138,13 +135,7 @@ export const OperatorList = () => (
 );
 
 /** The new operator's password, shown once: it stays until the admin closes it on purpose. */
-function OneTimePasswordDialog({
-  operator,
-  onClose,
-}: {
-  operator: { email: string; one_time_password: string };
-  onClose: () => void;
-}) {
+function OneTimePasswordDialog({ operator, onClose }: { operator: NewOperator; onClose: () => void }) {
   const [copied, setCopied] = useState<'yes' | 'failed' | null>(null);
   const copy = async () => {
     try {
@@ -197,7 +188,7 @@ function OneTimePasswordDialog({
 
 export function OperatorCreate() {
   const redirect = useRedirect();
-  const [created, setCreated] = useState<{ email: string; one_time_password: string } | null>(null);
+  const [created, setCreated] = useState<NewOperator | null>(null);
   return (
     <>
       <Create
@@ -205,7 +196,7 @@ export function OperatorCreate() {
         mutationOptions={{
           onSuccess: (operator) =>
             // Shown once: the server keeps only its hash.
-            setCreated(operator as unknown as { email: string; one_time_password: string }),
+            setCreated(operator as unknown as NewOperator),
         }}
       >
         <SimpleForm defaultValues={{ role: 'support' }}>

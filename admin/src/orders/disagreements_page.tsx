@@ -13,27 +13,20 @@ import {
 import { useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link } from 'react-router-dom';
+import type { Answer, Row } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 
 // The orders of the last 30 days fulfilled through the gift-card platform whose state there differs
 // from Kapoa's: refunded here while the platform delivered (or may still deliver) the card, or
 // delivered here while the platform failed or cancelled it. For admins.
 
-interface Disagreement {
-  order_id: number;
-  user_id: number;
-  reward_name: string;
-  kapoa_status: string;
-  platform_status: string | null;
-  platform_order_id: string | null;
-  created_at: number;
-}
+type Disagreement = Row<'/api/admin/orders/disagreements'>;
 
 export function DisagreementsPage() {
   const [rows, setRows] = useState<Disagreement[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    api<{ data: Disagreement[] }>('GET', '/orders/disagreements').then(
+    api<Answer<'/api/admin/orders/disagreements'>>('GET', '/orders/disagreements').then(
       (answer) => setRows(answer.data),
       (failure: Error) => setError(failure.message),
     );

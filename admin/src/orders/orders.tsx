@@ -18,6 +18,7 @@ import {
   usePermissions,
   useRecordContext,
 } from 'react-admin';
+import type { Answer } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 import { ActionButton } from '../shared/action_button.js';
 import { CsvExportButton } from '../shared/csv_export_button.js';
@@ -64,16 +65,8 @@ export const OrderList = () => (
   </List>
 );
 
-interface OrderRecord {
-  id: number;
-  status: string;
-  user_id: number;
-  email: string;
-  reward_id: number;
-  reward_name: string;
-  attempts: { attempt: number; error: string | null; created_at: number }[];
-  messages: { id: number; subject: string; status: string; created_at: number; sent_at: number | null }[];
-}
+/** One order with its fulfilment attempts and messages. */
+type OrderRecord = Answer<'/api/admin/orders/{id}'>;
 
 /** The order's reward, opened from here by admins (support has no catalogue). */
 function RewardLink({ order }: { order: OrderRecord }) {

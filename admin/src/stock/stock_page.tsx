@@ -14,33 +14,14 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { Link, Title, useNotify } from 'react-admin';
+import type { Answer, Row } from '../api/answers.js';
 import { api } from '../api/api.js';
 import { FileButton } from '../shared/file_button.js';
 
-interface StockRow {
-  reward_id: number;
-  name: string;
-  fulfilment: string;
-  free: number;
-  /** Never issued, past their expiry date: never handed out, not counted as free. */
-  expired: number;
-  issued: number;
-  low_stock_threshold: number;
-  low: boolean;
-}
-interface ImportAnswer {
-  preview: boolean;
-  added: number;
-  refused: number;
-  rows: {
-    line: number;
-    reward_id: number | null;
-    code: string;
-    outcome: 'added' | 'refused';
-    reason: string | null;
-  }[];
-  stock: StockRow[];
-}
+/** A reward's codes: free, expired (never issued, past their expiry date: not counted as free), issued. */
+type StockRow = Row<'/api/admin/stock'>;
+/** An import's (or its preview's) outcome, row by row, and the stock after it. */
+type ImportAnswer = Answer<'/api/admin/stock/import', 'post'>;
 
 /** Gift-code stock: counts per reward with a low-stock warning, and the CSV import with its preview. */
 export function StockPage() {
@@ -52,7 +33,7 @@ export function StockPage() {
 
   const load = useCallback(async () => {
     try {
-      setStock((await api<{ data: StockRow[] }>('GET', '/stock')).data);
+      setStock((await api<Answer<'/api/admin/stock'>>('GET', '/stock')).data);
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     }
