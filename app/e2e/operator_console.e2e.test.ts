@@ -381,6 +381,49 @@ describe('the operator console', () => {
     await screenshot(console_, 'console_operators');
   });
 
+  it("shows each role the menu of its pages, and sends support away from an admin's page", async () => {
+    const menu = (page: Page) => page.getByRole('menu').first().getByRole('menuitem').allInnerTexts();
+    expect(await menu(console_)).toEqual([
+      'Dashboard',
+      'Orders',
+      'Members',
+      'Offer callbacks',
+      'Countries',
+      'Categories',
+      'Rewards',
+      'Stock',
+      'Disagreements',
+      'Audit log',
+      'Operators',
+      'Settings',
+    ]);
+    const colleague = `menu.${Date.now()}@kapoa.test`;
+    const printed = await operatorCommand(stack.server.databaseUrl, ['add', colleague, '--role', 'support']);
+    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await firstSignIn(page, `${stack.server.origin}/admin/`, {
+        email: colleague,
+        oneTimePassword: /One-time password: (\S+)/.exec(printed)?.[1] ?? '',
+        newPassword: 'a long support passphrase',
+      });
+      await page.getByRole('button', { name: 'Confirm and sign in' }).click();
+      await page.getByRole('button', { name: 'I have kept them' }).click();
+      await page.getByRole('table', { name: 'Activity' }).waitFor();
+      expect(await menu(page)).toEqual(['Dashboard', 'Orders', 'Members', 'Offer callbacks']);
+      // An admin's page, opened by its address, is not there for support.
+      await page.goto(`${stack.server.origin}/admin/#/stock`);
+      await page
+        .getByText('Not Found')
+        .or(page.getByText('not found', { exact: false }))
+        .first()
+        .waitFor();
+      expect(await page.getByRole('heading', { name: 'Import codes' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows an operator locked by ten failed sign-ins, and lifts the lock in its own dialog', async () => {
     const locked = `locked.${Date.now()}@kapoa.test`;
     await operatorCommand(stack.server.databaseUrl, ['add', locked, '--role', 'support']);
