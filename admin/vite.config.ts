@@ -6,7 +6,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: '/admin/',
   plugins: [react()],
-  // Pages load when first shown (src/pages.ts); the libraries every page needs are split by
+  // Pages load when first shown (src/console_resources.tsx); the libraries every page needs are split by
   // package so that no chunk passes Vite's 500 kB warning, which stays in force.
   build: {
     target: 'es2022',

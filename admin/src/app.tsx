@@ -1,5 +1,3 @@
-import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
-import InventoryIcon from '@mui/icons-material/Inventory2';
 import type { ReactNode } from 'react';
 import {
   Admin,
@@ -16,60 +14,24 @@ import { Route } from 'react-router-dom';
 import { authProvider } from './api/auth_provider.js';
 import { dataProvider } from './api/data_provider.js';
 import { queryClient } from './api/query_client.js';
+import { DashboardPage, resourcesOf } from './console_resources.js';
 import { darkTheme, lightTheme } from './console_theme.js';
-import {
-  AuditList,
-  CallbackList,
-  CategoryCreate,
-  CategoryEdit,
-  CategoryList,
-  CountryCreate,
-  CountryEdit,
-  CountryList,
-  DashboardPage,
-  DisagreementsPage,
-  MemberList,
-  MemberShow,
-  OperatorCreate,
-  OperatorList,
-  OrderList,
-  OrderShow,
-  RewardCreate,
-  RewardEdit,
-  RewardList,
-  SettingEdit,
-  SettingList,
-  StockPage,
-} from './pages.js';
 import { LoginPage } from './sign_in/login_page.js';
 import { RecoveryCodesDialog } from './sign_in/recovery_codes_dialog.js';
 
-/** The menu: support sees members, orders and callbacks; an admin also the catalogue, stock, audit log, operators and settings. */
+/** The menu: the dashboard, then the resources and pages of the operator's role (console_resources.tsx). */
 function ConsoleMenu() {
   const { permissions } = usePermissions<'admin' | 'support'>();
   return (
     <Menu>
       <Menu.DashboardItem />
-      <Menu.ResourceItem name="orders" />
-      <Menu.ResourceItem name="members" />
-      <Menu.ResourceItem name="offer-callbacks" />
-      {permissions === 'admin'
-        ? [
-            <Menu.ResourceItem key="countries" name="countries" />,
-            <Menu.ResourceItem key="categories" name="categories" />,
-            <Menu.ResourceItem key="rewards" name="rewards" />,
-            <Menu.Item key="stock" to="/stock" primaryText="Stock" leftIcon={<InventoryIcon />} />,
-            <Menu.Item
-              key="disagreements"
-              to="/disagreements"
-              primaryText="Disagreements"
-              leftIcon={<CompareArrowsIcon />}
-            />,
-            <Menu.ResourceItem key="audit-log" name="audit-log" />,
-            <Menu.ResourceItem key="operators" name="operators" />,
-            <Menu.ResourceItem key="settings" name="settings" />,
-          ]
-        : null}
+      {resourcesOf(permissions).map((entry) =>
+        entry.kind === 'resource' ? (
+          <Menu.ResourceItem key={entry.name} name={entry.name} />
+        ) : (
+          <Menu.Item key={entry.path} to={`/${entry.path}`} primaryText={entry.label} leftIcon={entry.icon} />
+        ),
+      )}
     </Menu>
   );
 }
@@ -123,56 +85,37 @@ export function App() {
       requireAuth
       disableTelemetry
     >
-      {(permissions: 'admin' | 'support') => (
-        <>
-          <Resource name="orders" list={OrderList} show={OrderShow} options={{ label: 'Orders' }} />
-          <Resource name="members" list={MemberList} show={MemberShow} options={{ label: 'Members' }} />
-          <Resource name="offer-callbacks" list={CallbackList} options={{ label: 'Offer callbacks' }} />
-          {permissions === 'admin' ? (
-            <>
-              <Resource
-                name="countries"
-                list={CountryList}
-                create={CountryCreate}
-                edit={CountryEdit}
-                options={{ label: 'Countries' }}
-              />
-              <Resource
-                name="categories"
-                list={CategoryList}
-                create={CategoryCreate}
-                edit={CategoryEdit}
-                options={{ label: 'Categories' }}
-                recordRepresentation="name"
-              />
-              <Resource
-                name="rewards"
-                list={RewardList}
-                create={RewardCreate}
-                edit={RewardEdit}
-                options={{ label: 'Rewards' }}
-              />
-              <Resource name="audit-log" list={AuditList} options={{ label: 'Audit log' }} />
-              <Resource
-                name="operators"
-                list={OperatorList}
-                create={OperatorCreate}
-                options={{ label: 'Operators' }}
-              />
-              <Resource
-                name="settings"
-                list={SettingList}
-                edit={SettingEdit}
-                options={{ label: 'Settings' }}
-              />
+      {(permissions: 'admin' | 'support') => {
+        const entries = resourcesOf(permissions);
+        const pages = entries.flatMap((entry) => (entry.kind === 'page' ? [entry] : []));
+        return (
+          <>
+            {entries.flatMap((entry) =>
+              entry.kind === 'resource'
+                ? [
+                    <Resource
+                      key={entry.name}
+                      name={entry.name}
+                      list={entry.list}
+                      show={entry.show}
+                      edit={entry.edit}
+                      create={entry.create}
+                      options={{ label: entry.label }}
+                      recordRepresentation={entry.recordRepresentation}
+                    />,
+                  ]
+                : [],
+            )}
+            {pages.length > 0 ? (
               <CustomRoutes>
-                <Route path="/stock" element={<StockPage />} />
-                <Route path="/disagreements" element={<DisagreementsPage />} />
+                {pages.map((entry) => (
+                  <Route key={entry.path} path={`/${entry.path}`} element={<entry.page />} />
+                ))}
               </CustomRoutes>
-            </>
-          ) : null}
-        </>
-      )}
+            ) : null}
+          </>
+        );
+      }}
     </Admin>
   );
 }
