@@ -1,7 +1,9 @@
 /**
  * The client's layer rule: imports point down only. A layer may import the layers listed beside
  * it and nothing above. View models stay free of React, Ionic and Capacitor; only platform/
- * touches Capacitor; a page reaches another page only through the page registry.
+ * touches Capacitor; a page reaches another page only through the page registry. In the operator
+ * console, a resource's folder imports only its own files, the shared widgets, the API client and
+ * the generated types; only the shell (admin/src/*.tsx) puts the resources together.
  */
 const layer = (name) => `^app/src/${name}/`;
 // Test helpers (app/src/test/) may be imported by the tests of every layer.
@@ -82,6 +84,14 @@ module.exports = {
       severity: 'error',
       from: { path: '(_view_model|view_model[^/]*)\\.ts$' },
       to: { path: 'node_modules/(react|react-dom|@ionic|ionicons)/' },
+    },
+    {
+      name: 'console-resources-stay-apart',
+      comment:
+        'A console folder (members/, orders/, shared/, api/, …) reaches no other but shared/, api/ and generated/.',
+      severity: 'error',
+      from: { path: '^admin/src/([^/]+)/' },
+      to: { path: '^admin/src/', pathNot: '^admin/src/($1|shared|api|generated)/' },
     },
     {
       name: 'no-circular',
