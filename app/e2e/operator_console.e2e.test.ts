@@ -413,11 +413,7 @@ describe('the operator console', () => {
       expect(await menu(page)).toEqual(['Dashboard', 'Orders', 'Members', 'Offer callbacks']);
       // An admin's page, opened by its address, is not there for support.
       await page.goto(`${stack.server.origin}/admin/#/stock`);
-      await page
-        .getByText('Not Found')
-        .or(page.getByText('not found', { exact: false }))
-        .first()
-        .waitFor();
+      await page.getByText('Not Found', { exact: true }).first().waitFor();
       expect(await page.getByRole('heading', { name: 'Import codes' }).count()).toBe(0);
     } finally {
       await context.close();
