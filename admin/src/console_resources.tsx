@@ -38,8 +38,8 @@ export interface ConsolePage {
   icon: ReactElement;
 }
 
-const activity = () => import('./activity/activity.js');
-const catalogue = () => import('./catalogue/catalogue.js');
+const activity = () => import('./audit_log/audit_list.js');
+const catalogue = () => import('./rewards/reward_pages.js');
 const members = () => import('./members/members.js');
 const operators = () => import('./operators/operators.js');
 const orders = () => import('./orders/orders.js');
