@@ -38,8 +38,9 @@ export interface ConsolePage {
   icon: ReactElement;
 }
 
-const activity = () => import('./audit_log/audit_list.js');
-const catalogue = () => import('./rewards/reward_pages.js');
+const countries = () => import('./countries/country_pages.js');
+const categories = () => import('./categories/category_pages.js');
+const rewards = () => import('./rewards/reward_pages.js');
 const members = () => import('./members/members.js');
 const operators = () => import('./operators/operators.js');
 const orders = () => import('./orders/orders.js');
@@ -69,25 +70,25 @@ export const consoleResources: (ConsoleResource | ConsolePage)[] = [
     name: 'offer-callbacks',
     label: 'Offer callbacks',
     adminOnly: false,
-    list: page(activity, 'CallbackList'),
+    list: page(() => import('./offer_callbacks/callback_list.js'), 'CallbackList'),
   },
   {
     kind: 'resource',
     name: 'countries',
     label: 'Countries',
     adminOnly: true,
-    list: page(catalogue, 'CountryList'),
-    create: page(catalogue, 'CountryCreate'),
-    edit: page(catalogue, 'CountryEdit'),
+    list: page(countries, 'CountryList'),
+    create: page(countries, 'CountryCreate'),
+    edit: page(countries, 'CountryEdit'),
   },
   {
     kind: 'resource',
     name: 'categories',
     label: 'Categories',
     adminOnly: true,
-    list: page(catalogue, 'CategoryList'),
-    create: page(catalogue, 'CategoryCreate'),
-    edit: page(catalogue, 'CategoryEdit'),
+    list: page(categories, 'CategoryList'),
+    create: page(categories, 'CategoryCreate'),
+    edit: page(categories, 'CategoryEdit'),
     recordRepresentation: 'name',
   },
   {
@@ -95,9 +96,9 @@ export const consoleResources: (ConsoleResource | ConsolePage)[] = [
     name: 'rewards',
     label: 'Rewards',
     adminOnly: true,
-    list: page(catalogue, 'RewardList'),
-    create: page(catalogue, 'RewardCreate'),
-    edit: page(catalogue, 'RewardEdit'),
+    list: page(rewards, 'RewardList'),
+    create: page(rewards, 'RewardCreate'),
+    edit: page(rewards, 'RewardEdit'),
   },
   {
     kind: 'page',
@@ -120,7 +121,7 @@ export const consoleResources: (ConsoleResource | ConsolePage)[] = [
     name: 'audit-log',
     label: 'Audit log',
     adminOnly: true,
-    list: page(activity, 'AuditList'),
+    list: page(() => import('./audit_log/audit_list.js'), 'AuditList'),
   },
   {
     kind: 'resource',

@@ -26,92 +26,9 @@ import { RowCheckboxNames } from '../shared/row_checkbox_names.js';
 import { SaveToolbar } from '../shared/save_toolbar.js';
 import { PictureInput } from './picture_input.js';
 
-// The catalogue as members see it at their next load: countries, their categories, rewards.
-// The server refuses what the app cannot draw; the forms say so by the field.
-
-/** The name members read in each language; an empty one falls back as `fallback` says. */
-const NamesByLanguage = ({ fallback }: { fallback: string }) => (
-  <>
-    <TextInput source="name_en" label="In English" helperText={`Empty: ${fallback}`} />
-    <TextInput source="name_de" label="In German" helperText={`Empty: ${fallback}`} />
-    <TextInput source="name_fr" label="In French" helperText={`Empty: ${fallback}`} />
-  </>
-);
-
-const CountryForm = ({ creating }: { creating: boolean }) => (
-  <SimpleForm toolbar={<SaveToolbar />}>
-    <TextInput source="code" label="Code (two letters, as us)" validate={required()} disabled={!creating} />
-    <TextInput source="name" validate={required()} />
-    <NamesByLanguage fallback="the country's usual name in that language, else the name" />
-    <TextInput source="abbreviation" validate={required()} />
-    <TextInput source="locale" label="Locale (as en_US)" validate={required()} />
-    <TextInput source="money_format" label="Money format (with {{amount}})" validate={required()} />
-    <TextInput source="flag" validate={required()} />
-    <NumberInput source="position" validate={required()} />
-  </SimpleForm>
-);
-
-export const CountryList = () => (
-  <List sort={{ field: 'position', order: 'ASC' }} perPage={25}>
-    <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <RecordLink source="code" to="edit" />
-      <TextField source="flag" />
-      <TextField source="name" />
-      <TextField source="money_format" />
-      <NumberField source="position" />
-    </Datagrid>
-  </List>
-);
-export const CountryCreate = () => (
-  <Create redirect="list" title="New country">
-    <CountryForm creating />
-  </Create>
-);
-export const CountryEdit = () => (
-  <Edit mutationMode="pessimistic" title="Country">
-    <CountryForm creating={false} />
-  </Edit>
-);
-
-const CategoryForm = () => (
-  <SimpleForm toolbar={<SaveToolbar />}>
-    <ReferenceInput source="country_code" reference="countries">
-      <SelectInput optionText="name" label="Country" validate={required()} />
-    </ReferenceInput>
-    <TextInput source="name" validate={required()} />
-    <NamesByLanguage fallback="the name" />
-    <NumberInput source="position" validate={required()} />
-  </SimpleForm>
-);
-
-export const CategoryList = () => (
-  <List
-    sort={{ field: 'country_code', order: 'ASC' }}
-    perPage={25}
-    filters={[
-      <ReferenceInput key="country_code" source="country_code" reference="countries" alwaysOn>
-        <SelectInput optionText="name" label="Country" />
-      </ReferenceInput>,
-    ]}
-  >
-    <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <RecordLink source="id" to="edit" />
-      <ReferenceField source="country_code" reference="countries" />
-      <TextField source="name" />
-      <NumberField source="position" />
-    </Datagrid>
-  </List>
-);
-export const CategoryCreate = () => (
-  <Create redirect="list" title="New category">
-    <CategoryForm />
-  </Create>
-);
-export const CategoryEdit = () => (
-  <Edit mutationMode="pessimistic" title="Category">
-    <CategoryForm />
-  </Edit>
-);
+// The catalogue's rewards as members see them at their next load, each in a category, fulfilled
+// from the stock or through Tremendous. The server refuses what the app cannot draw; the form says
+// so by the field.
 
 const colour = { helperText: '#RRGGBB or #AARRGGBB' };
 

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import {
   Button,
   defaultExporter,
+  FilterButton,
   fetchRelatedRecords,
+  TopToolbar,
   useDataProvider,
   useListContext,
   useNotify,
@@ -51,3 +53,11 @@ export function ExportAllButton() {
     </Button>
   );
 }
+
+/** A list's actions: its filters, and the export of every row they keep. */
+export const filtersAndExport = (
+  <TopToolbar>
+    <FilterButton />
+    <ExportAllButton />
+  </TopToolbar>
+);
