@@ -10,6 +10,6 @@ const script = fileURLToPath(new URL('../../scripts/admin_api_types.ts', import.
 
 it("holds the types the server's API document gives now", () => {
   const run = spawnSync(tsx, [script, '--check'], { encoding: 'utf8' });
-  expect(run.stderr).toBe('');
-  expect(run.status).toBe(0);
+  // The script's own words say which file differs and how to write it again.
+  expect(run.status, run.stderr).toBe(0);
 }, 60_000);
