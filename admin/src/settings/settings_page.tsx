@@ -9,7 +9,7 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
-import type { SettingRow as Setting } from '../../../server/src/routes/admin/setting_row.js';
+import type { Row } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 import { ActionButton } from '../shared/action_button.js';
 import { SaveToolbar } from '../shared/save_toolbar.js';
@@ -17,6 +17,8 @@ import { SaveToolbar } from '../shared/save_toolbar.js';
 // The business settings (points, check-in rules, app versions, update texts), for admins: each
 // with the environment's value, an override in force in every server within seconds, and a reset.
 // Labels, kinds and the settings themselves come from the server's answer, of the route's own type.
+
+type Setting = Row<'/api/admin/settings'>;
 
 const shown = (value: string | null) => value ?? '(none)';
 
