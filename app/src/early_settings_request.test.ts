@@ -6,7 +6,7 @@ import { buildSettings } from './platform/build_settings';
 import type { Env } from './platform/read_build_settings';
 import { settingsJson, testSigningKey } from './test/fixtures';
 import { recordingServerForFile } from './test/recording_server_for_file';
-import { applyAppLanguage } from './utils/app_language';
+import { applyAppLanguage, startAppLanguage } from './utils/app_language';
 import { OrvikPreferences } from './utils/orvik_preferences';
 
 // The inline script of index.html against the app's own start-up: the app takes the early answer
@@ -36,9 +36,9 @@ async function startUp(): Promise<OrvikDataManager> {
   return manager;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   server.answer('GET /settings', { body: settingsJson() });
-  applyAppLanguage('en');
+  await applyAppLanguage('en');
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -54,8 +54,8 @@ describe('the early settings request', () => {
     async (_who, token, language) => {
       await OrvikPreferences.saveAuthToken(token);
       if (language !== 'en') await OrvikPreferences.saveAppLanguage(language);
-      // The app applies the kept language as it starts (startAppLanguage).
-      applyAppLanguage(language);
+      // The app applies the kept language as it starts.
+      await startAppLanguage(() => {});
       await startEarlySettingsRequest(env());
       const manager = await startUp();
       expect(settingsRequests()).toHaveLength(1);
@@ -73,7 +73,7 @@ describe('the early settings request', () => {
   it('is not taken over when the app would send another request: the app sends its own', async () => {
     await startEarlySettingsRequest(env());
     // The member's language changed before the app's request went out.
-    applyAppLanguage('fr');
+    await applyAppLanguage('fr');
     const manager = await startUp();
     expect(settingsRequests().map((request) => request.headers['accept-language'])).toEqual(['en', 'fr']);
     expect(manager.settings.checkinPoints).toBe(10);
@@ -92,7 +92,7 @@ describe('the early settings request', () => {
   it('that failed is sent once more, silently, as the very same request of the member', async () => {
     await OrvikPreferences.saveAuthToken('Token kept');
     await OrvikPreferences.saveAppLanguage('de');
-    applyAppLanguage('de');
+    await applyAppLanguage('de');
     server.answer('GET /settings', { drop: true });
     await startEarlySettingsRequest(env());
     await vi.waitFor(() => expect(settingsRequests()).toHaveLength(1));

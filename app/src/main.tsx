@@ -110,14 +110,16 @@ export function main(): void {
   followTheme(ThemeMode.shared.dark);
   ThemeMode.shared.start().catch((error: unknown) => reportError(error));
   registerPages();
-  const s = startAppLanguage();
+  const language = startAppLanguage(reportError);
   rootRouteStack.replaceRoot(onGenerateInitialRoutes('/')[0]!);
   preloadPagesAfterStartUp();
 
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  // StrictMode stays off: the page binding creates and disposes view models once per page.
-  createRoot(root).render(<MyApp s={s} />);
+  // The first draw waits for the member's catalog (German and French load on demand), so that no
+  // page shows in another language first. StrictMode stays off: the page binding creates and
+  // disposes view models once per page.
+  void language.then((s) => createRoot(root).render(<MyApp s={s} />));
 }
 
 main();

@@ -1,7 +1,8 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
+import { compileMessage, messageArguments } from './intl/message_format';
 import { germanMessages } from './intl/messages_de';
-import { englishMessages, type MessageCatalog } from './intl/messages_en';
+import { englishMessages, integerArguments, type MessageCatalog, type MessageKey } from './intl/messages_en';
 import { frenchMessages } from './intl/messages_fr';
 import { S } from './l10n';
 
@@ -26,6 +27,20 @@ function argumentNames(elements: readonly Element[], names = new Set<string>()):
 function argumentsOf(catalog: MessageCatalog, key: string): string[] {
   const source = catalog.messages[key]!;
   return [...argumentNames(new IntlMessageFormat(source, catalog.localeName).getAst())].sort();
+}
+
+/** The arguments of a message that pick a plural branch, so must be numbers. */
+function countedArguments(catalog: MessageCatalog, key: string): string[] {
+  return messageArguments(compileMessage(catalog.messages[key]!))
+    .filter((argument) => argument.plural)
+    .map((argument) => argument.name);
+}
+
+/** Whether English passes the argument as a number: an integer or a count. */
+function isNumberInEnglish(key: MessageKey, name: string): boolean {
+  return (
+    countedArguments(englishMessages, key).includes(name) || (integerArguments[key] ?? []).includes(name)
+  );
 }
 
 /** Texts that are the same in every language: names, and what every language writes alike. */
@@ -53,8 +68,16 @@ const sameEverywhere = new Set([
   'theme_system',
 ]);
 
+it.each([englishMessages, germanMessages, frenchMessages])(
+  'the $localeName catalog has a text for every key',
+  (catalog) => {
+    const empty = Object.entries(catalog.messages).filter(([, text]) => text.trim() === '');
+    expect(empty).toEqual([]);
+  },
+);
+
 describe.each([germanMessages, frenchMessages])('the $localeName catalog', (catalog) => {
-  const keys = Object.keys(englishMessages.messages);
+  const keys = Object.keys(englishMessages.messages) as MessageKey[];
 
   it('holds every key of the English one, and no other', () => {
     expect(Object.keys(catalog.messages).sort()).toEqual([...keys].sort());
@@ -62,6 +85,16 @@ describe.each([germanMessages, frenchMessages])('the $localeName catalog', (cata
 
   it.each(keys)('%s takes the same arguments as in English', (key) => {
     expect(argumentsOf(catalog, key)).toEqual(argumentsOf(englishMessages, key));
+  });
+
+  it('counts only by arguments that English passes as numbers', () => {
+    // A count by a text ("1,500") would read it as no number and pick the wrong words.
+    const countedTexts = keys.flatMap((key) =>
+      countedArguments(catalog, key)
+        .filter((name) => !isNumberInEnglish(key, name))
+        .map((name) => `${key}: ${name}`),
+    );
+    expect(countedTexts).toEqual([]);
   });
 
   it('says in its own words what English says, but for names', () => {
@@ -79,28 +112,28 @@ describe('messages in German and French', () => {
   it.each([
     ['de', 'Check-in und 1 Zib sichern.', 'Check-in und 1.500 Zibs sichern.'],
     ['fr', 'Pointez et gagnez 1 Zib.', 'Pointez et gagnez 1\u202f500 Zibs.'],
-  ])('count in %s: one and other, the number grouped the language’s way', (locale, one, other) => {
-    const s = S.load(locale);
+  ])('count in %s: one and other, the number grouped the language’s way', async (locale, one, other) => {
+    const s = await S.delegate.load(locale);
     expect(s.check_in_earn_zibs(1)).toBe(one);
     expect(s.check_in_earn_zibs(1500)).toBe(other);
   });
 
-  it('falls back to English for a language without a catalog', () => {
-    expect(S.load('it-IT').daily_zibs).toBe('Daily Zibs');
-    expect(S.load('de-AT').daily_zibs).toBe('Tägliche Zibs');
+  it('falls back to English for a language without a catalog', async () => {
+    expect((await S.delegate.load('it-IT')).daily_zibs).toBe('Daily Zibs');
+    expect((await S.delegate.load('de-AT')).daily_zibs).toBe('Tägliche Zibs');
     S.load('en');
   });
 });
 
 describe('the French catalog', () => {
-  it('puts a narrow no-break space before "!", "?", ":" and ";", and no other space', () => {
+  it('puts a narrow no-break space before "!", "?", ":" and ";", and no other space', async () => {
     const faults = Object.entries(frenchMessages.messages).flatMap(([key, text]) =>
       [...text.matchAll(/(.)([!?:;])/gu)]
         .filter(([, before]) => before !== '\u202f')
         .map(([found]) => `${key}: "${found}"`),
     );
     expect(faults).toEqual([]);
-    expect(S.load('fr').success_exclaimed).toBe('C’est fait\u202f!');
+    expect((await S.delegate.load('fr')).success_exclaimed).toBe('C’est fait\u202f!');
     S.load('en');
   });
 });

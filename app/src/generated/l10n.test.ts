@@ -1,25 +1,30 @@
 import { IntlMessageFormat } from 'intl-messageformat';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeMessages, isPlainMessage } from './intl/messages_all';
-import { englishMessages } from './intl/messages_en';
+import { describe, expect, it, vi } from 'vitest';
+import { compileMessage, isPlainMessage, messageArguments } from './intl/message_format';
+import { initializeMessages, loadMessages } from './intl/messages_all';
+import { englishMessages, integerArguments, type MessageKey } from './intl/messages_en';
 import { AppLocalizationDelegate, S } from './l10n';
-import {
-  messagesWithArguments,
-  pluralMessages,
-  simpleMessages,
-  unshownKeys,
-  unshownKeysWithArgument,
-} from './l10n_test_fixture';
 
 type Accessor = Record<string, unknown>;
 
+const english = Object.entries(englishMessages.messages) as Array<[MessageKey, string]>;
+const argumentNames = (source: string) => messageArguments(compileMessage(source));
+const simple = english.filter(([, source]) => argumentNames(source).length === 0);
+const withArguments = english.filter(
+  ([, source]) => argumentNames(source).length > 0 && argumentNames(source).every((a) => !a.plural),
+);
+
 /** A distinct sample per argument: integers large enough to show any grouping, texts with braces. */
-function sampleArguments(args: ReadonlyArray<readonly [string, 'integer' | 'text']>): Array<string | number> {
-  return args.map(([name, kind], index) => (kind === 'integer' ? 1234567 + index : `<${name} {x}>`));
+function sampleArguments(key: MessageKey, source: string): Array<string | number> {
+  return argumentNames(source).map(({ name }, index) =>
+    integerArguments[key]?.includes(name) ? 1234567 + index : `<${name} {x}>`,
+  );
 }
 
-function fill(text: string, args: ReadonlyArray<readonly [string, string]>, values: Array<string | number>) {
-  return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[args.findIndex(([n]) => n === name)]));
+/** The English text with each `{name}` replaced by its value, as a plain insertion does. */
+function filled(source: string, values: ReadonlyArray<string | number>): string {
+  const names = argumentNames(source).map((argument) => argument.name);
+  return source.replace(/\{(\w+)\}/g, (_, name: string) => String(values[names.indexOf(name)]));
 }
 
 describe('S.current', () => {
@@ -30,47 +35,52 @@ describe('S.current', () => {
   });
 });
 
-describe('the English catalog', () => {
-  beforeEach(() => {
-    S.load('en');
-  });
-
-  it('holds exactly the shown and the unshown keys', () => {
-    const expected = [
-      ...simpleMessages.map(([key]) => key),
-      ...messagesWithArguments.map(([key]) => key),
-      ...new Set(pluralMessages.map(([key]) => key)),
-    ];
-    expect(Object.keys(englishMessages.messages).sort()).toEqual([...expected, ...unshownKeys].sort());
-    expect(englishMessages.localeName).toBe('en');
-  });
-
-  it.each(simpleMessages)('%s reads exactly its text', (key, text) => {
-    expect((S.current as unknown as Accessor)[key]).toBe(text);
-  });
-
-  it.each(messagesWithArguments)('%s inserts its arguments in place and unchanged', (key, args, text) => {
-    const values = sampleArguments(args);
-    const accessor = (S.current as unknown as Accessor)[key] as (...values: Array<string | number>) => string;
-    expect(accessor.call(S.current, ...values)).toBe(fill(text, args, values));
-  });
-
-  it.each(pluralMessages)('%s of %d reads %j', (key, n, text) => {
-    const accessor = (S.current as unknown as Accessor)[key] as (n: number) => string;
-    expect(accessor.call(S.current, n)).toBe(text);
-  });
-
-  it('gives every unshown key a text, with one argument where one is taken', () => {
-    for (const key of unshownKeys) {
-      expect(englishMessages.messages[key as keyof typeof englishMessages.messages]).not.toBe('');
-    }
-    for (const key of unshownKeysWithArgument) {
-      expect(englishMessages.messages[key as keyof typeof englishMessages.messages]).toContain('{n}');
+describe('the accessors of S, made from the English catalog', () => {
+  it('are a getter for each message without arguments and a method for each one with', () => {
+    for (const [key, source] of english) {
+      const descriptor = Object.getOwnPropertyDescriptor(S.prototype, key);
+      const takesArguments = argumentNames(source).length > 0;
+      expect({ key, getter: typeof descriptor?.get, method: typeof descriptor?.value }).toEqual({
+        key,
+        getter: takesArguments ? 'undefined' : 'function',
+        method: takesArguments ? 'function' : 'undefined',
+      });
     }
   });
+
+  it.each(simple)('%s reads its English text', (key, source) => {
+    expect((S.load('en') as unknown as Accessor)[key]).toBe(source);
+  });
+
+  it.each(withArguments)(
+    '%s inserts its arguments in place and unchanged, in the order the text first uses them',
+    (key, source) => {
+      const values = sampleArguments(key, source);
+      const accessor = (S.load('en') as unknown as Accessor)[key] as (...values: unknown[]) => string;
+      expect(accessor.call(S.current, ...values)).toBe(filled(source, values));
+    },
+  );
+
+  it.each([
+    ['history_earned', 1, 'Earned 1 Zib'],
+    ['history_earned', 1500, 'Earned 1,500 Zibs'],
+    ['history_spent', 1, 'Spent 1 Zib'],
+    ['history_spent', 0, 'Spent 0 Zibs'],
+    ['zibs_still_needed', 1, '1 more Zib needed for this reward'],
+    ['zibs_still_needed', 1500, '1,500 more Zibs needed for this reward'],
+  ] as const)('%s of %d reads %j', (key, n, text) => {
+    expect(S.load('en')[key](n)).toBe(text);
+  });
+
+  it.each(['n_days_free', 'n_percent_off', 'start_n_days_trial'] as const)(
+    '%s, which no page shows, takes one argument',
+    (key) => {
+      expect(argumentNames(englishMessages.messages[key])).toHaveLength(1);
+    },
+  );
 
   it('hands back a plain text as the message formatter would, without parsing it', () => {
-    const plain = Object.entries(englishMessages.messages).filter(([, text]) => isPlainMessage(text));
+    const plain = english.filter(([, text]) => isPlainMessage(text));
     expect(plain.map(([key]) => key)).toContain('no_daily_zibs_desc');
     for (const [, text] of plain) expect(new IntlMessageFormat(text, 'en').format()).toBe(text);
     expect(
@@ -79,10 +89,18 @@ describe('the English catalog', () => {
   });
 
   it('inserts an integer without grouping and a formatted amount unchanged', () => {
-    expect(S.current.check_in_earn_zibs(1000)).toBe('Check in and earn 1000 Zibs.');
-    expect(S.current.sign_up_reward_tip('1,000')).toBe('You just received 1,000 Zibs!');
-    expect(S.current.p0s_zibs_back('5%')).toBe('5% Zibs Back');
-    expect(S.current.quick_open_kapoa).toBe('Quick open Kapoa Web next time. ');
+    const s = S.load('en');
+    expect(s.check_in_earn_zibs(1000)).toBe('Check in and earn 1000 Zibs.');
+    expect(s.sign_up_reward_tip('1,000')).toBe('You just received 1,000 Zibs!');
+    expect(s.p0s_zibs_back('5%')).toBe('5% Zibs Back');
+    expect(s.quick_open_kapoa).toBe('Quick open Kapoa Web next time. ');
+  });
+
+  it('read the catalog of the locale loaded last, each with its own arguments', async () => {
+    const s = await S.delegate.load('fr');
+    expect(s.daily_zibs).toBe('Zibs du jour');
+    expect(s.refer_and_earn_desc(100, 50)).toMatch(/100.*50/);
+    S.load('en');
   });
 });
 
@@ -98,16 +116,50 @@ describe('loading a locale', () => {
     expect(accessor.version_data('1.2', '34')).toBe('Version 1.2 (34)');
   });
 
-  it('finds a catalog through the language part, and refuses a locale without one', () => {
+  it('finds a catalog through the language part, and refuses a locale without one', async () => {
     expect(initializeMessages('en_GB')).toBe(true);
     expect(initializeMessages('en')).toBe(true);
+    expect(await loadMessages('de_DE')).toBe(true);
     expect(initializeMessages('de_DE')).toBe(true);
+    expect(await loadMessages('it_IT')).toBe(false);
     expect(initializeMessages('it_IT')).toBe(false);
   });
 
   it('creates a new accessor per load', () => {
     const first = S.load('en');
     expect(S.load('en')).not.toBe(first);
+  });
+});
+
+describe('a catalog outside the program', () => {
+  /** The catalog modules as a fresh start has them: nothing loaded but English. */
+  async function freshStart() {
+    vi.resetModules();
+    const l10n = await import('./l10n');
+    const messages = await import('./intl/messages_all');
+    return { S: l10n.S, loadMessages: messages.loadMessages };
+  }
+
+  it('is refused by a synchronous load until it has loaded, which the delegate waits for', async () => {
+    const fresh = await freshStart();
+    expect(() => fresh.S.load('de')).toThrow(/de catalog is not loaded/);
+    const s = await fresh.S.delegate.load('de-AT');
+    expect(s.daily_zibs).toBe('Tägliche Zibs');
+    expect(fresh.S.load('de').daily_zibs).toBe('Tägliche Zibs');
+  });
+
+  it('that cannot be fetched rejects, changes nothing, and is fetched again when asked for again', async () => {
+    vi.doMock('./intl/messages_fr', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const fresh = await freshStart();
+    fresh.S.load('en');
+    await expect(fresh.loadMessages('fr')).rejects.toThrow();
+    expect(() => fresh.S.load('fr')).toThrow(/fr catalog is not loaded/);
+    expect(fresh.S.current.daily_zibs).toBe('Daily Zibs');
+    vi.doUnmock('./intl/messages_fr');
+    expect(await fresh.loadMessages('fr')).toBe(true);
+    expect(fresh.S.load('fr').daily_zibs).toBe('Zibs du jour');
   });
 });
 
@@ -127,8 +179,8 @@ describe('AppLocalizationDelegate', () => {
     expect(delegate.isSupported(locale)).toBe(supported);
   });
 
-  it('loads through S and never asks to reload', () => {
-    expect(delegate.load('en-GB')).toBe(S.current);
+  it('loads through S and never asks to reload', async () => {
+    expect(await delegate.load('en-GB')).toBe(S.current);
     expect(delegate.shouldReload(delegate)).toBe(false);
     expect(delegate.supportedLocales.map((locale) => locale.toString())).toEqual(['en', 'de', 'fr']);
   });

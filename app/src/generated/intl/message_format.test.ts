@@ -1,6 +1,11 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
-import { compileMessage, formatCompiledMessage, type MessageArguments } from './message_format';
+import {
+  compileMessage,
+  formatCompiledMessage,
+  type MessageArguments,
+  messageArguments,
+} from './message_format';
 import { germanMessages } from './messages_de';
 import { englishMessages, type MessageCatalog } from './messages_en';
 import { frenchMessages } from './messages_fr';
@@ -44,11 +49,13 @@ describe.each(catalogs)('every message of the $localeName catalog', (catalog) =>
   const entries = Object.entries(catalog.messages as Readonly<Record<string, string>>);
 
   it.each(entries)(
-    '%s uses only what the formatter supports, and reads as a full ICU formatter reads it',
+    '%s uses only what the formatter supports, and reads (and names its arguments) as a full ICU formatter does',
     (_key, source) => {
       const reference = new IntlMessageFormat(source, catalog.localeName);
       const compiled = compileMessage(source);
-      for (const args of sampleArguments(argumentsOf(reference.getAst()))) {
+      const counts = argumentsOf(reference.getAst());
+      expect(messageArguments(compiled)).toEqual([...counts].map(([name, plural]) => ({ name, plural })));
+      for (const args of sampleArguments(counts)) {
         expect(formatCompiledMessage(compiled, catalog.localeName, args)).toBe(
           String(reference.format(args)),
         );

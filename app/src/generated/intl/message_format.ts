@@ -126,9 +126,40 @@ class Parser {
   }
 }
 
+/**
+ * True for a text the message formatter would give back unchanged: no argument, tag or quoted
+ * part. Most of the catalog is such text, and parsing it would cost time for nothing.
+ */
+export function isPlainMessage(source: string): boolean {
+  return !/[{}<]|''/.test(source);
+}
+
 /** Parses a message; throws on any syntax beyond arguments and plurals. */
 export function compileMessage(source: string): CompiledMessage {
   return new Parser(source).parse();
+}
+
+/** An argument of a message: its name, and whether it picks a plural branch (so is a number). */
+export interface MessageArgument {
+  readonly name: string;
+  readonly plural: boolean;
+}
+
+/**
+ * The arguments of a message in the order they first appear, those inside plural branches too.
+ * An argument used both plainly and as a plural counts as a plural.
+ */
+export function messageArguments(message: CompiledMessage): MessageArgument[] {
+  const found = new Map<string, boolean>();
+  const visit = (parts: readonly Part[]) => {
+    for (const part of parts) {
+      if (typeof part === 'string' || part.kind === 'pound') continue;
+      found.set(part.name, (found.get(part.name) ?? false) || part.kind === 'plural');
+      if (part.kind === 'plural') for (const branch of Object.values(part.branches)) visit(branch);
+    }
+  };
+  visit(message);
+  return [...found].map(([name, plural]) => ({ name, plural }));
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();

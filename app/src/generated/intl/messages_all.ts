@@ -2,26 +2,26 @@ import {
   type CompiledMessage,
   compileMessage,
   formatCompiledMessage,
+  isPlainMessage,
   type MessageArguments,
 } from './message_format';
-import { germanMessages } from './messages_de';
 import { englishMessages, type MessageCatalog } from './messages_en';
-import { frenchMessages } from './messages_fr';
 
 export type { MessageArguments } from './message_format';
 
-/** Locale name → loader of its catalog. Every catalog is part of the program, so each loader is a no-op. */
-const _deferredLibraries: Readonly<Record<string, () => void>> = {
-  en: () => {},
-  de: () => {},
-  fr: () => {},
+/**
+ * Locale name → loader of its catalog. English is part of the program, the fallback of every
+ * message; German and French are chunks of their own, fetched only for a member who needs one.
+ */
+const _deferredLibraries: Readonly<Record<string, () => Promise<MessageCatalog>>> = {
+  en: () => Promise.resolve(englishMessages),
+  de: () => import('./messages_de').then((module) => module.germanMessages),
+  fr: () => import('./messages_fr').then((module) => module.frenchMessages),
 };
 
-const catalogs: Readonly<Record<string, MessageCatalog>> = {
-  en: englishMessages,
-  de: germanMessages,
-  fr: frenchMessages,
-};
+/** The catalogs loaded so far: English from the start. */
+const catalogs = new Map<string, MessageCatalog>([['en', englishMessages]]);
+const loading = new Map<string, Promise<MessageCatalog>>();
 
 /** The language and region parts of a locale name ("en_us" or "en-US" → "en_US"). */
 export function canonicalizedLocale(localeName: string): string {
@@ -47,7 +47,7 @@ function availableLocale(localeName: string, exists: (name: string) => boolean):
 }
 
 function _findExact(localeName: string): MessageCatalog | null {
-  return catalogs[localeName] ?? null;
+  return catalogs.get(localeName) ?? null;
 }
 
 function _messagesExistFor(localeName: string): boolean {
@@ -84,14 +84,6 @@ class CompositeMessageLookup {
   }
 }
 
-/**
- * True for a text the message formatter would give back unchanged: no argument, tag or quoted
- * part. Most of the catalog is such text, and parsing it would cost time for nothing.
- */
-export function isPlainMessage(source: string): boolean {
-  return !/[{}<]|''/.test(source);
-}
-
 function formatMessage(
   cache: Map<string, CompiledMessage>,
   cacheKey: string,
@@ -112,13 +104,33 @@ let messageLookup: CompositeMessageLookup | null = null;
 let defaultLocale: string | null = null;
 
 /**
+ * Loads the catalog that serves `localeName` ("de_AT" finds "de"), once. Answers false when no
+ * catalog serves it. Rejects when the catalog's code cannot be fetched; a later call tries again.
+ */
+export async function loadMessages(localeName: string): Promise<boolean> {
+  const available = availableLocale(localeName, (name) => name in _deferredLibraries);
+  if (available === null) return false;
+  if (catalogs.has(available)) return true;
+  let load = loading.get(available);
+  if (!load) {
+    load = _deferredLibraries[available]!().finally(() => loading.delete(available));
+    loading.set(available, load);
+  }
+  catalogs.set(available, await load);
+  return true;
+}
+
+/**
  * Registers the catalog that serves `localeName` ("en_US" and "en_GB" both find "en"). Answers
- * false, and changes nothing, when no catalog serves it. Synchronous: every catalog is built in.
+ * false, and changes nothing, when no catalog serves it. Synchronous: English is part of the
+ * program, and any other catalog must have loaded first (`loadMessages`).
  */
 export function initializeMessages(localeName: string): boolean {
   const available = availableLocale(localeName, (name) => name in _deferredLibraries);
   if (available === null) return false;
-  _deferredLibraries[available]?.();
+  if (!catalogs.has(available)) {
+    throw new Error(`The ${available} catalog is not loaded: loadMessages('${localeName}') must come first.`);
+  }
   messageLookup ??= new CompositeMessageLookup();
   messageLookup.addLocale(available, _findGeneratedMessagesFor);
   return true;

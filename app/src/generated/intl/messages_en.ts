@@ -97,6 +97,7 @@ const messages = {
   ok: 'OK',
   open_in_browser: 'Open in Browser',
   or: 'OR',
+  // The percentage comes with its "%" sign.
   p0s_zibs_back: '{percent} Zibs Back',
   page_not_shown: 'This page could not be shown.',
   password: 'Password',
@@ -145,6 +146,7 @@ const messages = {
   store_cannot_reach: 'The store cannot be reached.',
   subscription: 'Subscription',
   success: 'Success',
+  // "Success" as an exclamation, each language with its own spacing before the mark.
   success_exclaimed: 'Success!',
   summarize: 'Summarize',
   super_zib_offers: 'Super Zib Offers',
@@ -274,6 +276,27 @@ const messages = {
 } as const;
 
 export type MessageKey = keyof typeof messages;
+
+/**
+ * The arguments that are integers, by message: inserted in plain decimal form, without grouping.
+ * Every other argument is a text, inserted unchanged (an amount the caller has formatted, a name);
+ * an argument that picks a plural branch is an integer without being listed. The accessors of `S`
+ * take their parameter types from here (`npm run generate:l10n -w app`).
+ */
+export const integerArguments: { readonly [Key in MessageKey]?: readonly string[] } = {
+  check_in_earn_zibs: ['n'],
+  checkin_next_in: ['hours', 'minutes'],
+  checkin_streak_day: ['n'],
+  checkin_streak_day_bonus: ['n'],
+  earn_another_zibs: ['n'],
+  enter_invitation_code: ['n'],
+  guide_label: ['n'],
+  n_days_free: ['n'],
+  n_percent_off: ['n'],
+  refer_and_earn_desc: ['mine', 'theirs'],
+  start_n_days_trial: ['n'],
+  verify_email_address_desc: ['n'],
+};
 
 /** The catalog of one locale: its name and its messages by key. */
 export interface MessageCatalog {

@@ -1,3 +1,5 @@
+import { consumeError } from '../../mvvm/error_tracker';
+import { trackLoading } from '../../mvvm/loading_tracker';
 import { OrvikBaseViewModel } from '../../mvvm/orvik_base_view_model';
 import { type AppLanguage, appLanguage, appLanguages, chooseAppLanguage } from '../../utils/app_language';
 import type { ValueStream } from '../../utils/value_stream';
@@ -10,8 +12,8 @@ export abstract class ChooseAppLanguageViewModelType extends OrvikBaseViewModel 
 }
 
 /**
- * The app's languages, each named in itself. A choice takes effect at once (every open page redraws
- * in it) and is kept for the next starts; "Done" closes the page.
+ * The app's languages, each named in itself. A choice takes effect as soon as its catalog is there
+ * (every open page redraws in it) and is kept for the next starts; "Done" closes the page.
  */
 export class ChooseAppLanguageViewModel extends ChooseAppLanguageViewModelType {
   readonly languages = appLanguages;
@@ -22,8 +24,9 @@ export class ChooseAppLanguageViewModel extends ChooseAppLanguageViewModelType {
   }
 
   onSelectLanguage(code: AppLanguage): void {
-    // Shown at once; a failed write only means the next start asks the device again.
-    this.choose(code).catch(() => {});
+    // A language whose catalog must be fetched first takes effect once it is there; until then
+    // the loading overlay shows, and a failed fetch is shown as an error, the language unchanged.
+    void consumeError(trackLoading(this.choose(code), this.loadingTracker), this.errorTracker);
   }
 
   onClickDone(): void {

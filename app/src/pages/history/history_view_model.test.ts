@@ -209,14 +209,14 @@ describe('the texts of an entry', () => {
         unknown: ['Correction', null, '1 Zib gagné'],
       },
     ],
-  ] as const)('in %s', (language, expected) => {
-    const s = applyAppLanguage(language);
+  ] as const)('in %s', async (language, expected) => {
+    const s = await applyAppLanguage(language);
     for (const [name, entry] of Object.entries(entries)) {
       expect([entryTitle(entry, s), entryStatus(entry, s), amountLabel(entry, s)], name).toEqual(
         expected[name as keyof typeof expected],
       );
     }
-    applyAppLanguage('en');
+    await applyAppLanguage('en');
   });
 });
 
