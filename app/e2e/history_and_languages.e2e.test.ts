@@ -30,6 +30,49 @@ function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContex
   });
 }
 
+/**
+ * Which of the catalogs loaded on demand (German, French) the pages of `context` ask for. The
+ * service worker's own fetches are left out: it keeps every chunk for starts without a network.
+ */
+function fetchedCatalogs(context: BrowserContext): string[] {
+  const fetched: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) return;
+    const language = /\/assets\/messages_(de|fr)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (language) fetched.push(language);
+  });
+  return fetched;
+}
+
+/**
+ * Records in each page of `context`, from its first node on, every text ever drawn, however briefly
+ * (`drawnTexts` reads them): a page that draws another language first and then its own shows it.
+ */
+async function recordDrawnTexts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const drawn = new Set<string>();
+    (window as { kapoaDrawnTexts?: Set<string> }).kapoaDrawnTexts = drawn;
+    const record = (node: Node) => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text: Node | null = node; text; text = walker.nextNode()) {
+        if (text.nodeType !== Node.TEXT_NODE || text.parentElement?.closest('script,style')) continue;
+        const shown = text.textContent?.trim();
+        if (shown) drawn.add(shown);
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'characterData') record(change.target);
+        for (const added of change.addedNodes) record(added);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+function drawnTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as { kapoaDrawnTexts?: Set<string> }).kapoaDrawnTexts ?? [])]);
+}
+
 async function api<T>(server: KapoaServer, path: string, auth: string, body?: unknown): Promise<T> {
   const response = await fetch(`${server.apiUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -116,6 +159,7 @@ describe('the points history of a member and of the member who invited them', ()
       lastName: 'Lee',
     });
     memberContext = await phoneContext(stack.browser);
+    const catalogs = fetchedCatalogs(memberContext);
     const page = await openKapoa(memberContext, stack.web.url);
     const email = `malia.${Date.now()}@example.com`;
     const member = (await signUpFromInviteTab(page, {
@@ -232,6 +276,8 @@ describe('the points history of a member and of the member who invited them', ()
       meta: '',
       amount: '+500',
     });
+    // English is part of the program: an English member's journey fetches no other catalog.
+    expect(catalogs).toEqual([]);
   });
 
   it('shows an empty history that leads to the earn tab', async () => {
@@ -261,9 +307,16 @@ describe('the points history of a member and of the member who invited them', ()
 // Texts that are the same in English and in the language, or only parts of a sentence: the check
 // looks for the other English texts.
 function englishOnlyTexts(catalog: Readonly<Record<string, string>>): string[] {
-  const english = englishMessages.messages as Readonly<Record<string, string>>;
-  return Object.entries(english)
-    .filter(([key, text]) => text !== catalog[key] && !/[{}]/.test(text) && text.trim().length >= 3)
+  return textsNotIn(englishMessages.messages, catalog);
+}
+
+/** The whole texts of `catalog` that `language` says otherwise (at least 3 letters, no arguments). */
+function textsNotIn(
+  catalog: Readonly<Record<string, string>>,
+  language: Readonly<Record<string, string>>,
+): string[] {
+  return Object.entries(catalog)
+    .filter(([key, text]) => text !== language[key] && !/[{}]/.test(text) && text.trim().length >= 3)
     .map(([, text]) => text.trim());
 }
 
@@ -353,13 +406,21 @@ describe.each([
     }
   }
 
+  let catalogs: string[];
+
   beforeAll(async () => {
     context = await phoneContext(stack.browser, locale);
+    await recordDrawnTexts(context);
+    catalogs = fetchedCatalogs(context);
     page = await openKapoa(context, stack.web.url);
   });
   afterAll(() => context?.close());
 
   it('speaks the language from the first screen to the history, with nothing English and nothing cut', async () => {
+    // From its first frame: its catalog arrives before anything is drawn, and only its own.
+    expect((await drawnTexts(page)).filter((text) => english.includes(text))).toEqual([]);
+    expect((await drawnTexts(page)).some((text) => text.includes(rewardsTab))).toBe(true);
+    expect(catalogs).toEqual([language]);
     expect(await page.getByTestId('tab-rewards').innerText()).toContain(rewardsTab);
     await page.locator('.rewards-page [data-reward-id]').first().waitFor();
     await check('rewards');
@@ -427,10 +488,13 @@ describe.each([
   it('redraws every open page in another language at once, and keeps the choice', async () => {
     const other = language === 'de' ? 'fr' : 'de';
     const otherCatalog = language === 'de' ? frenchMessages.messages : germanMessages.messages;
+    const fetchedBefore = catalogs.length;
     await page.getByTestId('language-page').locator(`label[lang="${other}"]`).click();
     await expect
       .poll(() => page.getByTestId('language-page').locator('.page-header-title').innerText())
       .toBe(otherCatalog.app_language);
+    // Its catalog was fetched for the choice, once.
+    expect(catalogs.slice(fetchedBefore)).toEqual([other]);
     await page.getByTestId('language-page').getByRole('button', { name: otherCatalog.done }).click();
     await page.getByTestId('language-page').waitFor({ state: 'detached' });
     // The account page below, and the tab bar below it, speak the new language without a restart.
@@ -439,7 +503,14 @@ describe.each([
     );
     await page.reload();
     await page.getByTestId('tab-rewards').waitFor();
-    await expect.poll(() => page.getByTestId('tab-rewards').innerText()).toContain(otherCatalog.rewards);
+    expect(await page.getByTestId('tab-rewards').innerText()).toContain(otherCatalog.rewards);
+    // The kept choice is read before the first frame: neither the device's language nor English first.
+    const elsewhere = [
+      ...textsNotIn(catalog, otherCatalog),
+      ...textsNotIn(englishMessages.messages, otherCatalog),
+    ];
+    expect((await drawnTexts(page)).filter((text) => elsewhere.includes(text))).toEqual([]);
+    expect(catalogs.slice(fetchedBefore + 1).filter((fetched) => fetched !== other)).toEqual([]);
   });
 });
 
