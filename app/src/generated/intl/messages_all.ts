@@ -105,7 +105,8 @@ let defaultLocale: string | null = null;
 
 /**
  * Loads the catalog that serves `localeName` ("de_AT" finds "de"), once. Answers false when no
- * catalog serves it. Rejects when the catalog's code cannot be fetched; a later call tries again.
+ * catalog serves it. Rejects when the catalog's code cannot be fetched; a later call tries again
+ * (where the browser keeps a failed module fetch, it fails again at once).
  */
 export async function loadMessages(localeName: string): Promise<boolean> {
   const available = availableLocale(localeName, (name) => name in _deferredLibraries);
