@@ -421,6 +421,14 @@ describe.each([
     expect((await drawnTexts(page)).filter((text) => english.includes(text))).toEqual([]);
     expect((await drawnTexts(page)).some((text) => text.includes(rewardsTab))).toBe(true);
     expect(catalogs).toEqual([language]);
+    // Asked for by the page's start-up script, beside the entry; the app's import found it fetched.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="modulepreload"]')].flatMap(
+          (link) => /\/assets\/messages_(de|fr)-/.exec(link.getAttribute('href') ?? '')?.[1] ?? [],
+        ),
+      ),
+    ).toEqual([language]);
     expect(await page.getByTestId('tab-rewards').innerText()).toContain(rewardsTab);
     await page.locator('.rewards-page [data-reward-id]').first().waitFor();
     await check('rewards');

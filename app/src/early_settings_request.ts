@@ -10,13 +10,19 @@ import { currentDeviceLocale } from './platform/device_locale';
 import { type Env, readBuildSettings } from './platform/read_build_settings';
 import { readWebDeviceFacts } from './platform/web_device_facts';
 import { readWebPreference } from './platform/web_preferences';
-import { defaultAppLanguage, isAppLanguage } from './utils/app_languages';
+import { type AppLanguage, defaultAppLanguage, isAppLanguage } from './utils/app_languages';
 import { appLanguageKey, authTokenKey, decodePreference } from './utils/preference_values';
 
 /** Inside the phone apps (Capacitor's bridge is there before any page script). */
-function inPhoneApp(): boolean {
+export function inPhoneApp(): boolean {
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return capacitor?.isNativePlatform?.() === true;
+}
+
+/** The language Kapoa Web starts in, read at once: the member's kept choice, else the device's. */
+export function earlyAppLanguage(): AppLanguage {
+  const kept = decodePreference('string', readWebPreference(appLanguageKey));
+  return isAppLanguage(kept) ? kept : defaultAppLanguage();
 }
 
 /**
@@ -27,8 +33,7 @@ export async function startEarlySettingsRequest(env: Env): Promise<void> {
   if (inPhoneApp()) return;
   const settings = readBuildSettings(env, location.origin);
   const device = await readWebDeviceFacts();
-  const kept = decodePreference('string', readWebPreference(appLanguageKey));
-  const language = isAppLanguage(kept) ? kept : defaultAppLanguage();
+  const language = earlyAppLanguage();
   const token = decodePreference('string', readWebPreference(authTokenKey));
   const facts = {
     packageName: settings.packageName,
