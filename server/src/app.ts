@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import pino from 'pino';
+import type pino from 'pino';
 import { seedDevelopmentCatalogue } from './catalogue/seed.js';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
@@ -23,6 +23,7 @@ import { addSharedFailures, openapiOptions } from './http/openapi.js';
 import { RequestLimiter } from './http/request_limit.js';
 import { apiHeaders } from './http/security_headers.js';
 import { Jobs } from './jobs/jobs.js';
+import { GatheredOutput } from './log_output.js';
 import { configuredTransport } from './messaging/configured_transport.js';
 import { Outbox } from './messaging/outbox.js';
 import type { MessageTransport } from './messaging/transport.js';
@@ -101,13 +102,13 @@ export function loggerOptions(level: string, format: Config['logFormat'] = 'json
 }
 
 /**
- * A running server's log: standard output, written asynchronously. A synchronous write holds the
- * request until its line is out, and the whole server while the reader of the output falls
- * behind; pino writes the lines still waiting when the process exits.
+ * A running server's log: standard output, written asynchronously (see `GatheredOutput`). A
+ * synchronous write holds the request until its line is out, and the whole server while the
+ * reader of the output falls behind.
  */
 function standardOutput(config: Config): { stream?: pino.DestinationStream } {
   // A transport (the pretty format) has its own worker thread.
-  return config.logFormat === 'json' ? { stream: pino.destination({ dest: 1, sync: false }) } : {};
+  return config.logFormat === 'json' ? { stream: new GatheredOutput(1) } : {};
 }
 
 /**

@@ -61,7 +61,23 @@ describe('the server process', () => {
     const rewards = await fetch(`${address}/api/rewards`);
     expect(rewards.status).toBe(200);
     expect(((await rewards.json()) as unknown[]).length).toBeGreaterThan(1);
+    // The lines of the last requests are still waiting to be written when the signal comes.
+    for (const path of ['/api/health', '/api/settings', '/api/health']) {
+      expect((await fetch(`${address}${path}`)).status).toBe(200);
+    }
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
+    const lines = run
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+    expect(lines.filter((line) => line.msg === 'request completed').map((line) => line.req?.url)).toEqual([
+      '/api/rewards',
+      '/api/health',
+      '/api/settings',
+      '/api/health',
+    ]);
+    expect(lines.at(-1)?.msg).toBe('shutting down');
   });
 });
