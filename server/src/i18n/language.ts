@@ -11,6 +11,8 @@ export function isLanguage(value: unknown): value is Language {
  * a browser a weighted list ("fr-CH, fr;q=0.9, en;q=0.8"); the best one Kapoa speaks, else English.
  */
 export function languageOfHeader(header: string | string[] | undefined): Language {
+  // What the app sends with every request.
+  if (isLanguage(header)) return header;
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   let best: { language: Language; weight: number } | null = null;
   for (const part of text.split(',').slice(0, 20)) {

@@ -48,19 +48,24 @@ function firstWhere(zone: string, low: number, high: number, reached: (date: str
 // No day anywhere is longer than 26 hours, and no zone is more than 14 hours from UTC.
 const searchSpan = 50 * 60 * 60 * 1000;
 
-/** The day of each zone asked for last: every request of a member asks for today. */
-const lastDays = new Map<string, LocalDay>();
+/**
+ * The two days of each zone asked for last: every request of a member asks for today, and the
+ * record of a member whose last check-in is not today's asks for yesterday too (does the streak
+ * hold?), so that one day kept would be found anew twice in each such request.
+ */
+const lastDays = new Map<string, [LocalDay, LocalDay | undefined]>();
 
 /** The calendar day of `ms` in the IANA time zone `zone` (which `canonicalTimeZone` accepted). */
 export function localDay(zone: string, ms: number): LocalDay {
-  const last = lastDays.get(zone);
-  if (last && ms >= last.start && ms < last.end) return last;
+  const [latest, other] = lastDays.get(zone) ?? [];
+  if (latest && ms >= latest.start && ms < latest.end) return latest;
+  if (other && ms >= other.start && ms < other.end) return other;
   const date = dateIn(zone, ms);
   // yyyy-mm-dd texts sort as the dates do.
-  const start = firstWhere(zone, ms - searchSpan, ms, (other) => other >= date);
-  const end = firstWhere(zone, ms, ms + searchSpan, (other) => other > date);
+  const start = firstWhere(zone, ms - searchSpan, ms, (text) => text >= date);
+  const end = firstWhere(zone, ms, ms + searchSpan, (text) => text > date);
   const day = { date, start, end };
-  lastDays.set(zone, day);
+  lastDays.set(zone, [day, latest]);
   return day;
 }
 
