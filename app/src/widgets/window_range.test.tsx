@@ -93,3 +93,50 @@ describe('useWindowRange', () => {
     }
   });
 });
+
+/** A list of items of a known size, counting its measurements. */
+function KnownList(props: { contentKey: string; count: number; measured: () => void }) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const range = useWindowRange({
+    scroller,
+    count: props.count,
+    itemSize: 100,
+    overscan: 2,
+    initialCount: 1,
+    measure: () => {
+      props.measured();
+      return { ...view };
+    },
+    contentKey: props.contentKey,
+    unmeasuredView: { offset: 0, extent: 600 },
+  });
+  return <output ref={setScroller}>{`${range.start}-${range.end}`}</output>;
+}
+
+describe('useWindowRange of items whose sizes are known', () => {
+  it('draws its first window without measuring the page, which it measures at the next frame', async () => {
+    view.offset = 0;
+    const measured = vi.fn();
+    const { rerender } = render(<KnownList contentKey="us" count={100} measured={measured} />);
+    // The window's bound, not the single item drawn before a measurement.
+    expect(shown()).toBe('0-8');
+    expect(measured).not.toHaveBeenCalled();
+    await idle();
+    expect(measured).toHaveBeenCalled();
+    expect(shown()).toBe('0-6');
+
+    // Grown, the same content: its view holds until the next frame.
+    measured.mockClear();
+    rerender(<KnownList contentKey="us" count={200} measured={measured} />);
+    expect(measured).not.toHaveBeenCalled();
+    await idle();
+    expect(measured).toHaveBeenCalled();
+
+    // Other content is measured before it is drawn, as before.
+    measured.mockClear();
+    view.offset = 1000;
+    rerender(<KnownList contentKey="gb" count={200} measured={measured} />);
+    expect(measured).toHaveBeenCalled();
+    expect(shown()).toBe('10-14');
+  });
+});

@@ -22,6 +22,16 @@ export function visibleRange(
   return { start: Math.max(0, Math.min(count, first - overscan)), end: Math.min(count, last + overscan) };
 }
 
+/**
+ * The size of the window the page is drawn in, as the screen and the browser window bound it:
+ * known without a layout (the page's own viewport size is not, on phones), and never smaller than
+ * the visible part of a list in the page.
+ */
+export function windowBounds(): { width: number; height: number } {
+  const bound = (screenSize: number, outer: number) => (outer > 0 ? Math.min(screenSize, outer) : screenSize);
+  return { width: bound(screen.width, window.outerWidth), height: bound(screen.height, window.outerHeight) };
+}
+
 export interface WindowRangeOptions {
   /** The element that scrolls, once it is known. */
   scroller: HTMLElement | null;
@@ -46,6 +56,14 @@ export interface WindowRangeOptions {
    * that goes back to its own scroll position); else the view stays where it was.
    */
   contentOffset?: number;
+  /**
+   * Where the list stands before it was ever measured, when that is known without asking the
+   * browser for its layout (a window no smaller than the visible part: the list's scroll position
+   * as it was set, the window's size). Then the list is first measured at the next frame instead
+   * of before its first paint, and so is a list that only grew or shrank (its items below the
+   * view it has): at start-up, that measure forced the layout of a page still being built.
+   */
+  unmeasuredView?: { offset: number; extent: number };
 }
 
 interface View {
@@ -87,21 +105,42 @@ function whenIdle(work: () => void): () => void {
  */
 export function useWindowRange(options: WindowRangeOptions): WindowRange {
   const { scroller, count, itemSize, overscan, initialCount, measure, contentKey, contentOffset } = options;
-  // None until the scroller has been measured: then the first items are drawn.
-  const [view, setView] = useState<View | null>(null);
+  // None until the scroller has been measured (or its view is known without it): then the first
+  // items are drawn.
+  const [view, setView] = useState<View | null>(options.unmeasuredView ?? null);
+  // Whether the scroller has been measured: until then a view known without it is measured at the
+  // next frame rather than at once.
+  const measured = useRef(false);
+  const sizesKnown = useRef(options.unmeasuredView !== undefined);
+  // What the list last showed, to tell new content from a list that only grew or shrank.
+  const shown = useRef({ contentKey, itemSize });
   // The content the view was last measured for: a view of other content is not yet measured.
   const measuredKey = useRef(contentKey);
   const latest = useRef({ contentKey, count, itemSize, overscan });
   // The content whose overscan is drawn; new content gets it once the browser is idle.
   const [widenedKey, setWidenedKey] = useState(contentKey);
   const update = useRef<() => void>(() => {});
+  const updateAtNextFrame = useRef<() => void>(() => {});
+  /**
+   * Measures now, or at the next frame where the view the list has holds until then: one known
+   * without a measurement, or one of the same content and item size.
+   */
+  const measureBeforePaint = useRef(() => {
+    const now = latest.current;
+    const sameContent =
+      shown.current.contentKey === now.contentKey && shown.current.itemSize === now.itemSize;
+    shown.current = { contentKey: now.contentKey, itemSize: now.itemSize };
+    if (sizesKnown.current && (!measured.current || sameContent)) updateAtNextFrame.current();
+    else update.current();
+  });
 
   // First of the effects below: a measurement from now on is one of the content just drawn.
   useLayoutEffect(() => {
     latest.current = { contentKey, count, itemSize, overscan };
   });
 
-  // Measured before the paint, so a list that has just grown draws its visible items at once.
+  // Measured before the paint, so a list that has just grown draws its visible items at once (a
+  // list never measured whose view is known without it: at the next frame).
   useLayoutEffect(() => {
     if (!scroller) return;
     let frame = 0;
@@ -109,6 +148,7 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
       frame = 0;
       const { offset, extent } = measure(scroller);
       if (extent <= 0) return;
+      measured.current = true;
       const now = latest.current;
       measuredKey.current = now.contentKey;
       // A scroll that leaves the items to draw as they are draws nothing anew.
@@ -134,12 +174,14 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
         setWidenedKey(latest.current.contentKey);
       });
     };
-    update.current();
+    updateAtNextFrame.current = schedule;
+    measureBeforePaint.current();
     scroller.addEventListener('scroll', schedule, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
     resize?.observe(scroller);
     return () => {
       update.current = () => {};
+      updateAtNextFrame.current = () => {};
       scroller.removeEventListener('scroll', schedule);
       resize?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
@@ -147,9 +189,9 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
   }, [scroller, measure]);
 
   // New content, a list that grew or shrank, items of another size: measured again before the
-  // paint (the listeners above stay as they are).
+  // paint, or at the next frame (see `unmeasuredView`); the listeners above stay as they are.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the triggers.
-  useLayoutEffect(() => update.current(), [contentKey, count, itemSize]);
+  useLayoutEffect(() => measureBeforePaint.current(), [contentKey, count, itemSize]);
 
   useLayoutEffect(() => {
     if (widenedKey === contentKey) return;

@@ -8,7 +8,7 @@ import { IonPopover } from '../../mvvm/lazy_ionic_overlays';
 import { useRefreshList } from '../../widgets/refresh_list';
 import { RewardCardView } from '../../widgets/reward_card_view';
 import { useValueStream } from '../../widgets/value_stream_builder';
-import { useWindowRange } from '../../widgets/window_range';
+import { useWindowRange, windowBounds } from '../../widgets/window_range';
 import './rewards_page.css';
 import { RewardsViewModel, type RewardsViewModelType } from './rewards_view_model';
 
@@ -40,11 +40,19 @@ const RewardRow = memo(function RewardRow(props: {
 }) {
   const { rowKey, items, offsets } = props;
   const [row, setRow] = useState<HTMLDivElement | null>(null);
+  // The row element last set to its place.
+  const placed = useRef<HTMLDivElement | null>(null);
   // Back where the member left this row (a row drawn for another country starts at its own place),
-  // before the window below is measured and before the first paint.
+  // before the window below is measured and before the first paint. A new row stands at its start
+  // already: setting it there would only make the browser lay out the page at once.
   useLayoutEffect(() => {
-    if (row) row.scrollLeft = offsets.get(rowKey) ?? 0;
+    if (!row) return;
+    const place = offsets.get(rowKey) ?? 0;
+    const fresh = placed.current !== row;
+    placed.current = row;
+    if (!fresh || place !== 0) row.scrollLeft = place;
   }, [row, rowKey, offsets]);
+  const contentOffset = (offsets.get(rowKey) ?? 0) - rowPadding;
   const range = useWindowRange({
     scroller: row,
     count: items.length,
@@ -53,7 +61,9 @@ const RewardRow = memo(function RewardRow(props: {
     initialCount: 5,
     measure: measureRow,
     contentKey: rowKey,
-    contentOffset: (offsets.get(rowKey) ?? 0) - rowPadding,
+    contentOffset,
+    // Where it was placed, as wide as the window at most: the cards' sizes are fixed.
+    unmeasuredView: { offset: contentOffset, extent: windowBounds().width },
   });
 
   const cards = [];
@@ -139,6 +149,9 @@ function CategoryList(props: {
     initialCount: 6,
     measure,
     contentKey: props.country?.code ?? '',
+    // The list starts below the top of the page, scrolled to its start, and no taller than the
+    // window: the categories' heights are fixed.
+    unmeasuredView: { offset: 0, extent: windowBounds().height },
   });
   const code = props.country?.code ?? '';
   const entries = [];
