@@ -130,6 +130,27 @@ describe.each(backends)('protocol on $name', (backend) => {
   });
 
   it.each([
+    ['a configured origin', 'http://localhost:5173', 'http://localhost:5173'],
+    ['another origin', 'https://evil.example', undefined],
+    ['no origin (the phone apps)', undefined, undefined],
+  ])('answers a request from %s with what a page of it may read', async (_case, origin, allowed) => {
+    const answer = await client.request('GET', '/api/settings', { headers: origin ? { origin } : {} });
+    expect(answer.status).toBe(200);
+    expect(answer.response.headers.vary).toBe('Origin');
+    expect(answer.response.headers['access-control-allow-origin']).toBe(allowed);
+    expect(answer.response.headers['access-control-expose-headers']).toBe(
+      'retry-after, ratelimit-limit, ratelimit-remaining, ratelimit-reset',
+    );
+    // A preflight of any address of the API, known or not, is answered at once.
+    const preflight = await client.request('OPTIONS', '/api/no-such-address', {
+      headers: { origin: origin ?? 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.response.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.response.headers['access-control-max-age']).toBe('600');
+  });
+
+  it.each([
     ['an unknown path', 'GET', '/api/nothing-here', 404],
     ['a wrong method', 'GET', '/api/checkins', 404],
     ['a malformed JSON body', 'POST', '/api/users', 400],

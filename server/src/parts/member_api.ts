@@ -1,5 +1,5 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import { allowCrossOrigin } from '../http/cross_origin.js';
 import { answerNotFound } from '../http/error_handler.js';
 import { limitRequests } from '../http/request_limit.js';
 import { installSignedForms } from '../http/signed_forms.js';
@@ -34,13 +34,13 @@ const clientHeaders = [
  * limit per client address. Which member may call a route is that route's own `preHandler`.
  */
 export const memberApi: Part = async (api, { ctx, limiter }) => {
-  await api.register(cors, {
-    origin: ctx.config.corsOrigins,
+  allowCrossOrigin(api, {
+    origins: ctx.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: clientHeaders,
     // Kapoa Web may read when to try again.
     exposedHeaders: ['retry-after', 'ratelimit-limit', 'ratelimit-remaining', 'ratelimit-reset'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   // After CORS, so that a refused request still carries its headers and Kapoa Web can read them.
   limitRequests(api, limiter);
