@@ -132,7 +132,15 @@ describe('useWindowRange of items whose sizes are known', () => {
     await idle();
     expect(measured).toHaveBeenCalled();
 
-    // Other content is measured before it is drawn, as before.
+    // Other content is measured before it is drawn, as before; the first content of an empty
+    // list is not (nothing has moved).
+    rerender(<KnownList contentKey="" count={0} measured={measured} />);
+    await idle();
+    measured.mockClear();
+    rerender(<KnownList contentKey="de" count={200} measured={measured} />);
+    expect(measured).not.toHaveBeenCalled();
+    await idle();
+    expect(measured).toHaveBeenCalled();
     measured.mockClear();
     view.offset = 1000;
     rerender(<KnownList contentKey="gb" count={200} measured={measured} />);

@@ -113,7 +113,7 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
   const measured = useRef(false);
   const sizesKnown = useRef(options.unmeasuredView !== undefined);
   // What the list last showed, to tell new content from a list that only grew or shrank.
-  const shown = useRef({ contentKey, itemSize });
+  const shown = useRef({ contentKey, count, itemSize });
   // The content the view was last measured for: a view of other content is not yet measured.
   const measuredKey = useRef(contentKey);
   const latest = useRef({ contentKey, count, itemSize, overscan });
@@ -123,14 +123,16 @@ export function useWindowRange(options: WindowRangeOptions): WindowRange {
   const updateAtNextFrame = useRef<() => void>(() => {});
   /**
    * Measures now, or at the next frame where the view the list has holds until then: one known
-   * without a measurement, or one of the same content and item size.
+   * without a measurement, one of the same content and item size, or one of an empty list (the
+   * first content, which moves nothing).
    */
   const measureBeforePaint = useRef(() => {
     const now = latest.current;
-    const sameContent =
-      shown.current.contentKey === now.contentKey && shown.current.itemSize === now.itemSize;
-    shown.current = { contentKey: now.contentKey, itemSize: now.itemSize };
-    if (sizesKnown.current && (!measured.current || sameContent)) updateAtNextFrame.current();
+    const before = shown.current;
+    const viewHolds =
+      before.itemSize === now.itemSize && (before.contentKey === now.contentKey || before.count === 0);
+    shown.current = { contentKey: now.contentKey, count: now.count, itemSize: now.itemSize };
+    if (sizesKnown.current && (!measured.current || viewHolds)) updateAtNextFrame.current();
     else update.current();
   });
 
