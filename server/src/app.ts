@@ -38,7 +38,6 @@ import { serverStatus } from './parts/server_status.js';
 import { FcmSender } from './push/fcm_sender.js';
 import { RoutingPushSender } from './push/push_sender.js';
 import { WebPushSender } from './push/web_push_sender.js';
-import { writeRequestCompleted } from './request_log_line.js';
 import type { App } from './routes/app_type.js';
 import { sharedSchemas } from './routes/shared_records.js';
 import { LiveSettings } from './services/business_settings.js';
@@ -126,8 +125,7 @@ class OneLinePerRequest extends LogController {
   ): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (!writeRequestCompleted(reply.log, request, reply, line.responseTime))
-      reply.log.info(line, 'request completed');
+    else reply.log.info(line, 'request completed');
   }
 }
 
