@@ -121,14 +121,15 @@ describe('a choice on the language page', () => {
     expect(await app.OrvikPreferences.appLanguage()).toBe('de');
   });
 
-  it('made again before the first catalog arrived ends in the later language', async () => {
+  it('made again before the first catalog arrived ends in the later language, and keeps it', async () => {
     const release = holdCatalog('../generated/intl/messages_de');
     const app = await freshApp();
     await app.startAppLanguage(() => {});
-    const first = app.applyAppLanguage('de');
-    await app.applyAppLanguage('fr');
+    const first = app.chooseAppLanguage('de');
+    await app.chooseAppLanguage('fr');
     release();
     await first;
     expect([app.appLanguage.value, app.S.current.daily_zibs]).toEqual(['fr', 'Zibs du jour']);
+    expect(await app.OrvikPreferences.appLanguage()).toBe('fr');
   });
 });

@@ -51,6 +51,8 @@ export async function applyAppLanguage(code: AppLanguage): Promise<S> {
 /** The member's choice on the language page: applied once its catalog is there, and kept for the next starts. */
 export async function chooseAppLanguage(code: AppLanguage): Promise<void> {
   await applyAppLanguage(code);
+  // A later choice that took over is the one to keep, not this one.
+  if (language.value !== code) return;
   // A failed write only means that the next start asks the device again.
   await OrvikPreferences.saveAppLanguage(code).catch(() => false);
 }
