@@ -260,9 +260,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // What every answer of this server gets, whichever part answers: the API's security headers (the
   // parts serving pages and files give theirs the page headers), no cache for members' data and
-  // failures, and the error body for a preflight that names no origin or method (before the CORS
-  // plugin would refuse it in plain text). Synchronous: an async hook costs a promise and a turn
-  // of the hook runner per request.
+  // failures, and the error body for a preflight that names no origin or method (the member API's
+  // CORS hook answers only the preflights this lets through). Synchronous: an async hook costs a
+  // promise and a turn of the hook runner per request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(apiHeaders);
     if (

@@ -36,10 +36,6 @@ export function allowCrossOrigin(part: FastifyInstance, rules: CrossOriginRules)
       return;
     }
     // A preflight: the server's own hook has refused one without Origin or a method already.
-    if (!origin || !request.headers['access-control-request-method']) {
-      reply.status(400).type('text/plain').send('Invalid Preflight Request');
-      return;
-    }
     reply
       .header('access-control-allow-methods', methods)
       .header('access-control-allow-headers', allowedHeaders)
