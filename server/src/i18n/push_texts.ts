@@ -1,5 +1,5 @@
 import type { PushKind } from '../db/schema.js';
-import { formatNumber, type Language } from './language.js';
+import { formatNumber, isLanguage, type Language } from './language.js';
 
 /** What a notification's text is made of. */
 export interface PushParams {
@@ -68,6 +68,6 @@ export function pushText(
   params: PushParams,
   language: string,
 ): { title: string; body: string } {
-  const lang = (language in byLanguage ? language : 'en') as Language;
+  const lang = isLanguage(language) ? language : 'en';
   return byLanguage[lang][kind](params, lang);
 }
