@@ -44,27 +44,22 @@ export async function applyOfferPostback(
   ctx: AppContext,
   postback: OfferPostback,
 ): Promise<PostbackOutcome | null> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', postback.userId)
-    .executeTakeFirst();
-  if (!user) return null;
   const now = ctx.now();
   const creditKey = ledgerKeys.offer(postback.network, postback.transactionId);
   return ctx.db.transaction().execute(async (trx) => {
     // Read under the member's lock: a suspension or its lift committed meanwhile is seen, so no
     // credit slips past a suspension nor stays held after its lift.
-    const { suspended_at, deleted_at } = await trx
+    const user = await trx
       .selectFrom('users')
-      .select(['suspended_at', 'deleted_at'])
-      .where('id', '=', user.id)
+      .select(['id', 'suspended_at', 'deleted_at'])
+      .where('id', '=', postback.userId)
       .$if(ctx.dbKind === 'postgres', (query) => query.forUpdate())
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!user) return null;
     const outcome =
-      deleted_at !== null && !postback.chargeback
+      user.deleted_at !== null && !postback.chargeback
         ? 'member-deleted'
-        : await applyIn(trx, user.id, postback, creditKey, now, suspended_at !== null);
+        : await applyIn(trx, user.id, postback, creditKey, now, user.suspended_at !== null);
     if (outcome === 'credited') await queuePush(ctx, trx, user.id, 'zibs', { points: postback.amount });
     await insertCallback(trx, now, {
       network: postback.network,
