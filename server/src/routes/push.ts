@@ -1,8 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { memberOf, requireMember } from '../http/member.js';
 import { answers, emptyAnswer, memberSecurity, publicAccess, Text } from '../http/schemas.js';
-import { hashSecret } from '../security/secrets.js';
-import { tokenOfHeader } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import {
   pushSettings,
@@ -76,7 +74,7 @@ export function pushRoutes(app: App, ctx: AppContext): void {
       await saveSubscription(
         ctx,
         member.userId,
-        hashSecret(tokenOfHeader(member.auth)),
+        member.sessionId,
         request.params.device,
         body.platform === 'web'
           ? { platform: 'web', endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth }

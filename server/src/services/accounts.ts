@@ -27,6 +27,8 @@ export interface SignUpParams {
 
 export interface Session {
   userId: number;
+  /** The session's row. */
+  sessionId: number;
   /** The text the client sends back in the Authorization header. */
   auth: string;
 }
@@ -72,7 +74,7 @@ const emailTaken = () => fieldErrors({ email: ['An account with this e-mail addr
 
 async function newSession(ctx: AppContext, userId: number): Promise<Session> {
   const token = randomSecret();
-  await ctx.db
+  const session = await ctx.db
     .insertInto('sessions')
     .values({
       user_id: userId,
@@ -81,8 +83,9 @@ async function newSession(ctx: AppContext, userId: number): Promise<Session> {
       last_seen_at: ctx.now(),
       revoked_at: null,
     })
-    .execute();
-  return { userId, auth: `Token ${token}` };
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId, sessionId: session.id, auth: `Token ${token}` };
 }
 
 export async function signUp(ctx: AppContext, params: SignUpParams, ip: string): Promise<Session> {
@@ -230,17 +233,16 @@ export async function sessionOfToken(ctx: AppContext, authorization: string | un
   const session = await liveSessionOfHash(ctx.db, hashSecret(token));
   if (!session) throw unauthorized();
   await checkSession(ctx, session);
-  return { userId: session.user_id, auth: `Token ${token}` };
+  return { userId: session.user_id, sessionId: session.id, auth: `Token ${token}` };
 }
 
 /** Ends a session: its token answers 401 from now on; the member's other sessions go on. */
 export async function endSession(ctx: AppContext, session: Session): Promise<void> {
-  const token = tokenOfHeader(session.auth);
-  await removeSessionSubscriptions(ctx.db, hashSecret(token));
+  await removeSessionSubscriptions(ctx.db, session.sessionId);
   await ctx.db
     .updateTable('sessions')
     .set({ revoked_at: ctx.now() })
-    .where('token_hash', '=', hashSecret(token))
+    .where('id', '=', session.sessionId)
     .where('revoked_at', 'is', null)
     .execute();
 }

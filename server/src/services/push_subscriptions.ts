@@ -34,8 +34,7 @@ export function isPushServiceAddress(address: string, hosts: readonly string[]):
 export async function saveSubscription(
   ctx: AppContext,
   userId: number,
-  /** The hash of the session's token. */
-  tokenHash: string,
+  sessionId: number,
   deviceId: string,
   subscription: NewSubscription,
 ): Promise<void> {
@@ -48,11 +47,6 @@ export async function saveSubscription(
       throw fieldErrors({ endpoint: ['This is not the address of a push service.'] });
     }
   }
-  const sessionRow = await ctx.db
-    .selectFrom('sessions')
-    .select('id')
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirstOrThrow();
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('push_subscriptions')
@@ -67,7 +61,7 @@ export async function saveSubscription(
       .insertInto('push_subscriptions')
       .values({
         user_id: userId,
-        session_id: sessionRow.id,
+        session_id: sessionId,
         device_id: deviceId,
         platform: subscription.platform,
         endpoint: subscription.endpoint,
@@ -88,13 +82,8 @@ export async function removeSubscription(ctx: AppContext, userId: number, device
 }
 
 /** Ends the subscriptions given under a session: at log out, nothing more reaches that device. */
-export async function removeSessionSubscriptions(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db
-    .deleteFrom('push_subscriptions')
-    .where('session_id', 'in', (eb) =>
-      eb.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash),
-    )
-    .execute();
+export async function removeSessionSubscriptions(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute();
 }
 
 export async function pushSettings(ctx: AppContext, userId: number): Promise<PushSettings> {
