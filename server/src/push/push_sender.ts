@@ -39,9 +39,4 @@ export class RoutingPushSender implements PushSender {
     }
     return sender.send(target, payload);
   }
-
-  /** Whether devices of `platform` can be sent to: otherwise their subscriptions are refused. */
-  supports(platform: PushPlatform): boolean {
-    return this.senders[platform] !== null;
-  }
 }
