@@ -6,7 +6,7 @@ export interface GiftCard {
 }
 
 /** A card's code is a link to redeem it at, or a code (with its PIN). */
-const isLink = (card: GiftCard) => /^https:\/\//.test(card.code);
+export const isLink = (card: GiftCard) => /^https:\/\//.test(card.code);
 
 export interface MessageText {
   subject: string;

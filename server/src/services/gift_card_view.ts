@@ -1,3 +1,4 @@
+import { isLink } from '../i18n/message_texts.js';
 import type { GiftCardView } from '../routes/gift_card_schemas.js';
 import type { AppContext } from './context.js';
 import { fulfilledOrderOf, issueGiftCard } from './orders.js';
@@ -18,11 +19,11 @@ export async function giftCardOfOrder(
     .where('order_id', '=', orderId)
     .executeTakeFirst();
   const card = stocked ?? { ...(await issueGiftCard(ctx, order)), expires_on: null };
-  const isLink = /^https:\/\//.test(card.code);
+  const link = isLink(card);
   return {
-    code: isLink ? null : card.code,
+    code: link ? null : card.code,
     pin: card.pin ?? null,
     expires_on: card.expires_on ?? null,
-    link: isLink ? card.code : null,
+    link: link ? card.code : null,
   };
 }
