@@ -35,7 +35,7 @@ function writable(resource: string, data: Record<string, unknown>): Record<strin
 }
 
 /** Filters as the API reads them: a day picked for `from` or `to` is its first millisecond. */
-function filtersOf(filter: Record<string, unknown> = {}): Record<string, unknown> {
+export function filtersOf(filter: Record<string, unknown> = {}): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(filter).map(([key, value]) =>
       (key === 'from' || key === 'to') && typeof value === 'string'
