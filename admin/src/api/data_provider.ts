@@ -132,13 +132,13 @@ export const dataProvider: DataProvider = {
     return { data: withId(resource, await api('GET', pathOf(resource, params.id))) as never };
   },
   async getMany(resource, params) {
-    // The server answers the records of the ids asked for (`?id=1&id=2`, up to a page of 200), so a
-    // reference finds its record however far down the list it is. Lists the server answers whole
-    // (the catalogue's) answer every record, and the ids are picked out of them here.
+    // The server answers the records of the ids asked for (`?id=1&id=2`, up to a page of
+    // `serverPageSize`), so a reference finds its record however far down the list it is. Lists the
+    // server answers whole (the catalogue's) answer every record, and the ids are picked out of them here.
     const wanted = [...new Set(params.ids.map(String))];
     const pages = [];
-    for (let at = 0; at < wanted.length; at += 200) {
-      const ids = wanted.slice(at, at + 200);
+    for (let at = 0; at < wanted.length; at += serverPageSize) {
+      const ids = wanted.slice(at, at + serverPageSize);
       const search = new URLSearchParams([...ids.map((id) => ['id', id]), ['per_page', String(ids.length)]]);
       pages.push(api<List>('GET', `${pathOf(resource)}?${search.toString()}`));
     }
