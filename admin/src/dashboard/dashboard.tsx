@@ -1,22 +1,11 @@
-import {
-  Alert,
-  Box,
-  Card,
-  CardContent,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { Alert, Box, Card, CardContent, Typography, useTheme } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link as RouterLink } from 'react-router-dom';
 import type { Answer } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
 import { ledgerKindName } from '../shared/ledger_kinds.js';
+import { RowsTable } from '../shared/rows_table.js';
 import { DailyChart } from './dashboard_charts.js';
 
 type Dashboard = Answer<'/api/admin/dashboard'>;
@@ -179,52 +168,33 @@ export function DashboardPage() {
       ))}
       <Card>
         <CardContent>
-          <Table size="small" aria-label="Activity">
-            <TableHead>
-              <TableRow>
-                <TableCell>Activity</TableCell>
-                <TableCell align="right">Last 24 hours</TableCell>
-                <TableCell align="right">Last 7 days</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {rows.map(([name, value]) => (
-                <TableRow key={name}>
-                  <TableCell>{name}</TableCell>
-                  <TableCell align="right">{value(dashboard.day)}</TableCell>
-                  <TableCell align="right">{value(dashboard.week)}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <RowsTable
+            label="Activity"
+            rows={rows}
+            columns={[
+              ['Activity', ([name]) => name],
+              ['Last 24 hours', ([, value]) => value(dashboard.day), 'right'],
+              ['Last 7 days', ([, value]) => value(dashboard.week), 'right'],
+            ]}
+          />
         </CardContent>
       </Card>
       <Card>
         <CardContent>
-          <Table size="small" aria-label="Notifications">
-            <TableHead>
-              <TableRow>
-                <TableCell>Notifications</TableCell>
-                <TableCell align="right">Now / last 24 hours</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {(
-                [
-                  ['Devices subscribed: Kapoa Web', dashboard.push.subscriptions.web],
-                  ['Devices subscribed: phones', dashboard.push.subscriptions.fcm],
-                  ['Sent', dashboard.push.sent],
-                  ['Failed', dashboard.push.failed],
-                  ['Devices gone (removed)', dashboard.push.gone],
-                ] as const
-              ).map(([name, value]) => (
-                <TableRow key={name}>
-                  <TableCell>{name}</TableCell>
-                  <TableCell align="right">{value}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <RowsTable
+            label="Notifications"
+            rows={[
+              ['Devices subscribed: Kapoa Web', dashboard.push.subscriptions.web],
+              ['Devices subscribed: phones', dashboard.push.subscriptions.fcm],
+              ['Sent', dashboard.push.sent],
+              ['Failed', dashboard.push.failed],
+              ['Devices gone (removed)', dashboard.push.gone],
+            ]}
+            columns={[
+              ['Notifications', ([name]) => name],
+              ['Now / last 24 hours', ([, value]) => value, 'right'],
+            ]}
+          />
         </CardContent>
       </Card>
       <Charts days={dashboard.days} />

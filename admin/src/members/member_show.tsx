@@ -1,5 +1,4 @@
-import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Typography } from '@mui/material';
 import {
   DateField,
   Link,
@@ -12,13 +11,12 @@ import {
 } from 'react-admin';
 import { formatTime } from '../api/api.js';
 import { ledgerKindName } from '../shared/ledger_kinds.js';
+import { type Column, RowsTable } from '../shared/rows_table.js';
 import { MemberActions } from './member_actions.js';
 import type { MemberRecord } from './member_record.js';
 
 // One member on tabs: the summary with what an operator does, then each list the server keeps
 // about them, each saying so when it is empty.
-
-type Columns<T> = [string, (row: T) => ReactNode][];
 
 /**
  * One of the member's lists as a table, once the member itself has loaded (not only its list row),
@@ -35,14 +33,13 @@ function MemberTable<T>({
   empty: string | null;
   heading?: string;
   rows: (member: MemberRecord) => T[];
-  columns: (member: MemberRecord, admin: boolean) => Columns<T>;
+  columns: (member: MemberRecord, admin: boolean) => Column<T>[];
 }) {
   const member = useRecordContext<MemberRecord>();
   const { permissions } = usePermissions<'admin' | 'support'>();
   if (!member?.ledger) return null;
   const list = rows(member);
   if (list.length === 0) return empty === null ? null : <Typography sx={{ my: 2 }}>{empty}</Typography>;
-  const shown = columns(member, permissions === 'admin');
   return (
     <>
       {heading && (
@@ -50,25 +47,7 @@ function MemberTable<T>({
           {heading}
         </Typography>
       )}
-      <Table size="small" aria-label={title}>
-        <TableHead>
-          <TableRow>
-            {shown.map(([name]) => (
-              <TableCell key={name}>{name}</TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {list.map((row, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown as they came, never reordered
-            <TableRow key={index}>
-              {shown.map(([name, value]) => (
-                <TableCell key={name}>{value(row)}</TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
+      <RowsTable label={title} rows={list} columns={columns(member, permissions === 'admin')} />
     </>
   );
 }

@@ -1,20 +1,10 @@
-import {
-  Alert,
-  Box,
-  Card,
-  CardContent,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Alert, Box, Card, CardContent, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { Link } from 'react-router-dom';
 import type { Answer, Row } from '../api/answers.js';
 import { api, formatTime } from '../api/api.js';
+import { RowsTable } from '../shared/rows_table.js';
 
 // The orders of the last 30 days fulfilled through the gift-card platform whose state there differs
 // from Kapoa's: refunded here while the platform delivered (or may still deliver) the card, or
@@ -46,32 +36,18 @@ export function DisagreementsPage() {
             <Alert severity="success">Kapoa and Tremendous agree on every order.</Alert>
           ) : null}
           {rows && rows.length > 0 ? (
-            <Table size="small" aria-label="Disagreements">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Order</TableCell>
-                  <TableCell>Reward</TableCell>
-                  <TableCell>Placed</TableCell>
-                  <TableCell>At Kapoa</TableCell>
-                  <TableCell>At Tremendous</TableCell>
-                  <TableCell>Tremendous order</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {rows.map((row) => (
-                  <TableRow key={row.order_id}>
-                    <TableCell>
-                      <Link to={`/orders/${row.order_id}/show`}>{row.order_id}</Link>
-                    </TableCell>
-                    <TableCell>{row.reward_name}</TableCell>
-                    <TableCell>{formatTime(row.created_at)}</TableCell>
-                    <TableCell>{row.kapoa_status}</TableCell>
-                    <TableCell>{row.platform_status ?? 'no order'}</TableCell>
-                    <TableCell>{row.platform_order_id ?? ''}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
+            <RowsTable
+              label="Disagreements"
+              rows={rows}
+              columns={[
+                ['Order', (row) => <Link to={`/orders/${row.order_id}/show`}>{row.order_id}</Link>],
+                ['Reward', (row) => row.reward_name],
+                ['Placed', (row) => formatTime(row.created_at)],
+                ['At Kapoa', (row) => row.kapoa_status],
+                ['At Tremendous', (row) => row.platform_status ?? 'no order'],
+                ['Tremendous order', (row) => row.platform_order_id ?? ''],
+              ]}
+            />
           ) : null}
         </CardContent>
       </Card>

@@ -17,6 +17,7 @@ import { Link, Title, useNotify } from 'react-admin';
 import type { Answer, Row } from '../api/answers.js';
 import { api } from '../api/api.js';
 import { FileButton } from '../shared/file_button.js';
+import { RowsTable } from '../shared/rows_table.js';
 
 /** A reward's codes: free, expired (never issued, past their expiry date: not counted as free), issued. */
 type StockRow = Row<'/api/admin/stock'>;
@@ -113,28 +114,17 @@ export function StockPage() {
                 {answer.preview ? 'Preview: ' : ''}
                 {answer.added} {answer.preview ? 'to add' : 'added'}, {answer.refused} refused.
               </Alert>
-              <Table size="small" aria-label="Import rows">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Line</TableCell>
-                    <TableCell>Reward</TableCell>
-                    <TableCell>Code</TableCell>
-                    <TableCell>Outcome</TableCell>
-                    <TableCell>Reason</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {answer.rows.map((row) => (
-                    <TableRow key={row.line}>
-                      <TableCell>{row.line}</TableCell>
-                      <TableCell>{row.reward_id ?? ''}</TableCell>
-                      <TableCell>{row.code}</TableCell>
-                      <TableCell>{row.outcome}</TableCell>
-                      <TableCell>{row.reason ?? ''}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
+              <RowsTable
+                label="Import rows"
+                rows={answer.rows}
+                columns={[
+                  ['Line', (row) => row.line],
+                  ['Reward', (row) => row.reward_id ?? ''],
+                  ['Code', (row) => row.code],
+                  ['Outcome', (row) => row.outcome],
+                  ['Reason', (row) => row.reason ?? ''],
+                ]}
+              />
             </>
           ) : null}
         </CardContent>
