@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashSecret } from '../security/secrets.js';
+import { endOperatorSessions } from './operator_sessions.js';
 
 // Recovery codes stand in for the authenticator once each: ten are made when an operator enrols,
 // shown once, and kept as their hashes only. Each carries 80 random bits, so a fast hash is enough.
@@ -83,10 +84,5 @@ export async function resetSecondFactor(
     .where('id', '=', operatorId)
     .execute();
   await trx.deleteFrom('operator_recovery_codes').where('operator_id', '=', operatorId).execute();
-  await trx
-    .updateTable('operator_sessions')
-    .set({ revoked_at: now })
-    .where('operator_id', '=', operatorId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await endOperatorSessions(trx, operatorId, now);
 }

@@ -10,6 +10,7 @@ import { recordWitnessed } from './audit.js';
 import { type AppContext, dayMs } from './context.js';
 import { admitAttempt, failedAttempt, forgiveAttempt } from './operator_lock.js';
 import { newRecoveryCodes, useRecoveryCode } from './operator_recovery.js';
+import { endOperatorSessions } from './operator_sessions.js';
 import { enforce, giveBack, hit, secondsUntilReset } from './rate_limiter.js';
 
 // Operators run Kapoa through the console. They are not members: their own table, passwords
@@ -80,12 +81,7 @@ export async function disableOperatorIn(
     .returning('id')
     .executeTakeFirst();
   if (!operator) throw new OperatorCommandError(`no enabled operator has the address ${email}`);
-  await trx
-    .updateTable('operator_sessions')
-    .set({ revoked_at: now })
-    .where('operator_id', '=', operator.id)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await endOperatorSessions(trx, operator.id, now);
   return operator.id;
 }
 

@@ -7,6 +7,7 @@ import { recordAudit, witnessOf } from '../../services/audit.js';
 import type { AppContext } from '../../services/context.js';
 import { unlockOperator } from '../../services/operator_lock.js';
 import { resetSecondFactor } from '../../services/operator_recovery.js';
+import { endOperatorSessions } from '../../services/operator_sessions.js';
 import { addOperator, disableOperatorIn, OperatorCommandError } from '../../services/operators.js';
 import type { App } from '../app_type.js';
 import { adminAnswers, Body, idOf, listOf, onSubject, operatorSecurity } from './admin_schemas.js';
@@ -187,18 +188,12 @@ export function adminOperatorRoutes(app: App, ctx: AppContext): void {
     async (request) => {
       const operator = await otherOperator(request, 'To end your own session, sign out.');
       await ctx.db.transaction().execute(async (trx) => {
-        const ended = await trx
-          .updateTable('operator_sessions')
-          .set({ revoked_at: ctx.now() })
-          .where('operator_id', '=', operator.id)
-          .where('revoked_at', 'is', null)
-          .returning('id')
-          .execute();
+        const ended = await endOperatorSessions(trx, operator.id, ctx.now());
         await recordAudit(ctx, trx, actorOf(request), {
           action: 'operator.end_sessions',
           subjectType: 'operator',
           subjectId: operator.id,
-          after: { sessions_ended: ended.length },
+          after: { sessions_ended: ended },
         });
       });
       return { ok: true };
