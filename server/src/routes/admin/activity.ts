@@ -6,6 +6,7 @@ import type { App } from '../app_type.js';
 import {
   adminAnswers,
   DateQuery,
+  inPeriod,
   listOf,
   operatorSecurity,
   PageQuery,
@@ -84,12 +85,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         .selectFrom('offer_callbacks')
         .$if(network !== undefined, (query) => query.where('network', '=', network!))
         .$if(outcome !== undefined, (query) => query.where('outcome', '=', outcome!))
-        .$if(request.query.from !== undefined, (query) =>
-          query.where('created_at', '>=', Number(request.query.from)),
-        )
-        .$if(request.query.to !== undefined, (query) =>
-          query.where('created_at', '<', Number(request.query.to)),
-        );
+        .where((eb) => inPeriod(eb, 'created_at', request.query));
       return pageOf(
         request.query,
         (limit, offset) =>
@@ -133,12 +129,7 @@ export function adminActivityRoutes(app: App, ctx: AppContext): void {
         .$if(action !== undefined, (query) => query.where('action', '=', action!))
         .$if(subjectType !== undefined, (query) => query.where('subject_type', '=', subjectType!))
         .$if(subjectId !== undefined, (query) => query.where('subject_id', '=', subjectId!))
-        .$if(request.query.from !== undefined, (query) =>
-          query.where('created_at', '>=', Number(request.query.from)),
-        )
-        .$if(request.query.to !== undefined, (query) =>
-          query.where('created_at', '<', Number(request.query.to)),
-        );
+        .where((eb) => inPeriod(eb, 'created_at', request.query));
       return pageOf(
         request.query,
         (limit, offset) =>

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, type StringReference, sql } from 'kysely';
 import { type Static, type TObject, type TSchema, Type } from 'typebox';
 import type { OperatorRole } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
@@ -38,6 +38,18 @@ export const DateQuery = {
   from: Type.Optional(QueryCount(15, false)),
   to: Type.Optional(QueryCount(15, false)),
 };
+
+/** The condition of a list's period (`DateQuery`) on the time `column`. */
+export function inPeriod<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  column: StringReference<DB, TB>,
+  query: { from?: string | undefined; to?: string | undefined },
+) {
+  return eb.and([
+    ...(query.from === undefined ? [] : [sql<boolean>`${sql.ref(column)} >= ${Number(query.from)}`]),
+    ...(query.to === undefined ? [] : [sql<boolean>`${sql.ref(column)} < ${Number(query.to)}`]),
+  ]);
+}
 
 /** A page of a list as its query string asks for it. */
 type PageParams = Static<TObject<typeof PageQuery>>;

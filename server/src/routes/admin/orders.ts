@@ -15,6 +15,7 @@ import {
   DateQuery,
   IdParams,
   idOf,
+  inPeriod,
   listOf,
   Name,
   Ok,
@@ -112,8 +113,7 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
       .$if(query.status !== undefined, (q) => q.where('o.status', '=', query.status!))
       .$if(query.user_id !== undefined, (q) => q.where('o.user_id', '=', Number(query.user_id)))
       .$if(query.reward_id !== undefined, (q) => q.where('o.reward_id', '=', Number(query.reward_id)))
-      .$if(query.from !== undefined, (q) => q.where('o.created_at', '>=', Number(query.from)))
-      .$if(query.to !== undefined, (q) => q.where('o.created_at', '<', Number(query.to)))
+      .where((eb) => inPeriod(eb, 'o.created_at', query))
       .$if(Boolean(query.q?.trim()), (q) => {
         const text = query.q!.trim();
         return q.where((eb) =>
