@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type SelectQueryBuilder, type StringReference, sql } from 'kysely';
 import { Type } from 'typebox';
 import { actorOf } from '../../http/operator.js';
 import { recordAudit } from '../../services/audit.js';
@@ -29,15 +30,22 @@ const line = (cells: (string | number | null)[]) => `${cells.map(csvCell).join('
 export const CsvAnswer = Type.String({ description: 'A CSV file (RFC 4180, UTF-8, a header row first)' });
 
 /**
- * Sends the rows that `read` answers, batch by batch, as a CSV download. `read` is given the id
- * below which to read (none for the first batch) and answers up to `limit` rows, newest first.
+ * Sends the rows of `rows`, batch by batch, as a CSV download: each batch the next rows below the
+ * last one's `id` (the column `idColumn`), newest first.
  */
-export function sendCsv<Row extends { id: number }>(
+export function sendCsv<DB, TB extends keyof DB, Row extends { id: number }>(
   reply: FastifyReply,
   fileName: string,
   columns: readonly (keyof Row & string)[],
-  read: (before: number | null, limit: number) => Promise<Row[]>,
+  rows: SelectQueryBuilder<DB, TB, Row>,
+  idColumn: StringReference<DB, TB>,
 ): FastifyReply {
+  const read = (before: number | null, limit: number) =>
+    rows
+      .$if(before !== null, (query) => query.where(sql<boolean>`${sql.ref(idColumn)} < ${before}`))
+      .orderBy(sql`${sql.ref(idColumn)} desc`)
+      .limit(limit)
+      .execute();
   async function* lines() {
     // A byte-order mark, so spreadsheet programs read the file as UTF-8.
     yield `\ufeff${line([...columns])}`;

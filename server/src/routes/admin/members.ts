@@ -196,14 +196,7 @@ export function adminMemberRoutes(app: App, ctx: AppContext): void {
     async (request, reply) => {
       const filtered = membersMatching(ctx.db, ctx.dbKind, memberFilterOf(request.query));
       await recordExport(ctx, request, 'members', request.query);
-      return sendCsv(reply, 'kapoa-members.csv', memberColumns, (before, limit) =>
-        filtered
-          .select(memberColumns)
-          .$if(before !== null, (query) => query.where('id', '<', before as number))
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .execute(),
-      );
+      return sendCsv(reply, 'kapoa-members.csv', memberColumns, filtered.select(memberColumns), 'id');
     },
   );
 

@@ -182,13 +182,8 @@ export function adminOrderRoutes(app: App, ctx: AppContext): void {
           'created_at',
           'completed_at',
         ],
-        (before, limit) =>
-          filtered
-            .select(orderColumns)
-            .$if(before !== null, (q) => q.where('o.id', '<', before as number))
-            .orderBy('o.id', 'desc')
-            .limit(limit)
-            .execute(),
+        filtered.select(orderColumns),
+        'o.id',
       );
     },
   );
