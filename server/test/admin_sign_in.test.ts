@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from '../src/app.js';
 import { hashSecret } from '../src/security/secrets.js';
 import { totpCode } from '../src/security/totp.js';
-import { addOperator, disableOperator } from '../src/services/operators.js';
+import { addOperator, disableOperatorIn } from '../src/services/operators.js';
 import { backends } from './support/backends.js';
 import { consoleOrigin, sessionCookie, signedInOperator } from './support/console.js';
 import { Client, startTestServer, type TestServer } from './support/test_server.js';
@@ -156,7 +156,9 @@ describe.each(backends)('operator sign-in on $name', (backend) => {
     expect((await whoAmI(leaving.cookie)).status).toBe(401);
 
     const disabled = await signedInOperator(server, client, 'admin');
-    await disableOperator(server.database.db, disabled.email, server.clock.now);
+    await server.database.db
+      .transaction()
+      .execute((trx) => disableOperatorIn(trx, disabled.email, server.clock.now));
     expect((await whoAmI(disabled.cookie)).status).toBe(401);
     server.clock.advance(30_000);
     const again = await signIn({

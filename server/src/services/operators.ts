@@ -62,11 +62,6 @@ export async function addOperator(
   return { id: created.id, password };
 }
 
-/** Disables an operator and ends every session of theirs at once. */
-export async function disableOperator(db: Kysely<Database>, rawEmail: string, now: number): Promise<void> {
-  await db.transaction().execute((trx) => disableOperatorIn(trx, normaliseEmail(rawEmail), now));
-}
-
 /** Disables an operator within the caller's transaction; answers the operator's id. */
 export async function disableOperatorIn(
   trx: Transaction<Database>,
