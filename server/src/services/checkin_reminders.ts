@@ -65,5 +65,6 @@ export async function queueCheckinReminders(ctx: AppContext): Promise<number> {
     });
     if (sent) queued += 1;
   }
+  if (queued > 0) ctx.jobs.wake();
   return queued;
 }

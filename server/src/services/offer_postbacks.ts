@@ -46,7 +46,7 @@ export async function applyOfferPostback(
 ): Promise<PostbackOutcome | null> {
   const now = ctx.now();
   const creditKey = ledgerKeys.offer(postback.network, postback.transactionId);
-  return ctx.db.transaction().execute(async (trx) => {
+  const answered = await ctx.db.transaction().execute(async (trx) => {
     // Read under the member's lock: a suspension or its lift committed meanwhile is seen, so no
     // credit slips past a suspension nor stays held after its lift.
     const user = await trx
@@ -71,6 +71,9 @@ export async function applyOfferPostback(
     });
     return outcome;
   });
+  // The notification of a credit, queued within the transaction.
+  if (answered === 'credited') ctx.jobs.wake();
+  return answered;
 }
 
 async function applyIn(

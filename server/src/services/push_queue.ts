@@ -25,7 +25,10 @@ const tabs: Record<PushKind, PushPayload['tab']> = {
   checkin: 'getZibs',
 };
 
-/** Queues a notification of `kind` for the member, within the caller's transaction. */
+/**
+ * Queues a notification of `kind` for the member, within the caller's transaction; the caller wakes
+ * the jobs once it has committed (a wake before would find nothing due yet).
+ */
 export function queuePush(
   ctx: AppContext,
   trx: Transaction<Database>,
@@ -87,7 +90,6 @@ export async function queuePushes(
     'push',
     messages.map((message) => message.id),
   );
-  ctx.jobs.wake();
 }
 
 /**

@@ -58,6 +58,8 @@ export async function enterReferralCode(ctx: AppContext, userId: number, code: s
       return 'credited';
     }),
   );
+  // The referrer's notification, if its bonus was credited.
+  if (outcome === 'credited') ctx.jobs.wake();
   if (outcome === 'refused') {
     throw new ApiError(
       409,

@@ -141,6 +141,8 @@ export async function confirmEmailLink(ctx: AppContext, secret: string): Promise
       }
     }),
   );
+  // The referrer's notification, if its bonus was released.
+  ctx.jobs.wake();
 }
 
 // One phone number verifies one account: a second account could otherwise redeem on the same phone.
