@@ -1,5 +1,6 @@
 import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
+import '../../widgets/dialog_card.css';
 import { TintedSvg } from '../../widgets/tinted_svg';
 import { useValueStream } from '../../widgets/value_stream_builder';
 import './first_run_guide_page.css';
@@ -12,9 +13,9 @@ function FirstRunGuideContent({ viewModel }: { viewModel: FirstRunGuideViewModel
   const card = cards[index] ?? cards[0]!;
   const last = index === cards.length - 1;
   return (
-    <section className="first-run-guide" data-testid="first-run-guide" aria-label={s.guide_label(index + 1)}>
+    <section className="dialog-card" data-testid="first-run-guide" aria-label={s.guide_label(index + 1)}>
       <TintedSvg src={`/assets/svg/${card.icon}.svg`} width={56} color="var(--kapoa-earn)" />
-      <h2 className="first-run-guide-title" aria-live="polite">
+      <h2 className="dialog-card-title" aria-live="polite">
         {card.title}
       </h2>
       <p className="first-run-guide-content">{card.content}</p>

@@ -3,6 +3,7 @@ import { useS } from '../../generated/l10n_scope';
 import { OrvikBaseStatelessPage } from '../../mvvm/base_view';
 import { StringExtensions } from '../../utils/extension_func';
 import { FormatUtil } from '../../utils/format_util';
+import '../../widgets/dialog_card.css';
 import { IonIcon } from '../../widgets/ionic_icon';
 import './no_daily_zibs_page.css';
 import type { NoDailyZibsViewModelType } from './no_daily_zibs_view_model';
@@ -32,7 +33,7 @@ function RectContent({ viewModel }: { viewModel: NoDailyZibsViewModelType }) {
 function NoDailyZibsContent({ viewModel }: { viewModel: NoDailyZibsViewModelType }) {
   const s = useS();
   return (
-    <div className="no-daily-zibs-dialog" data-testid="no-daily-zibs-page">
+    <div className="dialog-card no-daily-zibs-dialog" data-testid="no-daily-zibs-page">
       <button
         type="button"
         className="no-daily-zibs-close"
@@ -41,7 +42,7 @@ function NoDailyZibsContent({ viewModel }: { viewModel: NoDailyZibsViewModelType
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      <h2 className="no-daily-zibs-title">{s.no_daily_zibs}</h2>
+      <h2 className="dialog-card-title">{s.no_daily_zibs}</h2>
       <p className="no-daily-zibs-desc">{s.no_daily_zibs_desc}</p>
       <RectContent viewModel={viewModel} />
       <button type="button" className="no-daily-zibs-ok" onClick={() => viewModel.onButtonClick()}>
