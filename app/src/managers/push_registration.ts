@@ -7,6 +7,7 @@ import {
   subscribeDevice,
 } from '../platform/push_notifications';
 import { OrvikPreferences } from '../utils/orvik_preferences';
+import { randomHexId } from '../utils/random_hex_id';
 import { OrvikDataManager } from './orvik_data_manager';
 
 /** The platform's notifications as the registration uses them; tests give their own. */
@@ -31,8 +32,7 @@ export const defaultPushPlatform: PushPlatform = {
 async function deviceId(): Promise<string> {
   const held = await OrvikPreferences.pushDeviceId();
   if (held) return held;
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const id = randomHexId();
   await OrvikPreferences.savePushDeviceId(id);
   return id;
 }

@@ -5,6 +5,7 @@ import { JsonReader, JsonTypeError } from '../bean/json_reader';
 import { type PushKind, PushSettings } from '../bean/push_settings';
 import { deviceTimeZone } from '../platform/device_locale';
 import type { DeviceSubscription } from '../platform/push_notifications';
+import { randomHexId } from '../utils/random_hex_id';
 import { createHttpClient, type HttpClientContext } from './api_client_util';
 import { settingsPath } from './early_request';
 import type { HttpClient, HttpRequestConfig } from './http_client';
@@ -51,10 +52,9 @@ export interface OrvikApiClient {
   updatePushSettings(changes: Partial<Record<PushKind, boolean>>): Promise<PushSettings>;
 }
 
-/** A fresh key for one order attempt: 128 random bits in hex (works outside secure contexts too). */
+/** A fresh key for one order attempt. */
 export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomHexId();
 }
 
 class _OrvikApiClient implements OrvikApiClient {
