@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { copyText } from './clipboard';
 import { isNativePlatform } from './platform_name';
 
 /** How a share ended: handed to the system's share sheet, left by the member, or copied instead. */
@@ -38,9 +39,6 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     if (isCancellation(error)) return 'cancelled';
     // A sheet refused (no user gesture left, a policy): copying still helps.
   }
-  if (typeof navigator === 'undefined' || !navigator.clipboard) {
-    throw new Error('Neither a share sheet nor a clipboard is available.');
-  }
-  await navigator.clipboard.writeText(text);
+  await copyText(text);
   return 'copied';
 }
