@@ -63,7 +63,6 @@ export const OrvikPreferences = {
     return OrvikPreferences._valueForKeyWithDefaultValue('bool', hasSendSuperZibsOfferEmailKey, false);
   },
 
-  /** When the member last closed the add-to-home banner, in milliseconds since the epoch. */
   /** Whether the first-run guide was shown (or passed over, for a member signed in already). */
   firstRunGuideShown(): Promise<boolean> {
     return OrvikPreferences._valueForKeyWithDefaultValue('bool', firstRunGuideShownKey, false);
@@ -91,6 +90,7 @@ export const OrvikPreferences = {
     return OrvikPreferences._setValueForKey(pushDeviceIdKey, id);
   },
 
+  /** When the member last closed the add-to-home banner, in milliseconds since the epoch. */
   addToHomeClosedAt(): Promise<number | null> {
     return OrvikPreferences._valueForKey('int', addToHomeClosedAtKey);
   },
